@@ -1,0 +1,19 @@
+import { fetchDeployment } from './deployment';
+
+const reply = (status: number, body: string) =>
+  (async () => new Response(body, { status })) as unknown as typeof fetch;
+
+describe('fetchDeployment', () => {
+  it('hands out the settings object the page server answered', async () => {
+    const settings = await fetchDeployment(reply(200, JSON.stringify({ domain: 'https://b.example/' })));
+    expect(settings.domain).toBe('https://b.example/');
+  });
+
+  it.each([
+    ['an HTTP failure', reply(404, 'Not found'), 'HTTP 404'],
+    ['a body that is not JSON', reply(200, '<html>'), 'not a settings object'],
+    ['JSON without a backend address', reply(200, '{"stage":"local"}'), 'not a settings object'],
+  ])('refuses %s with a clear message', async (_case, fetchFn, message) => {
+    await expect(fetchDeployment(fetchFn)).rejects.toThrow(message);
+  });
+});
