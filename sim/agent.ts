@@ -1,0 +1,324 @@
+import { join } from 'node:path';
+import type { Socket } from 'socket.io';
+import type { DeploymentSettings } from '../shell/deployment.js';
+import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
+import { SettingsFile, type SettingsDocument } from './agent-settings.js';
+import { isLoopbackHost, origin } from './http-kit.js';
+import { RelayClient } from './relay-client.js';
+import type { RelayMessage } from './relay.js';
+import { PRINTERS, seededSettingsDocument } from './seed.js';
+import { ackOf, isRecord, startSocketServer } from './socket-server.js';
+
+/** The version the agent reports in its settings document ("Connected to v…"). */
+export const AGENT_VERSION = '1.0.0-sim';
+
+/** The message type under which relayed events reach a page; not a reply to any request. */
+export const RELAYED_TYPE = 'serversocketdata';
+
+export const REFUSED_TEXT = 'This machine is not allowed to use this connector';
+
+// A card payment takes a few seconds at the terminal; tests shorten it.
+const DEFAULT_PAYMENT_DELAY_MS = 1500;
+
+export interface AgentOptions {
+  port: number;
+  /** The agent keeps its files in "agent/" under this folder. */
+  stateDir: string;
+  deployment: DeploymentSettings;
+  /** Relay port written into a freshly seeded settings document. */
+  seedRelayPort: number;
+  /** Replaces the stored settings document at start. */
+  settings?: SettingsDocument;
+  refuseHandshake?: boolean;
+  printerError?: string | null;
+  paymentDelayMs?: number;
+  log: (line: string) => void;
+}
+
+export interface Agent {
+  port: number;
+  origin: string;
+  settingsFile: string;
+  receiptsDir: string;
+  readSettings(): SettingsDocument;
+  writeSettings(doc: SettingsDocument): void;
+  /** While on, every handshake is answered with `status` false and every other request refused. */
+  setRefuseHandshake(on: boolean): void;
+  /** While set, printing fails with this text as the reply's `error`. */
+  setPrinterError(text: string | null): void;
+  receipts(): PrintedReceipt[];
+  /** Page connections open now. */
+  pages(): number;
+  close(): Promise<void>;
+}
+
+/** Replies of the device operations are marked "vesko"; every other reply "fernloqueuing". */
+const DEVICE_OPERATIONS = new Set(['printthermalreceipt', 'initPaymentTerminal']);
+
+/** The relay's address as the page gives it ("http://" IP ":" port), or none when it does not parse. */
+export function relayAddress(ip: unknown): URL | undefined {
+  if (typeof ip !== 'string' || !ip.startsWith('http://')) return undefined;
+  try {
+    const url = new URL(ip);
+    if (
+      !url.hostname ||
+      url.username ||
+      url.password ||
+      url.search ||
+      url.hash ||
+      (url.pathname !== '/' && url.pathname !== '')
+    )
+      return undefined;
+    return url;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startAgent(options: AgentOptions): Promise<Agent> {
+  const dir = join(options.stateDir, 'agent');
+  const settings = new SettingsFile(
+    join(dir, 'settings.json'),
+    () => seededSettingsDocument(options.deployment, options.seedRelayPort),
+    options.log,
+    options.settings,
+  );
+  const printer = new ReceiptPrinter(join(dir, 'receipts'));
+  const server = await startSocketServer(options.port, 'connector agent');
+  const broadcastEvent = `fernlopos:event${options.deployment.env}`;
+  const paymentDelay = options.paymentDelayMs ?? DEFAULT_PAYMENT_DELAY_MS;
+  let refuse = options.refuseHandshake ?? false;
+  let printerError = options.printerError ?? null;
+  const sessions = new Set<PageSession>();
+
+  /** One page's connection: its replies, its relay membership and its pending terminal timers. */
+  class PageSession {
+    private relay?: RelayClient;
+    private readonly timers = new Set<NodeJS.Timeout>();
+
+    constructor(private readonly socket: Socket) {}
+
+    reply(type: string, origData: unknown, id?: unknown): void {
+      this.socket.emit('portal:getFn', {
+        app: DEVICE_OPERATIONS.has(type) ? 'vesko' : 'fernloqueuing',
+        type,
+        origData,
+        ...(id === undefined ? {} : { id }),
+      });
+    }
+
+    async handle(envelope: Record<string, unknown>): Promise<void> {
+      const type = envelope['type'] as string;
+      const params = envelope['params'];
+      const id = envelope['id'];
+      if (refuse && type !== 'checkHandshake')
+        return this.reply(type, { status: false, error: REFUSED_TEXT }, id);
+      switch (type) {
+        case 'checkHandshake':
+          return this.reply(
+            type,
+            refuse
+              ? { status: false, error: REFUSED_TEXT }
+              : { status: true, appversion: AGENT_VERSION },
+            id,
+          );
+        case 'getConfig':
+          return this.reply(
+            type,
+            { configuration: { ...settings.read(), appversion: AGENT_VERSION } },
+            id,
+          );
+        case 'saveConfig':
+          if (!isRecord(params))
+            return this.reply(
+              type,
+              { status: false, error: 'The settings document must be one JSON object' },
+              id,
+            );
+          settings.write(params);
+          options.log('agent: settings document saved');
+          server.io.emit(broadcastEvent, {
+            data: { type: 'configChanged', appversion: AGENT_VERSION },
+          });
+          return this.reply(type, { status: true }, id);
+        case 'getPrinters':
+          return this.reply(
+            type,
+            PRINTERS.map((p) => ({ ...p })),
+            id,
+          );
+        case 'printthermalreceipt':
+          return this.reply(type, this.print(params), id);
+        case 'initPaymentTerminal':
+          return this.pay(params, id);
+        case 'connectserversocket':
+          return this.reply(type, await this.joinRelay(params, envelope), id);
+        default:
+          return this.reply(type, { status: false, error: `Unknown operation "${type}"` }, id);
+      }
+    }
+
+    private print(params: unknown): { status: boolean; error?: string } {
+      const lines = isRecord(params) ? params['printObj'] : undefined;
+      if (!Array.isArray(lines))
+        return { status: false, error: 'printObj must be a list of receipt lines' };
+      if (printerError) {
+        options.log(`agent: printer error reported: ${printerError}`);
+        return { status: false, error: printerError };
+      }
+      const receipt = printer.print(lines, settings.read());
+      options.log(
+        `agent: receipt ${receipt.number} printed to ${receipt.textFile}\n${receipt.text}`,
+      );
+      return { status: true };
+    }
+
+    private pay(params: unknown, id: unknown): void {
+      const type = 'initPaymentTerminal';
+      const p = isRecord(params) ? params : {};
+      const total = p['total'];
+      if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) {
+        return this.reply(
+          type,
+          { response: { message: 'The amount must be a positive number' } },
+          id,
+        );
+      }
+      const terminal = typeof p['terminal'] === 'string' ? p['terminal'] : '';
+      if (!terminal)
+        return this.reply(type, { response: { message: 'No payment terminal is configured' } }, id);
+      this.reply(type, { response: { message: 'started' } }, id);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        const hostreponse = {
+          result: 'APPROVED',
+          code: '00',
+          amount: total,
+          terminal,
+          type: p['type'] ?? null,
+          id: p['id'] ?? null,
+          authcode: String(100000 + Math.floor(Math.random() * 900000)),
+        };
+        options.log(`agent: payment of ${total} approved on ${terminal}`);
+        this.reply(type, { response: { message: 'approved', hostreponse } }, id);
+      }, paymentDelay);
+      this.timers.add(timer);
+    }
+
+    private async joinRelay(
+      params: unknown,
+      envelope: Record<string, unknown>,
+    ): Promise<{ status: boolean; error?: string }> {
+      const p = isRecord(params) ? params : {};
+      const url = relayAddress(p['ip']);
+      if (!url) return { status: false, error: 'invalid_ip' };
+      // Only this machine is reachable from the simulator; it never reaches into the network.
+      if (!isLoopbackHost(url.hostname)) {
+        options.log(
+          `agent: not joining the relay at ${url.host}: the simulator only reaches loopback addresses`,
+        );
+        return { status: false, error: 'connect_error' };
+      }
+      const address = `http://${url.hostname}:${url.port || '80'}/`;
+      if (this.relay?.url !== address) {
+        this.relay?.close();
+        const name = `${String((settings.read()['general'] as Record<string, unknown> | undefined)?.['machinename'] ?? 'agent')} ${this.socket.id}`;
+        this.relay = new RelayClient(address, name, {
+          onMessage: (message: RelayMessage) =>
+            this.socket.emit('connector:getFn', {
+              app: 'fernloqueuing',
+              type: RELAYED_TYPE,
+              origData: { data: message, ip: address },
+            }),
+          onDrop: () => this.reply('connectserversocket', { status: false, error: 'disconnect' }),
+        });
+      }
+      const relay = this.relay;
+      const outcome = await relay.whenReady();
+      if (!outcome.ok) {
+        if (this.relay === relay) this.relay = undefined;
+        relay.close();
+        return { status: false, error: outcome.error };
+      }
+      if (p['senddata'] !== true) return { status: true };
+      const data = p['data'];
+      if (!isRecord(data)) return { status: false, error: 'invalid_data' };
+      // The event body the other machines read: the sender's marks, with the data as its params.
+      const body = {
+        id: envelope['id'] ?? null,
+        app: envelope['app'] ?? 'fernloqueuing',
+        type: 'connectserversocket',
+        subtype: 'connectserversocket',
+        params: data,
+      };
+      const sent = await relay.send(body);
+      return sent.status
+        ? { status: true }
+        : { status: false, error: sent.error ?? 'connect_error' };
+    }
+
+    close(): void {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+      this.relay?.close();
+      this.relay = undefined;
+    }
+  }
+
+  server.io.on('connection', (socket) => {
+    const session = new PageSession(socket);
+    sessions.add(session);
+    socket.on('join', (...args: unknown[]) => {
+      ackOf(args)?.({ status: true });
+    });
+    socket.on('portal:getFn', (...args: unknown[]) => {
+      const ack = ackOf(args);
+      const envelope = args[0];
+      if (!isRecord(envelope) || typeof envelope['type'] !== 'string' || envelope['type'] === '') {
+        const error = 'A request must be an object with a "type"';
+        ack?.({ status: false, error });
+        socket.emit('portal:getFn', {
+          app: 'fernloqueuing',
+          type: 'error',
+          origData: { status: false, error },
+        });
+        return;
+      }
+      ack?.({ status: true, id: envelope['id'] ?? null, type: envelope['type'] });
+      session.handle(envelope).catch((err: Error) => {
+        options.log(`agent: "${String(envelope['type'])}" failed: ${err.message}`);
+        session.reply(
+          envelope['type'] as string,
+          { status: false, error: 'The agent could not carry out this request' },
+          envelope['id'],
+        );
+      });
+    });
+    socket.on('disconnect', () => {
+      session.close();
+      sessions.delete(session);
+    });
+  });
+
+  return {
+    port: server.port,
+    origin: origin(server.port),
+    settingsFile: settings.file,
+    receiptsDir: printer.dir,
+    readSettings: () => settings.read(),
+    writeSettings: (doc) => settings.write(doc),
+    setRefuseHandshake: (on) => {
+      refuse = on;
+    },
+    setPrinterError: (text) => {
+      printerError = text;
+    },
+    receipts: () => printer.receipts(),
+    pages: () => sessions.size,
+    close: async () => {
+      for (const s of sessions) s.close();
+      sessions.clear();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,196 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  DEFAULT_DEPLOYMENT_FILE,
+  loadDeployment,
+  type DeploymentSettings,
+} from '../shell/deployment.js';
+import { startAgent, type Agent } from './agent.js';
+import type { SettingsDocument } from './agent-settings.js';
+import { QueueStore } from './backend/queue.js';
+import { startBackend, type Backend } from './backend/server.js';
+import { startCounterConsole, type CounterConsole } from './counter-console.js';
+import { isLoopbackHost } from './http-kit.js';
+import { startRelay, type Relay } from './relay.js';
+import { startTokenService, type TokenService } from './token-service.js';
+import { startVoiceRss, type VoiceRss } from './voice-rss.js';
+
+export interface SimulatorPorts {
+  backend: number;
+  tokens: number;
+  voice: number;
+  console: number;
+  agent: number;
+  relay: number;
+}
+
+export interface SimulatorOptions {
+  /** The deployment settings; read from `deploymentFile` when left out. */
+  deployment?: DeploymentSettings;
+  deploymentFile?: string;
+  /** Where the simulator keeps what survives a restart; ".sim-state" in the working folder by default. */
+  stateDir?: string;
+  /** 0 takes a free port; the ports taken are in `ports` of the result. */
+  ports?: Partial<SimulatorPorts>;
+  /** Replaces the agent's stored settings document at start. */
+  settings?: SettingsDocument;
+  refuseHandshake?: boolean;
+  printerError?: string | null;
+  paymentDelayMs?: number;
+  maxUploadBytes?: number;
+  log?: (line: string) => void;
+}
+
+export interface Simulator {
+  ports: SimulatorPorts;
+  /** Base addresses, each ending in "/"; `api` is the backend's "…/api/v1/". */
+  addresses: {
+    backend: string;
+    api: string;
+    tokens: string;
+    voice: string;
+    console: string;
+    agent: string;
+    relay: string;
+  };
+  /** The deployment settings with every address pointing at the ports actually taken. */
+  deployment: DeploymentSettings;
+  stateDir: string;
+  backend: Backend;
+  tokens: TokenService;
+  voice: VoiceRss;
+  agent: Agent;
+  relay: Relay;
+  counter: CounterConsole;
+  /** Frees every port; safe to call twice. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_STATE_DIR = '.sim-state';
+export const DEFAULT_PORTS: SimulatorPorts = {
+  backend: 47900,
+  tokens: 47901,
+  voice: 47902,
+  console: 47903,
+  agent: 10534,
+  relay: 10535,
+};
+// Banner videos are the largest uploads; the operator is told to stay far below this.
+const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** The port of a loopback address in the deployment, so the stand-ins listen where the page calls. */
+function portOf(address: string, fallback: number): number {
+  try {
+    const url = new URL(address);
+    return isLoopbackHost(url.hostname) && url.port ? Number(url.port) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function defaultPorts(deployment: DeploymentSettings): SimulatorPorts {
+  return {
+    ...DEFAULT_PORTS,
+    backend: portOf(deployment.domain, DEFAULT_PORTS.backend),
+    tokens: portOf(deployment.fernloApi.url, DEFAULT_PORTS.tokens),
+    voice: portOf(deployment.voiceRssUrl, DEFAULT_PORTS.voice),
+  };
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const deployment =
+    options.deployment ?? loadDeployment(options.deploymentFile ?? DEFAULT_DEPLOYMENT_FILE);
+  const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  mkdirSync(stateDir, { recursive: true });
+  const want = { ...defaultPorts(deployment), ...options.ports };
+  const log = options.log ?? (() => undefined);
+  const opened: Array<{ close(): Promise<void> }> = [];
+  const track = <T extends { close(): Promise<void> }>(part: T): T => {
+    opened.push(part);
+    return part;
+  };
+  const closeAll = async () => {
+    for (const part of opened.splice(0).reverse()) await part.close();
+  };
+
+  try {
+    const queue = new QueueStore();
+    const relay = track(await startRelay({ port: want.relay, log }));
+    const backend = track(
+      await startBackend({
+        port: want.backend,
+        stateDir,
+        deployment,
+        queue,
+        maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+        log,
+      }),
+    );
+    const tokens = track(
+      await startTokenService({
+        port: want.tokens,
+        stateDir,
+        apiKey: deployment.fernloApi.apiKey,
+        log,
+      }),
+    );
+    const voice = track(
+      await startVoiceRss({ port: want.voice, key: deployment.voiceRssKey, log }),
+    );
+    const agent = track(
+      await startAgent({
+        port: want.agent,
+        stateDir,
+        deployment,
+        seedRelayPort: relay.port,
+        settings: options.settings,
+        refuseHandshake: options.refuseHandshake,
+        printerError: options.printerError,
+        paymentDelayMs: options.paymentDelayMs,
+        log,
+      }),
+    );
+    const counter = track(
+      await startCounterConsole({ port: want.console, queue, relayUrl: `${relay.origin}/`, log }),
+    );
+    const addresses = {
+      backend: `${backend.origin}/`,
+      api: backend.api,
+      tokens: `${tokens.origin}/`,
+      voice: `${voice.origin}/`,
+      console: `${counter.origin}/`,
+      agent: `${agent.origin}/`,
+      relay: `${relay.origin}/`,
+    };
+    return {
+      ports: {
+        backend: backend.port,
+        tokens: tokens.port,
+        voice: voice.port,
+        console: counter.port,
+        agent: agent.port,
+        relay: relay.port,
+      },
+      addresses,
+      deployment: {
+        ...deployment,
+        domain: addresses.backend,
+        fernloApi: { ...deployment.fernloApi, url: addresses.tokens },
+        voiceRssUrl: addresses.voice,
+      },
+      stateDir,
+      backend,
+      tokens,
+      voice,
+      agent,
+      relay,
+      counter,
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}
+
+export { startAgent, startRelay };

@@ -1,0 +1,149 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { sameSecret } from './backend/accounts.js';
+import {
+  applyCors,
+  closeServer,
+  guarded,
+  headerText,
+  HttpError,
+  listen,
+  origin,
+  readJsonObject,
+  sendJson,
+} from './http-kit.js';
+import { seededTokens, type ServiceRequest } from './seed.js';
+import { readJsonFile, writeJsonFile } from './state-file.js';
+
+export interface TokenServiceOptions {
+  port: number;
+  stateDir: string;
+  apiKey: string;
+  log: (line: string) => void;
+}
+
+export interface TokenService {
+  port: number;
+  origin: string;
+  /** The stored service request of a token, as the lookup answers it. */
+  get(token: string): ServiceRequest | undefined;
+  close(): Promise<void>;
+}
+
+const BASE = ['', 'commonlogin', 'service-requests', 'token'];
+const JSON_LIMIT = 16 * 1024;
+
+const fail = (status: number, message: string) =>
+  new HttpError(status, message, { statusCode: status, message });
+
+// Tokens are hexadecimal; a code typed in small letters is the same token.
+const keyOf = (token: string) => token.trim().toUpperCase();
+
+/**
+ * Service-request lookup and marking. Records live in the state folder, so a token marked with a
+ * ticket stays refused after a restart.
+ */
+export async function startTokenService(options: TokenServiceOptions): Promise<TokenService> {
+  const file = join(options.stateDir, 'token-service', 'service-requests.json');
+  const read = readJsonFile<ServiceRequest[]>(file);
+  let records: ServiceRequest[];
+  if (read.ok && Array.isArray(read.value)) {
+    records = read.value;
+  } else {
+    if (!read.ok && read.reason === 'malformed')
+      options.log(`token service: ${file} is not valid JSON; seeding it anew`);
+    const now = new Date().toISOString();
+    records = seededTokens(new Date()).map((t) => ({
+      token: t.token,
+      ...t.record,
+      createdAt: now,
+      updatedAt: now,
+    }));
+    writeJsonFile(file, records);
+  }
+  const find = (token: string) => records.find((r) => keyOf(r.token) === keyOf(token));
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (
+      applyCors(req, res, {
+        methods: 'GET, PATCH, OPTIONS',
+        headers: 'Accept, Content-Type, X-API-Key',
+      })
+    )
+      return;
+    // The token is one percent-encoded segment: split the raw path before decoding anything.
+    const segments = (req.url ?? '/').split('?')[0].split('/');
+    const routed = BASE.every((s, i) => segments[i] === s);
+    const rest = segments.slice(BASE.length);
+    const isLookup = routed && rest.length === 1 && req.method === 'GET';
+    const isMark = routed && rest.length === 2 && rest[1] === 'ticket' && req.method === 'PATCH';
+    if (!isLookup && !isMark) {
+      req.resume();
+      throw fail(404, 'Not found');
+    }
+    if (!sameSecret(headerText(req, 'x-api-key') ?? '', options.apiKey)) {
+      req.resume();
+      throw fail(401, 'Invalid or missing API key');
+    }
+    let token: string;
+    try {
+      token = decodeURIComponent(rest[0]);
+    } catch {
+      req.resume();
+      throw fail(400, 'The token is not validly percent-encoded');
+    }
+    if (token.trim() === '') throw fail(404, 'No service request has this token');
+
+    if (isLookup) {
+      const record = find(token);
+      if (!record) throw fail(404, 'No service request has this token');
+      sendJson(res, 200, record);
+      return;
+    }
+
+    const body = await readJsonObject(req, JSON_LIMIT);
+    const { ticketNumber, branchId } = body;
+    if (
+      typeof ticketNumber !== 'string' ||
+      ticketNumber.trim() === '' ||
+      ticketNumber.length > 32
+    ) {
+      throw fail(422, '"ticketNumber" must be the ticket number as a text');
+    }
+    if (typeof branchId !== 'number' || !Number.isSafeInteger(branchId) || branchId < 0) {
+      throw fail(422, '"branchId" must be the branch id as a number');
+    }
+    const record = find(token);
+    if (!record) throw fail(404, 'No service request has this token');
+    if (
+      record.ticketNumber !== undefined &&
+      record.ticketNumber !== '' &&
+      record.ticketNumber !== 0
+    ) {
+      throw fail(409, 'A ticket was already created for this token');
+    }
+    if (record.status !== 'pending') throw fail(409, `The token is ${record.status}`);
+    if (record.expiresAt && Date.parse(record.expiresAt) < Date.now())
+      throw fail(409, 'The token has expired');
+    record.ticketNumber = ticketNumber;
+    record.branchId = branchId;
+    record.updatedAt = new Date().toISOString();
+    writeJsonFile(file, records);
+    options.log(
+      `token service: ${record.token} now holds ticket ${ticketNumber} of branch ${branchId}`,
+    );
+    sendJson(res, 200, record);
+  };
+
+  const server = createServer(guarded(handle, options.log, 'token service'));
+  const port = await listen(server, options.port, 'token service stand-in');
+  return {
+    port,
+    origin: origin(port),
+    get: (token) => {
+      const found = find(token);
+      return found && structuredClone(found);
+    },
+    close: () => closeServer(server),
+  };
+}
