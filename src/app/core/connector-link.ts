@@ -1,11 +1,206 @@
+import { signal } from '@angular/core';
+import { Subject } from 'rxjs';
+import io from 'socket.io-client';
+
+import { storedConnectorAddress } from './connector-address';
+import { ConnectorMessage, isSetValue, valueAtPath } from './connector-message';
+
+export type ConnectorSocket = SocketIOClient.Socket;
+
+/** `app` of every request this application sends. */
+export const CONNECTOR_APP = 'fernloqueuing';
+/** `app` of the link's own status messages (the mark the device dialogs listen for). */
+export const LINK_STATUS_APP = 'vesko';
+/** The one request the link sends before the agent has accepted the machine. */
+export const HANDSHAKE_REQUEST = 'checkHandshake';
+
+/** Lets the agent take the "join" before it is asked to accept the machine. */
+export const HANDSHAKE_DELAY_MS = 1000;
+/** Server relay port when the settings document names none. */
+export const DEFAULT_SERVER_CONNECTOR_PORT = 10535;
+
+const SOCKET_OPTIONS: SocketIOClient.ConnectOpts = {
+  // The agent speaks WebSocket; a long-polling fallback would only hide a wrong address.
+  transports: ['websocket'],
+  // Without it the client reuses a cached manager, and a "new" link would share the old transport.
+  forceNew: true,
+  // Reconnection stays on with the client's own timing: kiosks and TVs outlive agent restarts.
+  reconnection: true,
+};
+
+/** The "join" message: announces this page to the agent under a fresh id. */
+export function joinMessage(): { id: string } {
+  return { id: crypto.randomUUID() };
+}
+
 /**
  * The link to the desktop connector agent. `GlobalService` extends this class, so the screens
  * reach the link through the one app-wide service.
  */
 export abstract class ConnectorLink {
+  /** Every agent message and every status message of the link, in arrival order; no replay. */
+  readonly portalSocketData = new Subject<ConnectorMessage>();
+
+  /**
+   * Whether the agent may be used: true from "connect" on, then whatever the agent's last
+   * "checkHandshake" reply said (the connector indicator sets it); false on every loss.
+   */
+  readonly connectorHandShake = signal(false);
+
+  private readonly transportUp = signal(false);
+  /** Whether the transport to the agent is up, whatever the agent thinks of the machine. */
+  readonly connectorConnected = this.transportUp.asReadonly();
+
+  private socket: ConnectorSocket | undefined;
+  private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
+
   /** Sends a record on the app-wide event channel (`passData`). */
   protected abstract announce(key: string, value?: unknown): void;
 
   /** Default agent host and the environment word of the agent's broadcast event name. */
   protected abstract linkDefaults(): { connectorIP: string; env: string };
+
+  /** The machine settings document (for the branch's server connector). */
+  protected abstract getAppConfiguration(): unknown;
+
+  /** Opens the client connection; tests put a fake transport here. */
+  protected createSocket(address: string): ConnectorSocket {
+    return io(address, SOCKET_OPTIONS);
+  }
+
+  /** The agent's address from the stored connector address and the page's own scheme. */
+  connectorAddress(): string {
+    return storedConnectorAddress(localStorage, location.protocol, this.linkDefaults().connectorIP);
+  }
+
+  /** Opens a new link to the stored connector address. */
+  openConnectorLink(): ConnectorSocket {
+    return this.initSocket(this.connectorAddress());
+  }
+
+  getSocket(): ConnectorSocket | undefined {
+    return this.socket;
+  }
+
+  /** Always a new connection: the previous one is silenced and closed first. */
+  initSocket(address: string): ConnectorSocket {
+    this.closeConnectorLink();
+    const socket = this.createSocket(address);
+    this.socket = socket;
+
+    socket.on('connect', () => {
+      this.transportUp.set(true);
+      this.connectorHandShake.set(true);
+      socket.emit('join', joinMessage());
+      this.clearHandshakeTimer();
+      this.handshakeTimer = setTimeout(() => {
+        this.handshakeTimer = undefined;
+        this.requestConnector(HANDSHAKE_REQUEST);
+      }, HANDSHAKE_DELAY_MS);
+    });
+    socket.on('disconnect', () => this.lost('Disconnected'));
+    socket.on('connect_error', (error: unknown) => this.lost(errorText(error)));
+    // A refused namespace connection arrives as an error packet rather than a connect_error.
+    socket.on('error', (error: unknown) => this.lost(errorText(error)));
+    socket.on('portal:getFn', (payload: unknown) => this.publish(new ConnectorMessage(payload)));
+    socket.on('connector:getFn', (payload: unknown) => this.publish(new ConnectorMessage(payload)));
+    socket.on(`fernlopos:event${this.linkDefaults().env}`, (payload: unknown) => {
+      const data = valueAtPath(payload, 'data');
+      const type = valueAtPath(data, 'type');
+      this.publish(
+        new ConnectorMessage({
+          type: typeof type === 'string' ? type : 'fernloposevent',
+          origData: data,
+        }),
+      );
+    });
+    return socket;
+  }
+
+  /** Closes the current link, if any, so that none of its events reaches the screens any more. */
+  closeConnectorLink(): void {
+    this.clearHandshakeTimer();
+    const old = this.socket;
+    if (!old) return;
+    this.socket = undefined;
+    old.removeAllListeners();
+    old.close();
+    this.transportUp.set(false);
+    // A new link may lead to another agent: it has to be accepted afresh.
+    this.connectorHandShake.set(false);
+  }
+
+  /**
+   * Sends one request to the agent. While the agent has not accepted the machine, every request
+   * but the handshake is dropped and "nosuccesshandshake" is announced.
+   */
+  requestConnector(type: string, params?: object | null): void {
+    if (type !== HANDSHAKE_REQUEST && !this.connectorHandShake()) {
+      this.announce('nosuccesshandshake', true);
+      return;
+    }
+    const socket = this.socket;
+    if (!socket) return;
+    const id = crypto.randomUUID();
+    const envelope =
+      params === undefined || params === null
+        ? { id, type, app: CONNECTOR_APP }
+        : { id, type, params, app: CONNECTOR_APP };
+    // Replies come as messages; the acknowledgement is only a trace in the page's log.
+    socket.emit('portal:getFn', envelope, (answer: unknown) =>
+      console.debug('Connector acknowledged', type, id, answer),
+    );
+  }
+
+  /** Asks the agent to join the branch's server relay named in the settings document. */
+  connectSocketServer(): void {
+    const ip = this.serverConnectorAddress();
+    if (ip !== undefined) this.requestConnector('connectserversocket', { ip, data: {} });
+  }
+
+  /** Asks the agent to relay the data to the other machines of the branch. */
+  submitServerSocket(data: unknown): void {
+    const ip = this.serverConnectorAddress();
+    if (ip !== undefined)
+      this.requestConnector('connectserversocket', { ip, senddata: true, data });
+  }
+
+  private serverConnectorAddress(): string | undefined {
+    const config = this.getAppConfiguration();
+    const ip = valueAtPath(config, 'general.server_connector_ip');
+    if (!isSetValue(ip)) return undefined;
+    const port = valueAtPath(config, 'general.server_connector_port');
+    const usablePort =
+      isSetValue(port) && String(port) !== '0' ? port : DEFAULT_SERVER_CONNECTOR_PORT;
+    return `http://${String(ip)}:${String(usablePort)}`;
+  }
+
+  private lost(error: string): void {
+    this.clearHandshakeTimer();
+    this.transportUp.set(false);
+    this.connectorHandShake.set(false);
+    this.publish(
+      new ConnectorMessage({
+        type: HANDSHAKE_REQUEST,
+        app: LINK_STATUS_APP,
+        origData: { status: false, error },
+      }),
+    );
+  }
+
+  private publish(message: ConnectorMessage): void {
+    this.portalSocketData.next(message);
+  }
+
+  private clearHandshakeTimer(): void {
+    if (this.handshakeTimer !== undefined) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = undefined;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = valueAtPath(error, 'message');
+  if (typeof message === 'string' && message !== '') return message;
+  return 'Connection error';
 }

@@ -1,0 +1,40 @@
+import { CLERK, expect, test } from './fixtures';
+import { openKiosk } from './kiosk-support';
+
+test.describe('settings PIN gate on the kiosk', () => {
+  test('a wrong PIN shows "Invalid PIN" and clears the entry; the right one opens settings once', async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, CLERK);
+    // The seeded settings document carries the deployment's PIN.
+    const pin = String(app.branch.sim.agent.readSettings()['general']?.['settings_page_pin']);
+    await page.getByRole('button', { name: 'Show footer' }).click();
+    await expect(page.getByRole('button', { name: 'Rearrange services' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Home' }).click();
+
+    const dialog = page.locator('app-authenticate-settings');
+    await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
+    const entry = dialog.locator('.value');
+    await expect(entry).toHaveText('PIN Number');
+    for (const digit of pin.slice(0, 2)) await dialog.getByRole('button', { name: digit, exact: true }).click();
+    await expect(entry).toHaveText('**');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(app.notice('error')).toHaveText(/Invalid PIN/);
+    await expect(entry).toHaveText('PIN Number');
+
+    // Neither the backdrop nor Escape closes the dialog.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+
+    for (const digit of pin) await dialog.getByRole('button', { name: digit, exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings\/general$/);
+
+    // The PIN opened this one visit; a reload meets the ordinary access check.
+    await page.reload();
+    await expect(page).toHaveURL(/\/system\/401$/);
+  });
+});

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+
+import { expect, type AppPage, type Branch } from './fixtures';
+import type { DemoAccount } from '../sim/seed.js';
+
+export const CENTRAL_BRANCH = { brn_ID: 1, brn_cnt_ID: 1, brn_Branch: 'Central Branch' };
+export const FOOTER_MESSAGE =
+  'Please wait on the seating area and let us call you soon. Please check on the TV Screen about these updates.';
+
+/** The stored keys of a kiosk set up for the seeded branch: sign-in and the agent's settings. */
+export async function kioskKeys(branch: Branch, account: DemoAccount): Promise<Record<string, string>> {
+  return {
+    ...(await branch.signInKeys(account)),
+    app_config: JSON.stringify(branch.sim.agent.readSettings()),
+    current_branch: JSON.stringify(CENTRAL_BRANCH),
+  };
+}
+
+/** Opens the check-in screen and waits for its services. */
+export async function openKiosk(app: AppPage, account: DemoAccount): Promise<void> {
+  await app.open('/tv/customer', await kioskKeys(app.branch, account));
+  await expect(app.page.locator('button.card').first()).toBeVisible();
+}
+
+/** The waiting tickets of the seeded branch at the backend. */
+export function waitingTickets(branch: Branch) {
+  return branch.sim.backend.queue.list(CENTRAL_BRANCH.brn_ID, { filters: [], descending: false, limit: 1000 });
+}
+
+/**
+ * Records every Socket.IO frame the page receives from the connector agent, so a test can read
+ * the relayed events exactly as a queue display gets them. Must run before the page loads.
+ */
+export async function recordAgentFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { __agentFrames: string[] }).__agentFrames = frames;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (event: MessageEvent) => {
+          if (typeof event.data === 'string') frames.push(event.data);
+        });
+      }
+    };
+  });
+}
+
+/** The events (name and payload) among the recorded frames. */
+export async function agentEvents(page: Page): Promise<[string, unknown][]> {
+  const frames = await page.evaluate(() => (window as unknown as { __agentFrames: string[] }).__agentFrames);
+  const events: [string, unknown][] = [];
+  for (const frame of frames) {
+    const match = /^42\d*(\[[\s\S]*\])$/.exec(frame);
+    if (match) events.push(JSON.parse(match[1]) as [string, unknown]);
+  }
+  return events;
+}
+
+/** Dotted-path lookup inside a relayed payload. */
+export function at(value: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>((v, name) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[name] : undefined), value);
+}
+
+/** New-ticket events as the queue display reads them, from the paths it uses. */
+export async function newTicketEvents(page: Page): Promise<unknown[]> {
+  return (await agentEvents(page))
+    .map(([, payload]) => payload)
+    .filter(
+      (payload) =>
+        at(payload, 'app') === 'fernloqueuing' &&
+        at(payload, 'origData.data.origData.data.subtype') === 'connectserversocket' &&
+        at(payload, 'origData.data.origData.data.params.case') === 'new',
+    )
+    .map((payload) => at(payload, 'origData.data.origData.data.params.ticket'));
+}

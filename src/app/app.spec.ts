@@ -1,0 +1,82 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+
+import { App } from './app';
+import { DEPLOYMENT, PageDeployment } from './core/deployment';
+import { GlobalService, NavigationRecord } from './core/global.service';
+
+@Component({ selector: 'app-blank', template: '' })
+class Blank {}
+
+describe('App (root screen)', () => {
+  async function start(stage: PageDeployment['stage']) {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          {
+            path: 'tv/queuing',
+            component: Blank,
+            data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
+          },
+          {
+            path: 'system/deep',
+            children: [{ path: 'child', component: Blank, data: { title: 'Inner' } }],
+          },
+        ]),
+        {
+          provide: DEPLOYMENT,
+          useValue: {
+            stage,
+            domain: 'http://127.0.0.1:1/',
+            fernloApi: { url: '', apiKey: '' },
+          } as PageDeployment,
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(App);
+    const sent: NavigationRecord[] = [];
+    TestBed.inject(GlobalService).navigationData.subscribe((data) => sent.push(data));
+    await fixture.whenStable();
+    return {
+      fixture,
+      sent,
+      root: fixture.nativeElement as HTMLElement,
+      router: TestBed.inject(Router),
+    };
+  }
+
+  it('sends the data of each activated (deepest) route and remembers the screen', async () => {
+    const { fixture, sent, router, root } = await start('local');
+    await router.navigateByUrl('/tv/queuing');
+    await router.navigateByUrl('/system/deep/child');
+    await fixture.whenStable();
+    expect(sent).toEqual([
+      { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
+      { title: 'Inner' },
+    ]);
+    expect(localStorage.getItem('last_route')).toBe('tv/queuing');
+    expect(root.querySelector('.app-header-title')?.textContent).toBe('Inner');
+  });
+
+  it('shows the loading bar while the header loader is on', async () => {
+    const { fixture, root } = await start('production');
+    const global = TestBed.inject(GlobalService);
+    global.setHeaderLoader(true);
+    await fixture.whenStable();
+    expect(root.querySelector('mat-progress-bar')).not.toBeNull();
+    global.setHeaderLoader(false);
+    await fixture.whenStable();
+    expect(root.querySelector('mat-progress-bar')).toBeNull();
+  });
+
+  it.each([
+    ['local', 'LOCAL'],
+    ['staging', 'STAGING'],
+    ['production', undefined],
+  ] as const)('stage %s shows the badge %s', async (stage, badge) => {
+    const { root } = await start(stage);
+    expect(root.querySelector('.stage-badge')?.textContent).toBe(badge);
+  });
+});

@@ -1,0 +1,189 @@
+import { ApplicationRef, Component, OnInit, input, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialogRef } from '@angular/material/dialog';
+
+import { RequestService } from '../core/request.service';
+import { ModalBoxService, clearPendingAllModal, clearPendingSheets } from './modal-box.service';
+import { ModalHandle, ModalResult } from './modal-box.types';
+
+@Component({
+  selector: 'app-echo-dialog',
+  template: `<p class="echo">{{ label() }}</p>`,
+})
+class EchoDialog implements OnInit {
+  static last: EchoDialog | undefined;
+  readonly editdata = input<{ label: string } | undefined>();
+  readonly submitted = output<unknown>();
+  readonly canceladd = output<unknown>();
+  editdataAtInit: unknown;
+  protected label = () => this.editdata()?.label ?? '';
+
+  constructor() {
+    EchoDialog.last = this;
+  }
+
+  ngOnInit(): void {
+    this.editdataAtInit = this.editdata();
+  }
+}
+
+/** A dialog with no outputs at all: it can only be closed by its caller. */
+@Component({ selector: 'app-mute-dialog', template: `<p>mute</p>` })
+class MuteDialog {}
+
+type Call = [ModalResult, ModalHandle];
+
+describe('ModalBoxService', () => {
+  let modal: ModalBoxService;
+  let calls: Call[];
+  const record = (result: ModalResult, handle: ModalHandle) => calls.push([result, handle]);
+  const settle = () => TestBed.inject(ApplicationRef).whenStable();
+  const overlay = () => document.querySelector('.cdk-overlay-container') as HTMLElement;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
+    });
+    modal = TestBed.inject(ModalBoxService);
+    calls = [];
+    EchoDialog.last = undefined;
+  });
+
+  afterEach(async () => {
+    clearPendingAllModal();
+    await settle();
+  });
+
+  it('sets editdata before the first draw and reports every emission with the handle', async () => {
+    const handle = modal.show(
+      record,
+      { component: EchoDialog, editdata: { label: 'Desk 4' } },
+      '500px',
+    );
+    await settle();
+    const dialog = EchoDialog.last!;
+    expect(dialog.editdataAtInit).toEqual({ label: 'Desk 4' });
+    expect(overlay().querySelector('.echo')?.textContent).toBe('Desk 4');
+
+    const emitted = { page: 'tv/queuing' };
+    dialog.submitted.emit(emitted);
+    dialog.submitted.emit(emitted);
+    dialog.canceladd.emit(true);
+
+    expect(calls.map(([result]) => result)).toEqual([
+      { page: 'tv/queuing', _for: 'submit' },
+      { page: 'tv/queuing', _for: 'submit' },
+      { value: true, _for: 'cancel' },
+    ]);
+    expect(calls.every(([, h]) => h === handle)).toBe(true);
+    // The emitted object itself is left alone.
+    expect(emitted).toEqual({ page: 'tv/queuing' });
+    // Reporting never closes: the callback decides.
+    expect(handle.getState()).toBe(0);
+  });
+
+  it.each([
+    { closable: undefined, closes: false },
+    { closable: true, closes: true },
+  ])('backdrop click with closable $closable closes: $closes', async ({ closable, closes }) => {
+    const handle = modal.show(record, { component: EchoDialog, closable }, '500px');
+    await settle();
+    let closed = false;
+    handle.afterClosed().subscribe(() => (closed = true));
+
+    (overlay().querySelector('.cdk-overlay-backdrop') as HTMLElement).click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+
+    expect(closed).toBe(closes);
+    // Closing from outside reports nothing.
+    expect(calls).toEqual([]);
+  });
+
+  it('hands the merged options to the dialog panel and the host', async () => {
+    const handle = modal.show(record, { component: MuteDialog, panelClass: 'roundedmodal' });
+    await settle();
+    const pane = overlay().querySelector('.cdk-overlay-pane') as HTMLElement;
+    expect(pane.classList).toContain('roundedmodal');
+    // A width without a unit counts as pixels.
+    expect(pane.style.width).toBe('200px');
+    expect(overlay().querySelector('.cdk-overlay-backdrop')?.classList).toContain(
+      'custom-backdrop',
+    );
+    expect(handle).toBeInstanceOf(MatDialogRef);
+  });
+
+  it('registers a named dialog until it is closed, and clears all registered dialogs', async () => {
+    const first = modal.show(record, { component: MuteDialog }, '500px', 'first');
+    const second = modal.show(record, { component: MuteDialog }, '500px', 'second');
+    await settle();
+    expect(RequestService.getCacheData('_modalDialogfirst')).toBe(first);
+
+    first.close();
+    await settle();
+    expect(RequestService.getCacheData('_modalDialogfirst')).toBeUndefined();
+    expect(RequestService.getCacheData('_modalDialogsecond')).toBe(second);
+
+    let secondClosed = false;
+    second.afterClosed().subscribe(() => (secondClosed = true));
+    clearPendingAllModal();
+    await settle();
+    expect(secondClosed).toBe(true);
+    expect(RequestService.getCacheData('_modalDialogsecond')).toBeUndefined();
+  });
+
+  it('runs the same contract in a bottom sheet registered by name', async () => {
+    const handle = modal.openSheet(
+      record,
+      { component: EchoDialog, editdata: { label: 'sheet' } },
+      'picker',
+    );
+    await settle();
+    expect(RequestService.getCacheData('_bottomSheetpicker')).toBe(handle);
+    expect(document.querySelector('.cdk-overlay-backdrop')?.classList).not.toContain(
+      'custom-backdrop',
+    );
+
+    EchoDialog.last!.submitted.emit({ n: 1 });
+    expect(calls).toEqual([[{ n: 1, _for: 'submit' }, handle]]);
+
+    const gone = new Promise((resolve) => handle.afterClosed().subscribe(resolve));
+    clearPendingSheets('picker');
+    await gone;
+    await settle();
+    expect(overlay().querySelector('.echo')).toBeNull();
+    expect(RequestService.getCacheData('_bottomSheetpicker')).toBeUndefined();
+  });
+
+  describe('confirm', () => {
+    const buttons = () =>
+      [...overlay().querySelectorAll('app-confirm-box button')] as HTMLElement[];
+
+    it('shows "Alert!!!" without a title, and Cancel closes and reports "cancel"', async () => {
+      const handle = modal.confirm(record, 'Delete this banner?');
+      await settle();
+      expect(overlay().querySelector('.confirm-title')?.textContent).toBe('Alert!!!');
+      expect(overlay().querySelector('.confirm-content')?.textContent).toBe('Delete this banner?');
+      expect(buttons().map((b) => b.textContent?.trim())).toEqual(['Cancel', 'OK']);
+
+      buttons()[0].click();
+      await settle();
+      expect(calls.map(([r]) => r)).toEqual([{ _for: 'cancel' }]);
+      expect(handle.getState()).not.toBe(0);
+    });
+
+    it('reports "ok" and leaves closing to the callback; the backdrop does nothing', async () => {
+      const handle = modal.confirm(record, 'Sure?', 'Remove');
+      await settle();
+      expect(overlay().querySelector('.confirm-title')?.textContent).toBe('Remove');
+      (overlay().querySelector('.cdk-overlay-backdrop') as HTMLElement).click();
+      buttons()[1].click();
+      await settle();
+      expect(calls.map(([r]) => r)).toEqual([{ _for: 'ok' }]);
+      expect(calls[0][1]).toBe(handle);
+      expect(handle.getState()).toBe(0);
+      handle.close();
+    });
+  });
+});

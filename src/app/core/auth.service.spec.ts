@@ -1,0 +1,227 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Component, ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
+
+import { NoticeService } from '../chrome/notice.service';
+import { AuthGuard } from './auth.guard';
+import { AuthService } from './auth.service';
+import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
+import { GlobalService, PassRecord } from './global.service';
+import { LazyLoaderService, SETTINGS_LOAD_FAILED_MESSAGE } from './lazy-loader.service';
+
+const SETTINGS_ABILITY = 'view_newpicker_settings_edit';
+
+function storeAbilities(names: string[] | null): void {
+  if (names === null) localStorage.removeItem('user_abilities');
+  else localStorage.setItem('user_abilities', JSON.stringify(names.map((name) => ({ name }))));
+}
+
+describe('session and access', () => {
+  let auth: AuthService;
+  let navigate: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(),
+        { provide: ErrorHandler, useValue: { handleError: vi.fn() } },
+      ],
+    });
+    auth = TestBed.inject(AuthService);
+    navigate = vi.fn().mockResolvedValue(true);
+    TestBed.inject(Router).navigate = navigate as unknown as Router['navigate'];
+  });
+
+  describe('can', () => {
+    it.each([
+      ['nothing stored', null, false, false],
+      ['the ability itself', [SETTINGS_ABILITY], true, false],
+      ['"*" among others', ['view_reports', '*'], true, true],
+      ['other abilities only', ['view_reports'], false, false],
+    ])('with %s', (_case, names, settings, anything) => {
+      storeAbilities(names);
+      expect(auth.can(SETTINGS_ABILITY)).toBe(settings);
+      expect(auth.can('some_other_ability')).toBe(anything);
+    });
+
+    it('reads the abilities afresh at every check, and copes with an unreadable list', () => {
+      localStorage.setItem('user_abilities', '{broken');
+      expect(auth.getAbilities()).toEqual([]);
+      storeAbilities([SETTINGS_ABILITY]);
+      expect(auth.can(SETTINGS_ABILITY)).toBe(true);
+    });
+  });
+
+  it('takes the store id from general.store_id, else the deployment default', () => {
+    expect(auth.getStoreId()).toBe(TEST_DEPLOYMENT.defaultStoreId);
+    TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: 'store-42' } });
+    expect(auth.getStoreId()).toBe('store-42');
+    TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: '' } });
+    expect(auth.getStoreId()).toBe(TEST_DEPLOYMENT.defaultStoreId);
+  });
+
+  it('keeps the user, signed in by its id', () => {
+    expect(auth.getUser()._getId()).toBeUndefined();
+    expect(auth.isSignedIn()).toBe(false);
+    auth.setUser({ id: 5, name: 'Ana', resize_image: 'https://img.test/u?id=5' });
+    expect(auth.isSignedIn()).toBe(true);
+    expect(auth.getUser().getPhoto()).toBe('https://img.test/u?id=5&width=100');
+  });
+
+  describe('SignOut', () => {
+    beforeEach(() => {
+      for (const key of ['user', 'store_id', 'user_abilities', 'token', 'tessit_token']) {
+        localStorage.setItem(key, key === 'token' ? 'tok-9' : '"x"');
+      }
+      localStorage.setItem('app_config', '{}');
+    });
+
+    it('sends the log-out with the token about to be removed, then signs out and opens login', () => {
+      const heard: PassRecord[] = [];
+      TestBed.inject(GlobalService).passData.subscribe((r) => heard.push(r));
+      auth.SignOut();
+
+      const logout = TestBed.inject(HttpTestingController).expectOne(
+        TEST_API + 'admin/logout?app=tessit',
+      );
+      expect(logout.request.method).toBe('POST');
+      expect(logout.request.body).toEqual({});
+      expect(logout.request.headers.keys().sort()).toEqual(['Accept', 'Authorization']);
+      expect(logout.request.headers.get('Authorization')).toBe('Bearer tok-9');
+      for (const key of ['user', 'store_id', 'user_abilities', 'token', 'tessit_token']) {
+        expect(localStorage.getItem(key)).toBeNull();
+      }
+      expect(localStorage.getItem('app_config')).toBe('{}');
+      expect(heard).toEqual([{ key: 'loggedin' }]);
+      expect(navigate.mock.calls).toEqual([[['system/login'], undefined]]);
+
+      logout.flush('down', { status: 503, statusText: 'Unavailable' });
+      expect(navigate).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('handleCatchError', () => {
+    const failure = (status: number, body: unknown) =>
+      new HttpErrorResponse({
+        status,
+        error: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+
+    it.each([
+      ['401', failure(401, { message: 'Unauthenticated' }), [['system/login'], undefined], true],
+      ['503', failure(503, ''), [['system/503'], undefined], false],
+      [
+        '409 with error and message',
+        failure(409, { error: 'Used elsewhere', message: 'Conflict' }),
+        [['system/409'], { queryParams: { message: 'Used elsewhere' } }],
+        false,
+      ],
+      [
+        '409 with an empty error',
+        failure(409, { error: '', message: 'Conflict' }),
+        [['system/409'], { queryParams: { message: 'Conflict' } }],
+        false,
+      ],
+    ])('routes a %s', (_case, error, call, signedOut) => {
+      localStorage.setItem('user', '{"id":1}');
+      auth.handleCatchError(error, {});
+      expect(navigate.mock.calls).toEqual([call]);
+      expect(localStorage.getItem('user') === null).toBe(signedOut);
+    });
+
+    it.each([
+      ['500', failure(500, { message: 'x' })],
+      ['no status', new HttpErrorResponse({ status: 0 })],
+    ])('leaves a %s alone', (_case, error) => {
+      auth.handleCatchError(error, {});
+      expect(navigate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('AuthGuard', () => {
+    const guard = (data: Record<string, unknown>) =>
+      TestBed.runInInjectionContext(() =>
+        AuthGuard(Object.assign(new ActivatedRouteSnapshot(), { data }), {} as RouterStateSnapshot),
+      );
+
+    it.each([
+      ['a TV route without role, signed out', {}, null, true],
+      ['the settings route without abilities', { role: SETTINGS_ABILITY }, null, false],
+      [
+        'the settings route with the ability',
+        { role: [SETTINGS_ABILITY] },
+        [SETTINGS_ABILITY],
+        true,
+      ],
+      ['the settings route with "*"', { role: SETTINGS_ABILITY }, ['*'], true],
+      ['a role list with one of two', { role: ['a', SETTINGS_ABILITY] }, [SETTINGS_ABILITY], true],
+    ])('%s', (_case, data, abilities, opens) => {
+      storeAbilities(abilities);
+      const result = guard(data);
+      if (opens) expect(result).toBe(true);
+      else expect(String(result as UrlTree)).toBe('/system/401');
+    });
+  });
+});
+
+@Component({ selector: 'app-test-dialog', template: '' })
+class TestDialog {}
+
+describe('LazyLoaderService', () => {
+  let loader: LazyLoaderService;
+  let global: GlobalService;
+  let notice: { error: ReturnType<typeof vi.fn> };
+  let headerStates: boolean[];
+
+  beforeEach(() => {
+    notice = { error: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(),
+        { provide: NoticeService, useValue: notice },
+        { provide: ErrorHandler, useValue: { handleError: vi.fn() } },
+      ],
+    });
+    loader = TestBed.inject(LazyLoaderService);
+    global = TestBed.inject(GlobalService);
+    headerStates = [];
+    global.headerLoader.subscribe((on) => headerStates.push(on));
+  });
+
+  it('calls back with the named dialog, the header loading only meanwhile', async () => {
+    const callback = vi.fn();
+    await loader.loadModule(
+      async () => ({ globalComponents: { authenticateSettings: TestDialog } }),
+      callback,
+      'authenticateSettings',
+    );
+    expect(callback).toHaveBeenCalledExactlyOnceWith(TestDialog);
+    expect(headerStates).toEqual([true, false]);
+  });
+
+  it('does not call back for a name the table lacks', async () => {
+    const callback = vi.fn();
+    await loader.loadModule(
+      async () => ({ globalComponents: { authenticateSettings: TestDialog } }),
+      callback,
+      'connectorLearnMore',
+    );
+    expect(callback).not.toHaveBeenCalled();
+    expect(global.headerLoading()).toBe(false);
+  });
+
+  it('shows an error notice and turns the header loading off when the chunk cannot be fetched', async () => {
+    const callback = vi.fn();
+    await loader.loadModule(
+      () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      callback,
+      'authenticateSettings',
+    );
+    expect(callback).not.toHaveBeenCalled();
+    expect(notice.error).toHaveBeenCalledWith(SETTINGS_LOAD_FAILED_MESSAGE, 5000);
+    expect(headerStates).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,150 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { NavigationExtras, Router } from '@angular/router';
+
+import { getObject, isObject, isSet, messageText } from './common-helpers';
+import { ENVIRONMENT } from './environment';
+import { GlobalService } from './global.service';
+import { User } from './records/records';
+import { StorageKeys, readStoredJson, writeStoredJson } from './storage';
+
+/** The ability that stands for every ability. */
+export const ALL_ABILITIES = '*';
+
+export const LOGIN_PATH = 'system/login';
+export const CONFLICT_PATH = 'system/409';
+export const UNAVAILABLE_PATH = 'system/503';
+export const NOT_AUTHORISED_PATH = 'system/401';
+export const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
+
+/** Keys of the sign-in that signing out removes. */
+const SIGN_IN_KEYS = [
+  StorageKeys.user,
+  StorageKeys.storeId,
+  StorageKeys.userAbilities,
+  StorageKeys.token,
+  StorageKeys.tessitToken,
+] as const;
+
+/** The parsed body of an HTTP failure, whether the transport handed it over as text or JSON. */
+function failureBody(failure: unknown): unknown {
+  const body = failure instanceof HttpErrorResponse ? failure.error : getObject(failure, 'error');
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function failureStatus(failure: unknown): number | undefined {
+  const status =
+    failure instanceof HttpErrorResponse ? failure.status : getObject(failure, 'status');
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** The signed-in operator, the abilities, the store id, sign-out and the central error routing. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly global = inject(GlobalService);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  setUser(user: User | object): void {
+    writeStoredJson(StorageKeys.user, user);
+  }
+
+  getUser(): User {
+    return User.fromJSON(readStoredJson(StorageKeys.user));
+  }
+
+  /** Signed in means the stored user has an id. */
+  isSignedIn(): boolean {
+    return isSet(this.getUser()._getId());
+  }
+
+  setToken(token: string): void {
+    localStorage.setItem(StorageKeys.token, token);
+  }
+
+  getToken(): string | null {
+    return localStorage.getItem(StorageKeys.token);
+  }
+
+  /** Stores the ability records of a login reply (each with a `name`). */
+  setAbilities(abilities: readonly unknown[]): void {
+    writeStoredJson(StorageKeys.userAbilities, abilities);
+  }
+
+  getAbilities(): string[] {
+    const stored = readStoredJson(StorageKeys.userAbilities);
+    if (!Array.isArray(stored)) return [];
+    return stored
+      .map((record: unknown) => (isObject(record) ? record['name'] : undefined))
+      .filter((name): name is string => typeof name === 'string');
+  }
+
+  can(ability: string): boolean {
+    const abilities = this.getAbilities();
+    return abilities.includes(ALL_ABILITIES) || abilities.includes(ability);
+  }
+
+  /** `general.store_id` of the settings document when set, else the deployment's default. */
+  getStoreId(): string {
+    const storeId = getObject(this.global.getAppConfiguration(), 'general.store_id');
+    return isSet(storeId) ? String(storeId) : this.environment.defaultStoreId;
+  }
+
+  SignOut(): void {
+    this.ServerLogOut();
+    this.unsetLogin();
+    this.open(LOGIN_PATH);
+  }
+
+  /**
+   * Tells the backend the token is no longer used. The request takes the token now, before a
+   * sign-out removes it; whatever comes back is ignored.
+   */
+  ServerLogOut(): void {
+    const headers = new HttpHeaders({
+      Accept: 'application/json',
+      Authorization: `Bearer ${this.getToken()}`,
+    });
+    this.http
+      .post(this.environment.CommonService + LOGOUT_ENDPOINT, {}, { headers, responseType: 'text' })
+      .subscribe({ error: () => undefined });
+  }
+
+  unsetLogin(): void {
+    for (const key of SIGN_IN_KEYS) localStorage.removeItem(key);
+    this.global.passData.next({ key: 'loggedin' });
+  }
+
+  /** Sends the page where a 401, 409 or 503 answer leads; other failures are left to the caller. */
+  handleCatchError(failure: unknown, _queryParams: object = {}): void {
+    switch (failureStatus(failure)) {
+      case 401:
+        this.unsetLogin();
+        this.open(LOGIN_PATH);
+        break;
+      case 503:
+        this.open(UNAVAILABLE_PATH);
+        break;
+      case 409: {
+        const body = failureBody(failure);
+        const error = messageText(getObject(body, 'error'));
+        const message = error || messageText(getObject(body, 'message'));
+        this.open(CONFLICT_PATH, { queryParams: { message } });
+        break;
+      }
+    }
+  }
+
+  private open(path: string, extras?: NavigationExtras): void {
+    this.router
+      .navigate([path], extras)
+      .catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+}

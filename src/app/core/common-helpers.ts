@@ -1,0 +1,219 @@
+import { formatDate } from '@angular/common';
+import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+
+/** A JSON-like object whose members are read by name. */
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * The one rule for "is there a value": anything but absent, null, false, 0 or the empty text.
+ * Lists and objects count as set even when empty.
+ */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The value at a dotted key path, or undefined when any step is missing. Only own members
+ * count, so a path never reaches into prototypes ("constructor", "__proto__").
+ */
+export function getObject(document: unknown, path: string): unknown {
+  let current: unknown = document;
+  for (const name of path.split('.')) {
+    if (!isObject(current) || !Object.hasOwn(current, name)) return undefined;
+    current = current[name];
+  }
+  return current;
+}
+
+/** A value as message text: texts as they are, other values in a readable form. */
+export function messageText(value: unknown): string {
+  if (!isSet(value)) return '';
+  if (typeof value === 'string') return value;
+  if (isObject(value)) {
+    if (typeof value['message'] === 'string') return value['message'];
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+export interface CodeTitle {
+  code: string;
+  title: string;
+}
+
+export interface TextField extends CodeTitle {
+  field: 'text';
+}
+
+export interface Language extends CodeTitle {
+  languagecode: string;
+  countrycode: string;
+}
+
+const PRINTER_CHARACTER_SETS = [
+  'PC437_USA',
+  'PC850_MULTILINGUAL',
+  'PC860_PORTUGUESE',
+  'PC863_CANADIAN_FRENCH',
+  'PC865_NORDIC',
+  'PC851_GREEK',
+  'PC857_TURKISH',
+  'PC737_GREEK',
+  'ISO8859_7_GREEK',
+  'WPC1252',
+  'PC866_CYRILLIC2',
+  'PC852_LATIN2',
+  'SLOVENIA',
+  'PC858_EURO',
+  'WPC775_BALTIC_RIM',
+  'PC855_CYRILLIC',
+  'PC861_ICELANDIC',
+  'PC862_HEBREW',
+  'PC864_ARABIC',
+  'PC869_GREEK',
+  'ISO8859_2_LATIN2',
+  'ISO8859_15_LATIN9',
+  'PC1125_UKRANIAN',
+  'WPC1250_LATIN2',
+  'WPC1251_CYRILLIC',
+  'WPC1253_GREEK',
+  'WPC1254_TURKISH',
+  'WPC1255_HEBREW',
+  'WPC1256_ARABIC',
+  'WPC1257_BALTIC_RIM',
+  'WPC1258_VIETNAMESE',
+  'KZ1048_KAZAKHSTAN',
+] as const;
+
+const TEXT_FIELDS: readonly TextField[] = [
+  { code: 'counter.text', title: 'Counter', field: 'text' },
+  { code: 'tv.no_called_tickets', title: 'there is no called tickets to show here', field: 'text' },
+  {
+    code: 'tv.no_called_tickets_subtitle',
+    title: 'Counter clerks will call the tickets soon!!!',
+    field: 'text',
+  },
+  {
+    code: 'customer.thankyou_text',
+    title:
+      'Take your ticket and wait on the seating area. please check the display LED screen for the counter.',
+    field: 'text',
+  },
+];
+
+const LANGUAGES: readonly Language[] = [
+  { code: 'en_US', title: 'English', languagecode: 'en', countrycode: 'US' },
+];
+
+/** Formatting happens in UTC with English month names, whatever the machine's locale. */
+const DATE_LOCALE = 'en-US';
+const DATE_ZONE = 'UTC';
+
+/** The day-month-year pattern tokens the screens use, in the formatter's own notation. */
+const PATTERN_TOKENS: Record<string, string> = { YYYY: 'yyyy', DD: 'dd', A: 'a' };
+
+/** A placeholder name: a run without square brackets that ends right before "]". */
+const PLACEHOLDER_NAME = /[^[\]]+(?=\])/g;
+const BRACKETED = /\[([^[\]]*)\]/g;
+
+export class CommonHelpers {
+  static readonly DATE_TIME_FORMAT = 'DD, MMM YYYY hh:mm A';
+  static readonly DATE_FORMAT = 'DD, MMM YYYY';
+
+  static getObject(document: unknown, path: string): unknown {
+    return getObject(document, path);
+  }
+
+  static isSet(value: unknown): boolean {
+    return isSet(value);
+  }
+
+  /** The date written in UTC with the pattern; the empty text when there is no valid date. */
+  static format(
+    date: Date | string | number | null | undefined,
+    pattern: string = CommonHelpers.DATE_TIME_FORMAT,
+  ): string {
+    if (date === null || date === undefined || date === '') return '';
+    const angularPattern = pattern.replace(/YYYY|DD|A/g, (token) => PATTERN_TOKENS[token]);
+    try {
+      return formatDate(date, angularPattern, DATE_LOCALE, DATE_ZONE);
+    } catch {
+      return '';
+    }
+  }
+
+  static getYear(): string {
+    return String(new Date().getFullYear());
+  }
+
+  /**
+   * Fills "[name]" placeholders, letter case ignored, for every name of the text that has a
+   * set value; the others stay as written. One pass, so an inserted value is never re-filled.
+   */
+  static replacePattern(text: string, values?: JsonObject | null): string {
+    if (values === null || values === undefined || typeof text !== 'string') return text;
+    const fills = new Map<string, string>();
+    for (const name of text.match(PLACEHOLDER_NAME) ?? []) {
+      if (!Object.hasOwn(values, name) || !isSet(values[name])) continue;
+      const key = name.toLowerCase();
+      if (!fills.has(key)) fills.set(key, String(values[name]));
+    }
+    if (fills.size === 0) return text;
+    return text.replace(BRACKETED, (whole, name: string) => fills.get(name.toLowerCase()) ?? whole);
+  }
+
+  /** Marks every field edited and validates it again, so that every field shows its error. */
+  static markControlsAsDirty(form: AbstractControl, deep = true, quiet = false): void {
+    const emitEvent = !quiet;
+    const children =
+      form instanceof FormGroup || form instanceof FormArray ? Object.values(form.controls) : [];
+    for (const control of children as AbstractControl[]) {
+      if (deep && (control instanceof FormGroup || control instanceof FormArray)) {
+        CommonHelpers.markControlsAsDirty(control, deep, quiet);
+      }
+      control.markAsDirty({ onlySelf: true, emitEvent });
+      control.markAsTouched({ onlySelf: true, emitEvent });
+      control.updateValueAndValidity({ onlySelf: true, emitEvent });
+    }
+    form.markAsDirty({ emitEvent });
+    form.markAsTouched({ emitEvent });
+    form.updateValueAndValidity({ emitEvent });
+  }
+
+  static getPrinterCharacterSet(): CodeTitle[] {
+    return PRINTER_CHARACTER_SETS.map((code) => ({ code, title: code }));
+  }
+
+  static getTextFields(): TextField[] {
+    return TEXT_FIELDS.map((field) => ({ ...field }));
+  }
+
+  static getLanguages(): Language[] {
+    return LANGUAGES.map((language) => ({ ...language }));
+  }
+}
+
+/**
+ * A receipt line's `value` after substitution: a text holding "{name}" becomes the set entry
+ * under the first such name, or none; every other value stays.
+ */
+export function fillReceiptPlaceholder(
+  value: unknown,
+  values: JsonObject | null | undefined,
+): unknown {
+  if (typeof value !== 'string') return value;
+  const open = value.indexOf('{');
+  const close = open < 0 ? -1 : value.indexOf('}', open + 1);
+  if (close < 0) return value;
+  const name = value.slice(open + 1, close);
+  const entry = values && Object.hasOwn(values, name) ? values[name] : undefined;
+  return isSet(entry) ? String(entry) : undefined;
+}

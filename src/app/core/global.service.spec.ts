@@ -1,0 +1,199 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ColorValue } from './color-value';
+import { TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
+import { ENVIRONMENT } from './environment';
+import { GlobalService, PassRecord } from './global.service';
+import { RequestService } from './request.service';
+
+const RED = { r: 255, g: 0, b: 0, a: 1 };
+
+describe('GlobalService', () => {
+  let global: GlobalService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: coreTestProviders() });
+    global = TestBed.inject(GlobalService);
+  });
+
+  describe('settings document', () => {
+    it.each([
+      ['nothing stored', null],
+      ['the text "undefined"', 'undefined'],
+      ['text that is not JSON', '{"general": '],
+      ['JSON that is not an object', '[1,2]'],
+    ])('reads %s as an empty document whose colours are white', (_case, text) => {
+      if (text !== null) localStorage.setItem('app_config', text);
+      expect(global.getAppConfiguration()).toEqual({});
+      expect(global.getColorCodeFromConfig('queue_tv_app.new_ticket_color').hex).toBe('#ffffff');
+    });
+
+    it('revives the nine colour keys and writes them back as plain r, g, b, a', () => {
+      const document = {
+        general: { machinename: 'Kiosk 1' },
+        queue_tv_app: {
+          new_ticket_color: RED,
+          main_ticket_box: { r: 0, g: 128, b: 255, a: 0.5 },
+          speak_text: 'x',
+        },
+      };
+      global.setAppConfiguration(document);
+
+      const read = global.getAppConfiguration();
+      const red = read.queue_tv_app?.['new_ticket_color'];
+      expect(red).toBeInstanceOf(ColorValue);
+      expect((red as ColorValue).hex).toBe('#ff0000');
+      expect(global.getColorCodeFromConfig('queue_tv_app.main_ticket_box').hex).toBe('#0080ff');
+
+      global.setAppConfiguration(read);
+      expect(JSON.parse(localStorage.getItem('app_config')!)).toEqual(document);
+      expect(global.getAppConfiguration()).toEqual(read);
+    });
+
+    it('turns no other key into a colour, and leaves unreadable colours alone', () => {
+      global.setAppConfiguration({
+        general: { new_ticket_color: RED },
+        queue_tv_app: {
+          speak_color: RED,
+          called_ticket_color: 'not a colour',
+          main_ticket_color: 0,
+        },
+      });
+      const read = global.getAppConfiguration();
+      expect(read.general?.['new_ticket_color']).toEqual(RED);
+      expect(read.queue_tv_app?.['speak_color']).not.toBeInstanceOf(ColorValue);
+      expect(read.queue_tv_app?.['called_ticket_color']).toBe('not a colour');
+      for (const path of [
+        'general.new_ticket_color',
+        'queue_tv_app.speak_color',
+        'queue_tv_app.called_ticket_color',
+        'queue_tv_app.main_ticket_color',
+      ]) {
+        expect(global.getColorCodeFromConfig(path).hex).toBe('#ffffff');
+      }
+    });
+
+    it('takes a colour text that a colour field saved', () => {
+      global.setAppConfiguration({ queue_tv_app: { new_ticket_font_color: '#1A2b3c' } });
+      const color = global.getColorCodeFromConfig('queue_tv_app.new_ticket_font_color');
+      expect([color.r, color.g, color.b, color.a, color.hex]).toEqual([26, 43, 60, 1, '#1a2b3c']);
+    });
+
+    it('hands out independent copies', () => {
+      global.setAppConfiguration({ general: { machinename: 'A' } });
+      const first = global.getAppConfiguration();
+      first.general!['machinename'] = 'changed';
+      expect(global.getAppConfiguration().general?.['machinename']).toBe('A');
+    });
+
+    it('announces a store on passData, and writes an absent document so it reads back empty', () => {
+      const heard: PassRecord[] = [];
+      global.passData.subscribe((record) => heard.push(record));
+      global.setAppConfiguration(undefined);
+      expect(localStorage.getItem('app_config')).toBe('undefined');
+      expect(global.getAppConfiguration()).toEqual({});
+      expect(heard).toEqual([{ key: 'app_config', value: true }]);
+    });
+  });
+
+  it('reads the current branch and country, id 0 when none is stored', () => {
+    expect(global.getCurrentBranch().getId()).toBe(0);
+    expect(global.getCurrentCountry().getId()).toBe(0);
+    localStorage.setItem(
+      'current_branch',
+      JSON.stringify({ brn_ID: 12, brn_cnt_ID: 3, brn_Branch: 'Main' }),
+    );
+    localStorage.setItem('current_country', JSON.stringify({ cnt_ID: 3, phone_code: '+49' }));
+    expect(global.getCurrentBranch().getId()).toBe(12);
+    expect(global.getCurrentCountry().phone_code).toBe('+49');
+  });
+
+  it('broadcasts synchronously, in subscription order, with nothing replayed', () => {
+    const calls: string[] = [];
+    global.passData.subscribe((r) => calls.push('a:' + r.key));
+    global.passData.subscribe((r) => calls.push('b:' + r.key));
+    global.passData.next({ key: 'loggedin' });
+    global.passData.subscribe((r) => calls.push('late:' + r.key));
+    expect(calls).toEqual(['a:loggedin', 'b:loggedin']);
+
+    global.setNavigationData({ title: 'Settings', mainActive: 'general' });
+    global.getNavigationData().subscribe((d) => calls.push('nav:' + d.title));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('keeps the header-loading state as the last value sent, without replaying it', () => {
+    global.setHeaderLoader(true);
+    const heard: boolean[] = [];
+    global.headerLoader.subscribe((on) => heard.push(on));
+    expect(global.headerLoading()).toBe(true);
+    expect(heard).toEqual([]);
+    global.setHeaderLoader(false);
+    expect(heard).toEqual([false]);
+    expect(global.headerLoading()).toBe(false);
+  });
+
+  it('builds the environment from the deployment settings', () => {
+    const environment = TestBed.inject(ENVIRONMENT);
+    expect(global.environment).toBe(environment);
+    expect(environment).toMatchObject({
+      CommonService: 'https://backend.test/api/v1/',
+      timeoutAfterIdle: 60,
+      appVersion: '1.1.3',
+      defaultStoreId: TEST_DEPLOYMENT.defaultStoreId,
+      env: 'test',
+    });
+    expect(Object.isFrozen(environment)).toBe(true);
+  });
+});
+
+describe('stored data and cache', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    RequestService.unsetCacheSimilar('');
+  });
+
+  it.each([
+    ['an empty list counts as set', [], []],
+    ['an empty object counts as set', {}, {}],
+    ['0 gives the fallback', 0, 'fallback'],
+    ['the empty text gives the fallback', '', 'fallback'],
+    ['false gives the fallback', false, 'fallback'],
+    ['null gives the fallback', null, 'fallback'],
+  ])('getStorageData: %s', (_case, value, expected) => {
+    RequestService.setStorageData('_queuingServiceButtons', value);
+    expect(RequestService.getStorageData('_queuingServiceButtons', 'fallback')).toEqual(expected);
+  });
+
+  it('keeps the stored-data object as JSON and removes members by name or part', () => {
+    localStorage.setItem('storageObjects', 'not json');
+    expect(RequestService.getStorageData('x')).toBeUndefined();
+    RequestService.setStorageData('_queuingServiceButtons', [3, 1]);
+    RequestService.setStorageData('_other', 'y');
+    RequestService.setStorageData('keep', 1);
+    expect(JSON.parse(localStorage.getItem('storageObjects')!)).toEqual({
+      _queuingServiceButtons: [3, 1],
+      _other: 'y',
+      keep: 1,
+    });
+    RequestService.unsetStorageData('keep');
+    RequestService.unsetStorageSimilar('_');
+    expect(JSON.parse(localStorage.getItem('storageObjects')!)).toEqual({});
+  });
+
+  it('reads the cache with the same rule, once or many times', () => {
+    RequestService.setCacheData('branches', []);
+    RequestService.setCacheData('language', '');
+    RequestService.setCacheData('_modalDialog1', 'a');
+    RequestService.setCacheData('_modalDialog2', 'b');
+    expect(RequestService.getCacheData('branches', 'none')).toEqual([]);
+    expect(RequestService.getCacheData('language', 'en_US')).toBe('en_US');
+    expect(RequestService.getCacheDataOnce('branches')).toEqual([]);
+    expect(RequestService.getCacheData('branches', 'gone')).toBe('gone');
+    RequestService.unsetCacheSimilar('_modalDialog');
+    expect([
+      RequestService.getCacheData('_modalDialog1'),
+      RequestService.getCacheData('_modalDialog2'),
+    ]).toEqual([undefined, undefined]);
+  });
+});

@@ -1,0 +1,55 @@
+import { Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import type { ConnectorSocket } from './connector-link';
+import { ENVIRONMENT, type Environment } from './environment';
+import { GlobalService } from './global.service';
+import { provideConnectorLink } from './provide-connector-link';
+import { FakeConnectorSocket } from './testing/fake-connector-socket';
+
+@Injectable()
+class TestGlobalService extends GlobalService {
+  readonly sockets: FakeConnectorSocket[] = [];
+
+  protected override createSocket(address: string): ConnectorSocket {
+    const socket = new FakeConnectorSocket(address);
+    this.sockets.push(socket);
+    return socket.asSocket();
+  }
+}
+
+describe('provideConnectorLink', () => {
+  it('opens the link once at start and again at once when the address changes', () => {
+    localStorage.clear();
+    localStorage.setItem('connectorIP', '10.0.0.7');
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ENVIRONMENT,
+          useValue: { connectorIP: 'localhost', env: 'local' } as Environment,
+        },
+        { provide: GlobalService, useClass: TestGlobalService },
+        provideConnectorLink(),
+      ],
+    });
+    const global = TestBed.inject(GlobalService) as TestGlobalService;
+    expect(global.sockets.map((s) => s.address)).toEqual(['http://10.0.0.7:10534/']);
+
+    global.passData.next({ key: 'app_config', value: true });
+    expect(global.sockets).toHaveLength(1);
+
+    localStorage.setItem('connectorIP', '10.0.0.8');
+    localStorage.setItem('connectorPort', '11000');
+    global.passData.next({ key: 'connector_change', value: true });
+    expect(global.sockets.map((s) => s.address)).toEqual([
+      'http://10.0.0.7:10534/',
+      'http://10.0.0.8:11000/',
+    ]);
+    expect(global.sockets[0].closed).toBe(true);
+
+    TestBed.resetTestingModule();
+    expect(global.sockets[1].closed).toBe(true);
+    global.passData.next({ key: 'connector_change', value: true });
+    expect(global.sockets).toHaveLength(2);
+  });
+});

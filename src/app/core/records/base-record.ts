@@ -1,0 +1,54 @@
+import { JsonObject, isObject } from '../common-helpers';
+
+/** Names never taken over from outside objects: they would reach into prototypes. */
+const RESERVED_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Copies the own members of an outside object onto a target as plain own values. A member
+ * that would hide one of the target's operations (say a reply member "isSuccess") is left
+ * out, so a reply can never break the record that reads it.
+ */
+export function takeOverMembers(target: object, source: unknown): void {
+  if (!isObject(source)) return;
+  for (const name of Object.keys(source)) {
+    if (RESERVED_MEMBERS.has(name)) continue;
+    if (typeof (target as JsonObject)[name] === 'function') continue;
+    Object.defineProperty(target, name, {
+      value: source[name],
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+}
+
+/** An open set of members taken over from a JSON object; accessors supply the fallbacks. */
+export abstract class BaseRecord {
+  [member: string]: unknown;
+
+  static fromJSON<T extends BaseRecord>(this: new () => T, json?: unknown): T {
+    const record = new this();
+    takeOverMembers(record, json);
+    takeOverMembers(record, record.getOverrides(isObject(json) ? json : {}));
+    return record;
+  }
+
+  /** Members that a class turns into records of their own; none by default. */
+  protected getOverrides(_json: JsonObject): JsonObject {
+    return {};
+  }
+
+  toJSON(): JsonObject {
+    const plain: JsonObject = {};
+    for (const name of Object.keys(this)) {
+      const value = this[name];
+      plain[name] = value instanceof BaseRecord ? value.toJSON() : value;
+    }
+    return plain;
+  }
+
+  /** The record's own `id`, or undefined: whether the record holds anything. */
+  _getId(): unknown {
+    return this['id'];
+  }
+}

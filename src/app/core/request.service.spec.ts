@@ -1,0 +1,376 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
+import { GlobalService } from './global.service';
+import {
+  NO_ANSWER_MESSAGE,
+  RequestFailure,
+  RequestOptions,
+  RequestService,
+  UNREADABLE_REPLY_MESSAGE,
+  httpFailureMessage,
+} from './request.service';
+import { ResponseModel } from './response-model';
+
+const URL = TEST_API + 'queuing/ledtickets';
+
+/** Records every callback of one call, in order. */
+function recorder(extra: Partial<RequestOptions> = {}) {
+  const events: string[] = [];
+  const replies: ResponseModel[] = [];
+  const failures: RequestFailure[] = [];
+  const options: RequestOptions = {
+    success: (reply) => {
+      events.push('success');
+      replies.push(reply);
+    },
+    error: (failure) => {
+      events.push('error');
+      failures.push(failure);
+    },
+    complete: () => events.push('complete'),
+    ...extra,
+  };
+  return { events, replies, failures, options };
+}
+
+function answer(req: TestRequest, status: number, body: unknown): void {
+  if (status === 0) {
+    req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    return;
+  }
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  req.flush(text, { status, statusText: status < 300 ? 'OK' : 'Failed' });
+}
+
+describe('RequestService', () => {
+  let request: RequestService;
+  let global: GlobalService;
+  let http: HttpTestingController;
+  let navigate: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: coreTestProviders() });
+    request = TestBed.inject(RequestService);
+    global = TestBed.inject(GlobalService);
+    http = TestBed.inject(HttpTestingController);
+    navigate = vi.fn().mockResolvedValue(true);
+    TestBed.inject(Router).navigate = navigate as unknown as Router['navigate'];
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    // A failed check must not leave the module standing for the next test.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  describe('outcome of a GET', () => {
+    it.each([
+      ['a success with a list', 200, { success: true, data: [1, 2] }, 'success', undefined],
+      ['code 200 alone', 200, { code: 200 }, 'success', undefined],
+      [
+        'a set error member, before success',
+        200,
+        { success: true, error: 'Token expired' },
+        'error',
+        'Token expired',
+      ],
+      [
+        'code "200" with a message: the response error',
+        200,
+        { code: '200', message: 'Not allowed', response: { error: 'Branch closed' } },
+        'error',
+        'Branch closed',
+      ],
+      [
+        'a message without response error',
+        200,
+        { success: false, message: 'No tickets' },
+        'error',
+        '',
+      ],
+      ['neither success nor error', 200, { success: false }, 'none', undefined],
+      ['a body that is not JSON', 200, '<html>Gateway</html>', 'error', UNREADABLE_REPLY_MESSAGE],
+      ['JSON that is not a reply object', 200, '[1,2]', 'error', UNREADABLE_REPLY_MESSAGE],
+      ['an HTTP failure with a message', 500, { message: 'Server down' }, 'error', 'Server down'],
+      [
+        'an HTTP failure with only an error',
+        422,
+        { error: 'Invalid branch' },
+        'error',
+        'Invalid branch',
+      ],
+      ['an HTTP failure without a body', 502, '', 'error', httpFailureMessage(502)],
+      ['no answer at all', 0, undefined, 'error', NO_ANSWER_MESSAGE],
+    ])('%s', (_case, status, body, outcome, message) => {
+      const call = recorder();
+      request.getPublic(URL, 'getTickets', call.options);
+      answer(http.expectOne(URL), status, body);
+
+      const expected = outcome === 'none' ? ['complete'] : [outcome, 'complete'];
+      expect(call.events).toEqual(expected);
+      if (outcome === 'error') expect(call.failures[0].message).toBe(message);
+      if (outcome === 'success') expect(call.replies[0]).toBeInstanceOf(ResponseModel);
+    });
+
+    it('hands the payload through getData whichever member carries it', () => {
+      const call = recorder();
+      request.getPublic(URL, 'getTickets', call.options);
+      answer(http.expectOne(URL), 200, { success: true, data: [{ id: 1 }, { id: 2 }] });
+      expect(call.replies[0].getData()).toEqual([{ id: 1 }, { id: 2 }]);
+    });
+  });
+
+  describe('outcome of a POST', () => {
+    it.each([
+      ['code 200 alone', 200, { code: 200 }, 'success', undefined],
+      [
+        'success with an error member',
+        200,
+        { success: true, error: 'ignored' },
+        'success',
+        undefined,
+      ],
+      [
+        'success false with a message',
+        200,
+        { success: false, message: 'Ticket limit reached' },
+        'error',
+        'Ticket limit reached',
+      ],
+      ['only an error member', 200, { error: 'Bad service type' }, 'error', 'Bad service type'],
+      ['neither message nor error', 200, {}, 'error', ''],
+      ['a body that is not JSON', 200, 'OK', 'error', UNREADABLE_REPLY_MESSAGE],
+      [
+        'an HTTP failure with a message',
+        422,
+        { message: 'Validation failed' },
+        'error',
+        'Validation failed',
+      ],
+      ['an HTTP failure with an empty JSON body', 500, {}, 'error', httpFailureMessage(500)],
+      ['no answer at all', 0, undefined, 'error', NO_ANSWER_MESSAGE],
+    ])('%s', (_case, status, body, outcome, message) => {
+      const call = recorder();
+      request.postPublic(
+        TEST_API + 'queuing/addticket',
+        { branch_id: '3' },
+        'addTicket',
+        call.options,
+      );
+      answer(http.expectOne(TEST_API + 'queuing/addticket'), status, body);
+
+      expect(call.events).toEqual([outcome, 'complete']);
+      if (outcome === 'error') expect(call.failures[0].message).toBe(message);
+    });
+  });
+
+  it('passes an error thrown by success to error, and still completes once', () => {
+    const call = recorder({
+      success: () => {
+        throw new Error('Cannot read the ticket');
+      },
+    });
+    request.postPublic(TEST_API + 'queuing/addticket', {}, 'addTicket', call.options);
+    answer(http.expectOne(TEST_API + 'queuing/addticket'), 200, { success: true });
+    expect(call.events).toEqual(['error', 'complete']);
+    expect(call.failures[0].message).toBe('Cannot read the ticket');
+  });
+
+  describe('in-flight marks and loading flags', () => {
+    it('drops a second non-forced POST under a busy key without any callback', () => {
+      const first = recorder();
+      const second = recorder();
+      request.postPublic(TEST_API + 'queuing/addticket', {}, 'addTicket', first.options);
+      expect(request.loaderState('addTicket')).toBe(true);
+      request.postPublic(TEST_API + 'queuing/addticket', {}, 'addTicket', second.options);
+
+      answer(http.expectOne(TEST_API + 'queuing/addticket'), 200, { success: true });
+      expect(first.events).toEqual(['success', 'complete']);
+      expect(second.events).toEqual([]);
+      expect(request.loaderState('addTicket')).toBe(false);
+      expect(request.requestState.get('addTicket')).toBe(false);
+    });
+
+    it('sends a forced POST, which cancels the older one: only its complete runs', () => {
+      const first = recorder();
+      const second = recorder();
+      request.postPublic(TEST_API + 'authenticateexternal', {}, 'login', first.options);
+      request.postPublic(TEST_API + 'authenticateexternal', {}, 'login', {
+        ...second.options,
+        forceRequest: true,
+      });
+
+      const [older, newer] = http.match(TEST_API + 'authenticateexternal');
+      expect(older.cancelled).toBe(true);
+      expect(first.events).toEqual(['complete']);
+      answer(newer, 200, { success: true });
+      expect(second.events).toEqual(['success', 'complete']);
+    });
+
+    it("sets a GET's marks one turn late and clears them one turn after its end", () => {
+      vi.useFakeTimers();
+      const first = recorder();
+      request.getPublic(URL, 'getTickets', first.options);
+      expect(request.requestState.get('getTickets')).toBeUndefined();
+      expect(request.loaderState('getTickets')).toBe(false);
+      expect(global.headerLoading()).toBe(true);
+
+      vi.advanceTimersByTime(0);
+      expect(request.loaderState('getTickets')).toBe(true);
+      const dropped = recorder();
+      request.getPublic(URL, 'getTickets', dropped.options);
+
+      answer(http.expectOne(URL), 200, { success: true });
+      expect(global.headerLoading()).toBe(false);
+      expect(request.loaderState('getTickets')).toBe(true);
+      vi.advanceTimersByTime(0);
+      expect(request.loaderState('getTickets')).toBe(false);
+      expect(dropped.events).toEqual([]);
+    });
+
+    it('sends two GETs of one turn; the second cancels the first', () => {
+      vi.useFakeTimers();
+      const first = recorder();
+      const second = recorder();
+      request.getPublic(URL, 'getTickets', first.options);
+      request.getPublic(URL, 'getTickets', second.options);
+
+      const [older, newer] = http.match(URL);
+      expect(older.cancelled).toBe(true);
+      expect(first.events).toEqual(['complete']);
+      answer(newer, 200, { code: 200 });
+      expect(second.events).toEqual(['success', 'complete']);
+    });
+  });
+
+  describe('cancellation', () => {
+    it('abandons the running request: complete once, neither success nor error, marks cleared', () => {
+      const call = recorder();
+      request.postPublic(TEST_API + 'report', {}, 'report', call.options);
+      const running = http.expectOne(TEST_API + 'report');
+
+      request.cancelPreviousSubscriber('report');
+      request.cancelPreviousSubscriber('report');
+      expect(running.cancelled).toBe(true);
+      expect(call.events).toEqual(['complete']);
+      expect(request.loaderState('report')).toBe(false);
+      expect(request.subscriberState.get('report')?.ended).toBe(true);
+    });
+
+    it('does nothing for a key with nothing running, or whose request has ended', () => {
+      expect(() => request.cancelPreviousSubscriber('nothing')).not.toThrow();
+      const call = recorder();
+      request.postPublic(TEST_API + 'report', {}, 'report', call.options);
+      answer(http.expectOne(TEST_API + 'report'), 200, { success: true });
+      request.cancelPreviousSubscriber('report');
+      expect(call.events).toEqual(['success', 'complete']);
+    });
+  });
+
+  it.each([
+    [401, ['system/login']],
+    [409, ['system/409']],
+    [503, ['system/503']],
+  ])('routes a %i before the call hears of it', (status, path) => {
+    localStorage.setItem('user', JSON.stringify({ id: 9 }));
+    localStorage.setItem('token', 'tok');
+    const seen: { navigated: unknown[]; user: string | null }[] = [];
+    request.getPublic(URL, 'getTickets', {
+      auth: true,
+      error: () =>
+        seen.push({
+          navigated: navigate.mock.calls.map((c) => c[0]),
+          user: localStorage.getItem('user'),
+        }),
+    });
+    answer(http.expectOne(URL), status, { message: 'Stop' });
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0].navigated).toEqual([path]);
+    expect(seen[0].user).toBe(status === 401 ? null : JSON.stringify({ id: 9 }));
+  });
+
+  it('leaves other HTTP failures to the caller alone', () => {
+    const call = recorder();
+    request.getPublic(URL, 'getTickets', call.options);
+    answer(http.expectOne(URL), 500, { message: 'Server down' });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(call.events).toEqual(['error', 'complete']);
+  });
+
+  describe('headers', () => {
+    it('sends "Bearer null" without a token, and the default store id without a document', () => {
+      request.getPublic(URL, 'getTickets', { auth: true });
+      const { headers } = http.expectOne(URL).request;
+      expect(headers.get('Authorization')).toBe('Bearer null');
+      expect(headers.get('store-id')).toBe(TEST_DEPLOYMENT.defaultStoreId);
+      expect(headers.get('Accept')).toBe('application/json');
+      expect(headers.has('schema')).toBe(false);
+    });
+
+    it('sends no Authorization without auth', () => {
+      localStorage.setItem('token', 'tok');
+      request.getPublic(URL, 'getTickets', {});
+      expect(http.expectOne(URL).request.headers.has('Authorization')).toBe(false);
+    });
+
+    it('sends the token, the document\'s store id and "schema" on a POST', () => {
+      localStorage.setItem('token', 'tok-123');
+      localStorage.setItem('app_config', JSON.stringify({ general: { store_id: 'store-7' } }));
+      request.postPublic(TEST_API + 'queuing/addticket', { a: 1 }, 'addTicket', { auth: true });
+      const sent = http.expectOne(TEST_API + 'queuing/addticket').request;
+      expect(sent.headers.get('Authorization')).toBe('Bearer tok-123');
+      expect(sent.headers.get('store-id')).toBe('store-7');
+      expect(sent.headers.get('schema')).toBe('recharge');
+      expect(sent.headers.get('Content-Type')).toBe('application/json');
+      expect(sent.body).toEqual({ a: 1 });
+    });
+
+    it('adds the query parameters URL-encoded', () => {
+      request.getPublic(URL, 'getTickets', {
+        queryParams: { branch_id: 5, q: 'a&b=c/d', skip: undefined },
+      });
+      const sent = http.expectOne((r) => r.url === URL).request;
+      expect(sent.urlWithParams).toBe(`${URL}?branch_id=5&q=a%26b%3Dc%2Fd`);
+    });
+  });
+
+  describe('receipt substitution', () => {
+    const lines = [
+      { _for: 'printline', value: 'Note: {customtext}', style: { bold: true } },
+      { _for: 'printline', value: '{ticket_no}' },
+      { _for: 'leftright', value: ['{customtext}', 'right'] },
+      { _for: 'newline' },
+    ];
+
+    it('gives a new list each time and leaves the given lines as they were', () => {
+      const before = structuredClone(lines);
+      const first = request.getReceiptReplaceData(lines, { customtext: 'Hello' });
+      const second = request.getReceiptReplaceData(lines, { customtext: 'Bye' });
+
+      expect(first.map((l) => l.value)).toEqual([
+        'Hello',
+        undefined,
+        ['{customtext}', 'right'],
+        undefined,
+      ]);
+      expect(second[0].value).toBe('Bye');
+      expect(first[0].style).not.toBe(lines[0].style);
+      expect(lines).toEqual(before);
+    });
+  });
+
+  it('makes a fresh UUID for every randomString', () => {
+    const a = RequestService.randomString();
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(request.randomString()).not.toBe(a);
+  });
+});

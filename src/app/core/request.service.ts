@@ -1,0 +1,372 @@
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpParameterCodec,
+  HttpParams,
+} from '@angular/common/http';
+import { ErrorHandler, Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
+
+import { AuthService } from './auth.service';
+import {
+  JsonObject,
+  fillReceiptPlaceholder,
+  getObject,
+  isObject,
+  isSet,
+  messageText,
+} from './common-helpers';
+import { ENVIRONMENT } from './environment';
+import { GlobalService } from './global.service';
+import { ResponseModel } from './response-model';
+import * as stored from './storage';
+
+/** What an `error` callback is given: always a message text, the HTTP status when there was one. */
+export interface RequestFailure {
+  readonly message: string;
+  readonly status?: number;
+}
+
+export class RequestError extends Error implements RequestFailure {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  /** Send the Authorization header with the stored token. */
+  auth?: boolean;
+  queryParams?: QueryParams;
+  /** Send even while the key is in flight; the newer call cancels the older one. */
+  forceRequest?: boolean;
+  success?: (reply: ResponseModel) => void;
+  error?: (failure: RequestFailure) => void;
+  /** Called once at the end of every call that was sent, cancelled ones included. */
+  complete?: () => void;
+}
+
+/** Stops waiting for one request; inert once that request has ended. */
+export interface CancelHandle {
+  cancel(): void;
+  readonly ended: boolean;
+}
+
+export const UNREADABLE_REPLY_MESSAGE = 'The server sent a reply that could not be read.';
+export const NO_ANSWER_MESSAGE =
+  'The server could not be reached. Please check the connection and try again.';
+export function httpFailureMessage(status: number): string {
+  return `The server answered with an error (HTTP ${status}).`;
+}
+
+/** A GET's marks change one turn of the event loop later, after the call has returned. */
+const NEXT_TURN_MS = 0;
+
+/** Query names and values encoded in full; the default codec leaves "=", "?", "/", ":" and "@" bare. */
+const STRICT_CODEC: HttpParameterCodec = {
+  encodeKey: (key) => encodeURIComponent(key),
+  encodeValue: (value) => encodeURIComponent(value),
+  decodeKey: (key) => decodeURIComponent(key),
+  decodeValue: (value) => decodeURIComponent(value),
+};
+
+/** A body that is not a JSON object is not a reply this client can sort. */
+function parseReply(text: unknown): ResponseModel | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  try {
+    const body: unknown = JSON.parse(text);
+    return isObject(body) && !Array.isArray(body) ? new ResponseModel(body) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function asFailure(thrown: unknown): RequestFailure {
+  if (thrown instanceof Error) return thrown;
+  return new RequestError(messageText(thrown) || 'The reply could not be handled.');
+}
+
+interface CallSteps {
+  onReply: (text: string) => void;
+  onFailure: (failure: HttpErrorResponse) => void;
+  onEnd: () => void;
+}
+
+/**
+ * The shared backend client: standard headers, replies sorted into success and error, HTTP
+ * failures routed through `AuthService`, and per request key an in-flight mark, a loading flag
+ * and the cancel handle of the latest request.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequestService {
+  private readonly http = inject(HttpClient);
+  private readonly global = inject(GlobalService);
+  private readonly auth = inject(AuthService);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  private readonly inFlight = new Map<string, boolean>();
+  private readonly loaders = new Map<string, WritableSignal<boolean>>();
+  private readonly handles = new Map<string, CancelHandle>();
+
+  /** The in-flight mark of each key. */
+  readonly requestState: ReadonlyMap<string, boolean> = this.inFlight;
+  /** The cancel handle of the latest request under each key. */
+  readonly subscriberState: ReadonlyMap<string, CancelHandle> = this.handles;
+
+  /** The page's one instance, for the static loading-flag lookup. */
+  private static shared: RequestService | undefined;
+
+  constructor() {
+    RequestService.shared = this;
+  }
+
+  /** The backend address of an endpoint path. */
+  api(path: string): string {
+    return this.environment.CommonService + path;
+  }
+
+  /** The loading flag of a key; read in a template or `computed`, it re-renders on change. */
+  loaderState(key: string): boolean {
+    return this.loaderSignal(key)();
+  }
+
+  loaderSignal(key: string): Signal<boolean> {
+    let flag = this.loaders.get(key);
+    if (!flag) {
+      flag = signal(false);
+      this.loaders.set(key, flag);
+    }
+    return flag.asReadonly();
+  }
+
+  static getRequestLoaderState(key: string): boolean {
+    return RequestService.shared?.loaderState(key) ?? false;
+  }
+
+  getRequestLoaderState(key: string): boolean {
+    return this.loaderState(key);
+  }
+
+  getPublic(address: string, key: string, options: RequestOptions = {}): void {
+    if (this.inFlight.get(key) && !options.forceRequest) return;
+    setTimeout(() => this.mark(key, true), NEXT_TURN_MS);
+    this.global.setHeaderLoader(true);
+    this.cancelPreviousSubscriber(key);
+    const request$ = this.http.get(address, {
+      headers: this.headers(options, 'GET'),
+      params: this.params(options.queryParams),
+      responseType: 'text',
+    });
+    this.send(key, request$, options, {
+      onReply: (text) => this.sortGetReply(text, options),
+      onFailure: (failure) => this.reportHttpFailure(failure, options.queryParams ?? {}, options),
+      onEnd: () => {
+        setTimeout(() => this.mark(key, false), NEXT_TURN_MS);
+        this.global.setHeaderLoader(false);
+      },
+    });
+  }
+
+  postPublic(address: string, body: unknown, key: string, options: RequestOptions = {}): void {
+    if (this.inFlight.get(key) && !options.forceRequest) return;
+    this.mark(key, true);
+    this.cancelPreviousSubscriber(key);
+    const request$ = this.http.post(address, body ?? {}, {
+      headers: this.headers(options, 'POST'),
+      params: this.params(options.queryParams),
+      responseType: 'text',
+    });
+    this.send(key, request$, options, {
+      onReply: (text) => this.sortPostReply(text, options),
+      onFailure: (failure) => this.reportHttpFailure(failure, {}, options),
+      onEnd: () => this.mark(key, false),
+    });
+  }
+
+  cancelPreviousSubscriber(key: string): void {
+    this.handles.get(key)?.cancel();
+  }
+
+  /** Routes an HTTP failure (401, 409, 503) and passes it on unchanged. */
+  handleCatchError<T>(failure: T, queryParams: QueryParams = {}): T {
+    this.auth.handleCatchError(failure, queryParams);
+    return failure;
+  }
+
+  // Stored-data object and in-memory cache (one per page).
+
+  static getStorageData(name: string, fallback?: unknown): unknown {
+    return stored.getStorageData(name, fallback);
+  }
+  static setStorageData(name: string, value: unknown): void {
+    stored.setStorageData(name, value);
+  }
+  static unsetStorageData(name: string): void {
+    stored.unsetStorageData(name);
+  }
+  static unsetStorageSimilar(part: string): void {
+    stored.unsetStorageSimilar(part);
+  }
+  static getCacheData(key: string, fallback?: unknown): unknown {
+    return stored.getCacheData(key, fallback);
+  }
+  static getCacheDataOnce(key: string, fallback?: unknown): unknown {
+    return stored.getCacheDataOnce(key, fallback);
+  }
+  static setCacheData(key: string, value: unknown): void {
+    stored.setCacheData(key, value);
+  }
+  static unsetCacheData(key: string): void {
+    stored.unsetCacheData(key);
+  }
+  static unsetCacheSimilar(part: string): void {
+    stored.unsetCacheSimilar(part);
+  }
+
+  /** A freshly generated UUID text. */
+  static randomString(): string {
+    return crypto.randomUUID();
+  }
+
+  randomString(): string {
+    return RequestService.randomString();
+  }
+
+  /**
+   * A copy of the receipt lines with every "{name}" text value replaced whole by the entry
+   * under that name, or by none; the given lines stay as they were.
+   */
+  getReceiptReplaceData<T extends { value?: unknown }>(
+    lines: readonly T[] | null | undefined,
+    values: JsonObject | null | undefined,
+  ): T[] {
+    return (lines ?? []).map((line) => {
+      const copy = structuredClone(line);
+      if (typeof copy.value === 'string') copy.value = fillReceiptPlaceholder(copy.value, values);
+      return copy;
+    });
+  }
+
+  private send(
+    key: string,
+    request$: Observable<string>,
+    options: RequestOptions,
+    steps: CallSteps,
+  ): void {
+    let ended = false;
+    const subscription = new Subscription();
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.runCallback(() => options.complete?.());
+      steps.onEnd();
+    };
+    this.handles.set(key, {
+      cancel: () => {
+        if (ended) return;
+        subscription.unsubscribe();
+        end();
+      },
+      get ended() {
+        return ended;
+      },
+    });
+    subscription.add(
+      request$.subscribe({
+        next: (text) => steps.onReply(text),
+        error: (failure: HttpErrorResponse) => {
+          steps.onFailure(failure);
+          end();
+        },
+        complete: end,
+      }),
+    );
+  }
+
+  private sortGetReply(text: string, options: RequestOptions): void {
+    const reply = parseReply(text);
+    if (!reply) return this.fail(options, new RequestError(UNREADABLE_REPLY_MESSAGE));
+    if (isSet(reply.error)) return this.fail(options, new RequestError(messageText(reply.error)));
+    if (reply.getError() !== '') {
+      return this.fail(options, new RequestError(messageText(getObject(reply.response, 'error'))));
+    }
+    if (reply.isSuccess()) this.succeed(reply, options);
+  }
+
+  private sortPostReply(text: string, options: RequestOptions): void {
+    const reply = parseReply(text);
+    if (!reply) return this.fail(options, new RequestError(UNREADABLE_REPLY_MESSAGE));
+    if (!reply.isSuccess()) return this.fail(options, new RequestError(reply.getError()));
+    this.succeed(reply, options);
+  }
+
+  private reportHttpFailure(
+    failure: HttpErrorResponse,
+    queryParams: QueryParams,
+    options: RequestOptions,
+  ): void {
+    // The routing must never keep the caller from hearing of the failure.
+    this.runCallback(() => this.handleCatchError(failure, queryParams));
+    const status = failure.status || undefined;
+    const message =
+      parseReply(failure.error)?.getError() ||
+      (status === undefined ? NO_ANSWER_MESSAGE : httpFailureMessage(status));
+    this.fail(options, new RequestError(message, status));
+  }
+
+  private succeed(reply: ResponseModel, options: RequestOptions): void {
+    try {
+      options.success?.(reply);
+    } catch (thrown) {
+      this.fail(options, asFailure(thrown));
+    }
+  }
+
+  private fail(options: RequestOptions, failure: RequestFailure): void {
+    this.runCallback(() => options.error?.(failure));
+  }
+
+  /** A screen's callback that throws is reported, never left to break the client's bookkeeping. */
+  private runCallback(callback: () => void): void {
+    try {
+      callback();
+    } catch (thrown) {
+      this.errorHandler.handleError(thrown);
+    }
+  }
+
+  private mark(key: string, on: boolean): void {
+    this.inFlight.set(key, on);
+    const flag = this.loaders.get(key);
+    if (flag) flag.set(on);
+    else this.loaders.set(key, signal(on));
+  }
+
+  private headers(options: RequestOptions, method: 'GET' | 'POST'): HttpHeaders {
+    let headers = new HttpHeaders({
+      Accept: 'application/json',
+      'store-id': this.auth.getStoreId(),
+    });
+    // Without a stored token the header still goes out ("Bearer null"); the 401 leads to login.
+    if (options.auth) headers = headers.set('Authorization', `Bearer ${this.auth.getToken()}`);
+    if (method === 'POST') {
+      headers = headers.set('Content-Type', 'application/json').set('schema', 'recharge');
+    }
+    return headers;
+  }
+
+  private params(queryParams: QueryParams | undefined): HttpParams {
+    let params = new HttpParams({ encoder: STRICT_CODEC });
+    for (const [name, value] of Object.entries(queryParams ?? {})) {
+      if (value !== undefined && value !== null) params = params.set(name, String(value));
+    }
+    return params;
+  }
+}

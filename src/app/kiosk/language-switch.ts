@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+
+import { ModalBoxService } from '../chrome/modal-box.service';
+import { KioskLangauge } from './kiosk-langauge';
+import { flagImage } from './text-lookup';
+import { TextLookupService } from './tessittext';
+
+/** The flag button of the kiosk header; it opens the language dialog. */
+@Component({
+  selector: 'app-language-switch',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <button type="button" class="flag" aria-label="Choose language" (click)="open()">
+      <img [src]="flag()" alt="" width="44" height="24" />
+    </button>
+  `,
+  styles: `
+    .flag {
+      min-width: 64px;
+      min-height: 48px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      border: 0;
+      border-radius: 12px;
+      background: transparent;
+      cursor: pointer;
+      touch-action: manipulation;
+    }
+    .flag img {
+      border-radius: 4px;
+      box-shadow: 0 0 0 1px rgba(22, 32, 58, 0.2);
+    }
+  `,
+})
+export class LanguageSwitch {
+  private readonly texts = inject(TextLookupService);
+  private readonly modalBox = inject(ModalBoxService);
+  protected readonly flag = signal(flagImage(this.texts.currentLanguage()));
+
+  open(): void {
+    this.modalBox.show(
+      (result, dialog) => {
+        if (result._for !== 'submit') return;
+        dialog.close();
+        this.flag.set(flagImage(this.texts.currentLanguage()));
+      },
+      { component: KioskLangauge, closable: true, panelClass: 'roundedmodal' },
+      '500px',
+      'changeLanguageBox',
+    );
+  }
+}

@@ -1,0 +1,89 @@
+import { fillReceiptPlaceholder } from '../../core/common-helpers';
+
+/** How one column of a receipt line is set. Only `bold` and `width` have defaults. */
+export interface ReceiptStyle {
+  align?: 'left' | 'center' | 'right' | string;
+  /** "FontB" is the printer's small font. */
+  font?: 'FontA' | 'FontB' | 'FontC' | string;
+  bold: boolean;
+  decoration?: 'underline' | string;
+  /** A table cell's width: 1 or less is a fraction of the receipt, more is a percentage. */
+  width: number;
+  [member: string]: unknown;
+}
+
+export type ReceiptLineKind =
+  'printline' | 'newline' | 'barcode' | 'dashline' | 'leftright' | 'table';
+
+/**
+ * One line or block of a receipt, as the backend sends it. Members the system does not read
+ * (`checkcondition`, `type`, anything else) travel to the agent untouched.
+ */
+export interface ReceiptLine {
+  _for?: ReceiptLineKind | string;
+  value?: string | string[] | null;
+  style: ReceiptStyle | ReceiptStyle[];
+  settings?: { characters?: number; [member: string]: unknown } | null;
+  checkcondition?: boolean;
+  type?: string | null;
+  [member: string]: unknown;
+}
+
+/** Placeholder name → text. */
+export type ReceiptValues = Readonly<Record<string, string | null | undefined>>;
+
+export function defaultReceiptStyle(): ReceiptStyle {
+  return { bold: false, width: 0 };
+}
+
+/** A style as the backend sent it, with the two defaults filled in where it has none. */
+export function toReceiptStyle(source: unknown): ReceiptStyle {
+  return isPlainObject(source) ? { ...defaultReceiptStyle(), ...source } : defaultReceiptStyle();
+}
+
+/** A receipt line from any element of a reply's list; every member is kept. */
+export function toReceiptLine(source: unknown): ReceiptLine {
+  const members = isPlainObject(source) ? source : {};
+  const style = members['style'];
+  return {
+    ...members,
+    style: Array.isArray(style) ? style.map(toReceiptStyle) : toReceiptStyle(style),
+  };
+}
+
+/**
+ * Fills one line in place. A placeholder line prints only the substituted text (any label
+ * around the braces is dropped); with nothing to fill in it goes out with no value, never
+ * dropped, so the receipt keeps its shape.
+ */
+export function substituteLine(line: ReceiptLine, values: ReceiptValues): ReceiptLine {
+  if (typeof line.value === 'string') {
+    line.value = fillReceiptPlaceholder(line.value, values) as string | undefined;
+  }
+  return line;
+}
+
+/** The text of column `index` of a "leftright" or "table" line; absent past the last one. */
+export function columnText(line: ReceiptLine, index: number): string | undefined {
+  const value = line.value;
+  const texts = value === undefined || value === null ? [] : Array.isArray(value) ? value : [value];
+  return texts[index] ?? undefined;
+}
+
+/** The style of column `index`; the default style where the line gives none. */
+export function columnStyle(line: ReceiptLine, index: number): ReceiptStyle {
+  const styles = Array.isArray(line.style) ? line.style : [line.style];
+  const style = styles[index];
+  return style === undefined || style === null ? defaultReceiptStyle() : style;
+}
+
+/** A cell width as a fraction of the receipt: 0.5 and 50 both mean half; 0 means not given. */
+export function cellWidthFraction(style: Pick<ReceiptStyle, 'width'>): number {
+  const width = Number(style.width);
+  if (!Number.isFinite(width) || width <= 0) return 0;
+  return width <= 1 ? width : width / 100;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

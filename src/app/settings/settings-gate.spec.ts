@@ -1,0 +1,78 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { ModalBoxService } from '../chrome/modal-box.service';
+import { ModalCallback, ModalOptions } from '../chrome/modal-box.types';
+import { coreTestProviders } from '../core/core-test-providers';
+import { LazyLoaderService } from '../core/lazy-loader.service';
+import { AuthenticateSettings } from './authenticate-settings';
+import { SettingsGate } from './settings-gate';
+import { SettingsPass } from './settings-pass';
+
+describe('SettingsGate.goHome', () => {
+  let navigate: ReturnType<typeof vi.fn>;
+  let shown: { callback: ModalCallback; options: ModalOptions; width?: string }[];
+  let pass: SettingsPass;
+
+  beforeEach(() => {
+    localStorage.clear();
+    shown = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(),
+        {
+          provide: ModalBoxService,
+          useValue: {
+            show: (callback: ModalCallback, options: ModalOptions, width?: string) =>
+              shown.push({ callback, options, width }),
+          },
+        },
+        {
+          provide: LazyLoaderService,
+          useValue: {
+            loadModule: async (_loader: unknown, callback: (c: Type<unknown>) => void, name: string) => {
+              if (name === 'authenticateSettings') callback(AuthenticateSettings);
+            },
+          },
+        },
+      ],
+    });
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    pass = TestBed.inject(SettingsPass);
+  });
+
+  it.each([['view_newpicker_settings_edit'], ['*']])('goes straight to settings with "%s"', async (ability) => {
+    localStorage.setItem('user_abilities', JSON.stringify([{ name: ability }]));
+    await TestBed.inject(SettingsGate).goHome(1234);
+    expect(shown).toEqual([]);
+    expect(navigate).toHaveBeenCalledWith(['settings/general']);
+  });
+
+  it('asks anybody else for the PIN in a dialog that only its own buttons close', async () => {
+    await TestBed.inject(SettingsGate).goHome(1234);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(shown.length).toBe(1);
+    expect(shown[0].options).toEqual({
+      component: AuthenticateSettings,
+      editdata: { pin: 1234 },
+      closable: false,
+      panelClass: ['roundedmodal', 'forflow'],
+    });
+    expect(shown[0].width).toBe('550px');
+  });
+
+  it('a correct PIN closes the dialog, grants one visit and opens settings; Cancel only closes', async () => {
+    await TestBed.inject(SettingsGate).goHome('0042');
+    const close = vi.fn();
+    shown[0].callback({ _for: 'cancel' }, { close });
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(pass.consume()).toBe(false);
+
+    shown[0].callback({ _for: 'submit' }, { close });
+    expect(close).toHaveBeenCalledTimes(2);
+    expect(navigate).toHaveBeenCalledWith(['settings/general']);
+    expect(pass.consume()).toBe(true);
+  });
+});

@@ -1,0 +1,60 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { ModalBoxService } from '../chrome/modal-box.service';
+import { AuthService } from '../core/auth.service';
+import { LazyLoaderService, SETTINGS_MODULE_LOADER } from '../core/lazy-loader.service';
+import { SETTINGS_ABILITY, SETTINGS_PATH, SettingsPass } from './settings-pass';
+
+/** Name of the PIN dialog in the settings chunk's table of shared dialogs. */
+export const PIN_DIALOG_NAME = 'authenticateSettings';
+const PIN_DIALOG_WIDTH = '550px';
+
+/** What the PIN dialog is given. */
+export interface PinDialogData {
+  pin: unknown;
+  title?: string;
+}
+
+/**
+ * The unattended screens' way back to the settings page: straight there for an operator with
+ * the settings ability, through the settings PIN for anybody else.
+ */
+@Injectable({ providedIn: 'root' })
+export class SettingsGate {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly lazyLoader = inject(LazyLoaderService);
+  private readonly modalBox = inject(ModalBoxService);
+  private readonly pass = inject(SettingsPass);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  /** `pin` is `general.settings_page_pin` from the screen's copy of the settings document. */
+  goHome(pin: unknown): Promise<void> {
+    if (this.auth.can(SETTINGS_ABILITY)) {
+      this.openSettings();
+      return Promise.resolve();
+    }
+    return this.lazyLoader.loadModule(
+      SETTINGS_MODULE_LOADER,
+      (component) => {
+        const editdata: PinDialogData = { pin };
+        this.modalBox.show(
+          (result, dialog) => {
+            dialog.close();
+            if (result._for !== 'submit') return;
+            this.pass.grant();
+            this.openSettings();
+          },
+          { component, editdata, closable: false, panelClass: ['roundedmodal', 'forflow'] },
+          PIN_DIALOG_WIDTH,
+        );
+      },
+      PIN_DIALOG_NAME,
+    );
+  }
+
+  private openSettings(): void {
+    this.router.navigate([SETTINGS_PATH]).catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+}

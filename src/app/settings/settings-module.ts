@@ -1,0 +1,8 @@
+import { Type } from '@angular/core';
+
+import { AuthenticateSettings } from './authenticate-settings';
+
+/** The settings chunk's dialogs that other screens open by name. */
+export const globalComponents: Record<string, Type<unknown>> = {
+  authenticateSettings: AuthenticateSettings,
+};

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+
+import { AuthGuard } from '../core/auth.guard';
+
+/** The ability that opens the settings page without a PIN. */
+export const SETTINGS_ABILITY = 'view_newpicker_settings_edit';
+export const SETTINGS_PATH = 'settings/general';
+
+/** A pass is used by the navigation that follows the PIN at once; an unused one soon lapses. */
+export const SETTINGS_PASS_TTL_MS = 10_000;
+
+/**
+ * A one-visit pass to the settings page, granted by a correct settings PIN. The route check
+ * takes it once; a reload or a later visit needs the ability or the PIN again.
+ */
+@Injectable({ providedIn: 'root' })
+export class SettingsPass {
+  private grantedAt: number | undefined;
+
+  grant(now: number = Date.now()): void {
+    this.grantedAt = now;
+  }
+
+  /** True when a pass was granted within its time; the pass is gone afterwards either way. */
+  consume(now: number = Date.now()): boolean {
+    const grantedAt = this.grantedAt;
+    this.grantedAt = undefined;
+    return grantedAt !== undefined && now - grantedAt >= 0 && now - grantedAt <= SETTINGS_PASS_TTL_MS;
+  }
+}
+
+/**
+ * The settings route's check: a fresh PIN pass admits this one visit; everyone else goes
+ * through the ordinary ability check.
+ */
+export const settingsRouteGuard: CanActivateFn = (route, state) =>
+  inject(SettingsPass).consume() || AuthGuard(route, state);

@@ -1,0 +1,159 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { Router, provideRouter } from '@angular/router';
+
+import { NoticeService } from '../chrome/notice.service';
+import { DEPLOYMENT, PageDeployment } from '../core/deployment';
+import { GlobalService } from '../core/global.service';
+import { Branch, Country } from '../core/records/records';
+import { RequestService } from '../core/request.service';
+import { SystemLogin } from './system-login';
+
+const API = 'http://127.0.0.1:47900/api/v1/';
+const DEPLOYMENT_VALUE: PageDeployment = {
+  production: false,
+  stage: 'local',
+  env: 'local',
+  domain: 'http://127.0.0.1:47900/',
+  client_id: 2,
+  client_secret: 'DemoSecret000000000000000000000000000000',
+  connectorIP: 'localhost',
+  fernloApi: { url: 'http://127.0.0.1:47901/', apiKey: '0'.repeat(64) },
+  voiceRssUrl: 'http://127.0.0.1:47902/',
+  defaultStoreId: '00000000-0000-4000-8000-000000000001',
+  settingsPagePin: '1234',
+  voiceRssKey: '0'.repeat(32),
+  ecrid: 'DEMOECR001',
+};
+
+describe('SystemLogin', () => {
+  let http: HttpTestingController;
+  let navigate: ReturnType<typeof vi.fn>;
+  let noticeError: ReturnType<typeof vi.fn>;
+  let root: HTMLElement;
+  let seenAtLoggedIn: Array<string | null>;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    for (const key of ['branches', 'countries', 'kiosk_settings'])
+      RequestService.unsetCacheData(key);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: DEPLOYMENT, useValue: DEPLOYMENT_VALUE },
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) as never;
+    noticeError = vi.spyOn(TestBed.inject(NoticeService), 'error') as never;
+    seenAtLoggedIn = [];
+    TestBed.inject(GlobalService).passData.subscribe((record) => {
+      if (record.key === 'loggedin') seenAtLoggedIn.push(localStorage.getItem('user'));
+    });
+    const fixture = TestBed.createComponent(SystemLogin);
+    root = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  async function submit(email: string, password: string): Promise<void> {
+    const type = (id: string, value: string) => {
+      const input = root.querySelector<HTMLInputElement>(id)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('#login-email', email);
+    type('#login-password', password);
+    root.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await TestBed.inject(Router).navigated; // let the view settle
+  }
+
+  it('sends both requests in order and stores everything before announcing and opening settings', async () => {
+    await submit('operator@demo.test', 'operator-demo-1');
+    const login = http.expectOne(`${API}authenticateexternal`);
+    expect(login.request.method).toBe('POST');
+    expect(login.request.headers.has('Authorization')).toBe(false);
+    expect(login.request.body).toEqual({
+      email: 'operator@demo.test',
+      password: 'operator-demo-1',
+      client_id: 2,
+      client_secret: 'DemoSecret000000000000000000000000000000',
+      app: 'fernlokiosk',
+    });
+    login.flush(JSON.stringify({ success: true, response: { access_token: 'tok-1' } }));
+    expect(localStorage.getItem('token')).toBe('tok-1');
+
+    const info = http.expectOne((req) => req.url === `${API}userinformation`);
+    expect(info.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(info.request.params.get('app')).toBe('picker');
+    expect(info.request.params.get('additional')).toBe('branches,countries,queuing_settings');
+    info.flush(
+      JSON.stringify({
+        success: true,
+        response: {
+          abilities: [{ name: '*' }],
+          branches: [{ brn_ID: 3, brn_Branch: 'Airport Branch' }],
+          countries: [{ cnt_ID: 2 }],
+          queuing_settings: { counters: [1, 2] },
+          user: { id: 1, name: 'Olivia Operator' },
+        },
+      }),
+    );
+
+    expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual([{ name: '*' }]);
+    const branches = RequestService.getCacheData('branches') as Branch[];
+    expect(branches[0]).toBeInstanceOf(Branch);
+    expect(branches[0].getId()).toBe(3);
+    expect((RequestService.getCacheData('countries') as Country[])[0].getId()).toBe(2);
+    expect(RequestService.getCacheData('kiosk_settings')).toEqual({ counters: [1, 2] });
+    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: 1 });
+    // "loggedin" goes out once the user is stored, and the settings page opens after it.
+    expect(seenAtLoggedIn).toEqual([localStorage.getItem('user')]);
+    expect(navigate).toHaveBeenCalledWith(['settings/general']);
+  });
+
+  it('fills empty lists and an empty queuing-settings object when the reply has none', async () => {
+    await submit('operator@demo.test', 'x');
+    http
+      .expectOne(`${API}authenticateexternal`)
+      .flush(JSON.stringify({ success: true, response: { access_token: 't' } }));
+    http
+      .expectOne((req) => req.url === `${API}userinformation`)
+      .flush(JSON.stringify({ success: true, response: { abilities: [], user: { id: 9 } } }));
+    expect(RequestService.getCacheData('branches')).toEqual([]);
+    expect(RequestService.getCacheData('countries')).toEqual([]);
+    // An empty object counts as set, so the cache hands it out as stored.
+    expect(RequestService.getCacheData('kiosk_settings')).toEqual({});
+  });
+
+  it('keeps the new token but writes no user when loading the user fails', async () => {
+    await submit('operator@demo.test', 'x');
+    http
+      .expectOne(`${API}authenticateexternal`)
+      .flush(JSON.stringify({ success: true, response: { access_token: 't' } }));
+    http
+      .expectOne((req) => req.url === `${API}userinformation`)
+      .flush(JSON.stringify({ success: false, message: 'Try later' }), {
+        status: 500,
+        statusText: 'Server Error',
+      });
+
+    expect(noticeError).toHaveBeenCalledWith('Try later', 5000);
+    expect(localStorage.getItem('token')).toBe('t');
+    expect(localStorage.getItem('user')).toBeNull();
+    expect(seenAtLoggedIn).toEqual([]);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('refuses an invalid form with a notice that stays, and sends nothing', async () => {
+    await submit('a@b', '');
+    http.expectNone(`${API}authenticateexternal`);
+    expect(noticeError).toHaveBeenCalledWith('Error in Form Fields!!!');
+  });
+});

@@ -1,0 +1,140 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { Router } from '@angular/router';
+
+import { ModalBoxService } from '../chrome/modal-box.service';
+import { ModalResult, ModalHandle } from '../chrome/modal-box.types';
+import { NoticeService } from '../chrome/notice.service';
+import { AuthService } from '../core/auth.service';
+import { CommonHelpers } from '../core/common-helpers';
+import { ENVIRONMENT } from '../core/environment';
+import { GlobalService } from '../core/global.service';
+import { Branch, Country, User } from '../core/records/records';
+import { RequestService } from '../core/request.service';
+import { ResponseModel } from '../core/response-model';
+import { createLoginForm } from './login-form';
+import { SystemQuickLogin } from './quick-login';
+import { SigninIcon } from './signin-icons';
+
+export const LOGIN_KEY = 'login';
+export const USER_INFO_KEY = 'getUserInfo';
+export const SETTINGS_PATH = 'settings/general';
+export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
+const LOGIN_APP = 'fernlokiosk';
+const USER_INFO_QUERY = { app: 'picker', additional: 'branches,countries,queuing_settings' };
+/** Long enough to read the backend's refusal; the form keeps its values meanwhile. */
+const FAILURE_NOTICE_MS = 5000;
+const QUICK_LOGIN_WIDTH = '500px';
+const COMPANY_NAME = 'Fernlo';
+
+/** The operator signs the machine in with e-mail and password (or a staff card, see Quick Login). */
+@Component({
+  selector: 'app-system-login',
+  imports: [ReactiveFormsModule, MatProgressSpinnerModule, SigninIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './system-login.html',
+  styleUrl: './system-login.scss',
+})
+export class SystemLogin {
+  private readonly requests = inject(RequestService);
+  private readonly auth = inject(AuthService);
+  private readonly global = inject(GlobalService);
+  private readonly notice = inject(NoticeService);
+  private readonly modalBox = inject(ModalBoxService);
+  private readonly router = inject(Router);
+  private readonly environment = inject(ENVIRONMENT);
+
+  protected readonly form = createLoginForm();
+  protected readonly showPassword = signal(false);
+  protected readonly year = CommonHelpers.getYear();
+  protected readonly company = COMPANY_NAME;
+  protected readonly signingIn = this.requests.loaderSignal(LOGIN_KEY);
+  private readonly submitted = signal(false);
+
+  protected showError(name: 'email' | 'password'): boolean {
+    const control = this.form.controls[name];
+    return control.invalid && (control.dirty || this.submitted());
+  }
+
+  protected togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  submitForm(): void {
+    // The Enter key must not send a second login while one is on its way.
+    if (this.signingIn()) return;
+    this.submitted.set(true);
+    CommonHelpers.markControlsAsDirty(this.form);
+    if (this.form.invalid) {
+      this.notice.error(FORM_ERROR_TEXT);
+      return;
+    }
+    const { email, password } = this.form.getRawValue();
+    this.requests.postPublic(
+      this.requests.api('authenticateexternal'),
+      {
+        email,
+        password,
+        client_id: this.environment.client_id,
+        client_secret: this.environment.client_secret,
+        app: LOGIN_APP,
+      },
+      LOGIN_KEY,
+      {
+        forceRequest: true,
+        success: (reply) => {
+          this.auth.setToken(String(reply.getResponse('access_token') ?? ''));
+          this.getUserInformation();
+        },
+        error: (failure) => this.notice.error(failure.message, FAILURE_NOTICE_MS),
+      },
+    );
+  }
+
+  getUserInformation(): void {
+    this.requests.getPublic(this.requests.api('userinformation'), USER_INFO_KEY, {
+      auth: true,
+      forceRequest: true,
+      queryParams: USER_INFO_QUERY,
+      success: (reply) => this.storeUserInformation(reply),
+      error: (failure) => this.notice.error(failure.message, FAILURE_NOTICE_MS),
+    });
+  }
+
+  quickLogin(): void {
+    this.modalBox.show(
+      (result: ModalResult, handle: ModalHandle) => {
+        if (result._for !== 'submit') return;
+        handle.close();
+        this.open(SETTINGS_PATH);
+      },
+      { component: SystemQuickLogin, editdata: {}, closable: true, panelClass: 'roundedmodal' },
+      QUICK_LOGIN_WIDTH,
+    );
+  }
+
+  private storeUserInformation(reply: ResponseModel): void {
+    const list = (path: string): unknown[] => {
+      const value = reply.getResponse(path);
+      return Array.isArray(value) ? value : [];
+    };
+    this.auth.setAbilities(list('abilities'));
+    RequestService.setCacheData(
+      'branches',
+      list('branches').map((b) => Branch.fromJSON(b)),
+    );
+    RequestService.setCacheData(
+      'countries',
+      list('countries').map((c) => Country.fromJSON(c)),
+    );
+    RequestService.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
+    this.auth.setUser(User.fromJSON(reply.getResponse('user')));
+    this.global.passData.next({ key: 'loggedin' });
+    this.open(SETTINGS_PATH);
+  }
+
+  private open(path: string): void {
+    void this.router.navigate([path]);
+  }
+}
