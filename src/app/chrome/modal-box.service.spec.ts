@@ -4,7 +4,7 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogRef } from '@angular/material/dialog';
 
 import { RequestService } from '../core/request.service';
-import { ModalBoxService, clearPendingAllModal, clearPendingSheets } from './modal-box.service';
+import { ModalBoxService } from './modal-box.service';
 import { ModalHandle, ModalResult } from './modal-box.types';
 
 @Component({
@@ -51,7 +51,7 @@ describe('ModalBoxService', () => {
   });
 
   afterEach(async () => {
-    clearPendingAllModal();
+    RequestService.clearPendingAllModal();
     await settle();
   });
 
@@ -127,7 +127,7 @@ describe('ModalBoxService', () => {
 
     let secondClosed = false;
     second.afterClosed().subscribe(() => (secondClosed = true));
-    clearPendingAllModal();
+    RequestService.clearPendingAllModal();
     await settle();
     expect(secondClosed).toBe(true);
     expect(RequestService.getCacheData('_modalDialogsecond')).toBeUndefined();
@@ -149,7 +149,7 @@ describe('ModalBoxService', () => {
     expect(calls).toEqual([[{ n: 1, _for: 'submit' }, handle]]);
 
     const gone = new Promise((resolve) => handle.afterClosed().subscribe(resolve));
-    clearPendingSheets('picker');
+    RequestService.clearPendingSheets('picker');
     await gone;
     await settle();
     expect(overlay().querySelector('.echo')).toBeNull();

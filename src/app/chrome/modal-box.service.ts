@@ -3,17 +3,10 @@ import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { Observable } from 'rxjs';
 
-import { RequestService } from '../core/request.service';
+import { BOTTOM_SHEET_PREFIX, MODAL_DIALOG_PREFIX, RequestService } from '../core/request.service';
 import { ConfirmBox, ConfirmBoxData } from './confirm-box';
 import { ModalHost, ModalHostData } from './modal-host';
-import {
-  BOTTOM_SHEET_PREFIX,
-  MODAL_DEFAULTS,
-  MODAL_DIALOG_PREFIX,
-  ModalCallback,
-  ModalHandle,
-  ModalOptions,
-} from './modal-box.types';
+import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
 
 /** What `openSheet` hands back: closes (or dismisses) the sheet, and tells when it has gone. */
 export interface SheetHandle extends ModalHandle {
@@ -46,10 +39,6 @@ function mergeOptions(options: ModalOptions): ModalOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class ModalBoxService {
-  static readonly clearPendingAllModal = clearPendingAllModal;
-  static readonly clearPendingAllSheets = clearPendingAllSheets;
-  static readonly clearPendingSheets = clearPendingSheets;
-
   private readonly dialog = inject(MatDialog);
   private readonly sheet = inject(MatBottomSheet);
 
@@ -110,43 +99,10 @@ export class ModalBoxService {
   }
 }
 
-/** Cache keys that hold a registered dialog or sheet; the cache itself cannot be listed. */
-const registeredKeys = new Set<string>();
-
 /** Registers an open dialog in the cache and forgets it once it has closed. */
 function register(key: string, handle: ModalHandle, closed: Observable<unknown>): void {
   RequestService.setCacheData(key, handle);
-  registeredKeys.add(key);
   closed.subscribe(() => {
-    if (RequestService.getCacheData(key) !== handle) return;
-    RequestService.unsetCacheData(key);
-    registeredKeys.delete(key);
+    if (RequestService.getCacheData(key) === handle) RequestService.unsetCacheData(key);
   });
-}
-
-/** Closes every registered entry under the prefix and forgets the registrations. */
-function closeRegistered(prefix: string): void {
-  for (const key of [...registeredKeys]) {
-    if (!key.startsWith(prefix)) continue;
-    const handle = RequestService.getCacheData(key) as ModalHandle | undefined;
-    RequestService.unsetCacheData(key);
-    registeredKeys.delete(key);
-    handle?.close();
-  }
-}
-
-/** Closes every dialog registered under "_modalDialog" + name. */
-export function clearPendingAllModal(): void {
-  closeRegistered(MODAL_DIALOG_PREFIX);
-}
-
-/** Dismisses every bottom sheet registered under "_bottomSheet" + name. */
-export function clearPendingAllSheets(): void {
-  closeRegistered(BOTTOM_SHEET_PREFIX);
-}
-
-/** Dismisses the bottom sheet registered under that name; its registration goes when it closes. */
-export function clearPendingSheets(name: string): void {
-  const handle = RequestService.getCacheData(BOTTOM_SHEET_PREFIX + name) as ModalHandle | undefined;
-  handle?.close();
 }

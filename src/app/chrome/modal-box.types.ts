@@ -27,10 +27,6 @@ export const MODAL_DEFAULTS: Readonly<ModalOptions> = {
   okbutton: { oktext: 'OK', color: 'primary' },
 };
 
-/** Cache key prefixes under which open dialogs and sheets are registered. */
-export const MODAL_DIALOG_PREFIX = '_modalDialog';
-export const BOTTOM_SHEET_PREFIX = '_bottomSheet';
-
 /** The result object handed to the callback: a copy, so one emitted object can be reused. */
 export function toModalResult(emitted: unknown, kind: ModalResult['_for']): ModalResult {
   if (emitted !== null && typeof emitted === 'object' && !Array.isArray(emitted)) {

@@ -3,7 +3,8 @@ import { Subject } from 'rxjs';
 import io from 'socket.io-client';
 
 import { storedConnectorAddress } from './connector-address';
-import { ConnectorMessage, isSetValue, valueAtPath } from './connector-message';
+import { ConnectorMessage } from './connector-message';
+import { getObject, isSet } from './values';
 
 export type ConnectorSocket = SocketIOClient.Socket;
 
@@ -105,8 +106,8 @@ export abstract class ConnectorLink {
     socket.on('portal:getFn', (payload: unknown) => this.publish(new ConnectorMessage(payload)));
     socket.on('connector:getFn', (payload: unknown) => this.publish(new ConnectorMessage(payload)));
     socket.on(`fernlopos:event${this.linkDefaults().env}`, (payload: unknown) => {
-      const data = valueAtPath(payload, 'data');
-      const type = valueAtPath(data, 'type');
+      const data = getObject(payload, 'data');
+      const type = getObject(data, 'type');
       this.publish(
         new ConnectorMessage({
           type: typeof type === 'string' ? type : 'fernloposevent',
@@ -167,11 +168,10 @@ export abstract class ConnectorLink {
 
   private serverConnectorAddress(): string | undefined {
     const config = this.getAppConfiguration();
-    const ip = valueAtPath(config, 'general.server_connector_ip');
-    if (!isSetValue(ip)) return undefined;
-    const port = valueAtPath(config, 'general.server_connector_port');
-    const usablePort =
-      isSetValue(port) && String(port) !== '0' ? port : DEFAULT_SERVER_CONNECTOR_PORT;
+    const ip = getObject(config, 'general.server_connector_ip');
+    if (!isSet(ip)) return undefined;
+    const port = getObject(config, 'general.server_connector_port');
+    const usablePort = isSet(port) && String(port) !== '0' ? port : DEFAULT_SERVER_CONNECTOR_PORT;
     return `http://${String(ip)}:${String(usablePort)}`;
   }
 
@@ -200,7 +200,7 @@ export abstract class ConnectorLink {
 
 function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
-  const message = valueAtPath(error, 'message');
+  const message = getObject(error, 'message');
   if (typeof message === 'string' && message !== '') return message;
   return 'Connection error';
 }

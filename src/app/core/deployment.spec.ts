@@ -5,7 +5,9 @@ const reply = (status: number, body: string) =>
 
 describe('fetchDeployment', () => {
   it('hands out the settings object the page server answered', async () => {
-    const settings = await fetchDeployment(reply(200, JSON.stringify({ domain: 'https://b.example/' })));
+    const settings = await fetchDeployment(
+      reply(200, JSON.stringify({ domain: 'https://b.example/' })),
+    );
     expect(settings.domain).toBe('https://b.example/');
   });
 

@@ -24,9 +24,14 @@ export const DEPLOYMENT_PATH = '/__deployment.json';
 
 export async function fetchDeployment(fetchFn: typeof fetch = fetch): Promise<PageDeployment> {
   const reply = await fetchFn(DEPLOYMENT_PATH, { cache: 'no-store' });
-  if (!reply.ok) throw new Error(`The deployment settings could not be loaded (HTTP ${reply.status}).`);
+  if (!reply.ok)
+    throw new Error(`The deployment settings could not be loaded (HTTP ${reply.status}).`);
   const body: unknown = await reply.json().catch(() => undefined);
-  if (body === null || typeof body !== 'object' || typeof (body as PageDeployment).domain !== 'string') {
+  if (
+    body === null ||
+    typeof body !== 'object' ||
+    typeof (body as PageDeployment).domain !== 'string'
+  ) {
     throw new Error('The deployment settings could not be loaded (not a settings object).');
   }
   return body as PageDeployment;

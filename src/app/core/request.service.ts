@@ -65,6 +65,21 @@ export function httpFailureMessage(status: number): string {
   return `The server answered with an error (HTTP ${status}).`;
 }
 
+export const MODAL_DIALOG_PREFIX = '_modalDialog';
+export const BOTTOM_SHEET_PREFIX = '_bottomSheet';
+
+interface Closable {
+  close?: () => void;
+}
+
+function closeRegistered(prefix: string): void {
+  for (const key of stored.cacheKeysStartingWith(prefix)) {
+    const handle = stored.getCacheData(key) as Closable | undefined;
+    stored.unsetCacheData(key);
+    handle?.close?.();
+  }
+}
+
 /** A GET's marks change one turn of the event loop later, after the call has returned. */
 const NEXT_TURN_MS = 0;
 
@@ -228,6 +243,23 @@ export class RequestService {
   }
   static unsetCacheSimilar(part: string): void {
     stored.unsetCacheSimilar(part);
+  }
+
+  // Open dialogs and bottom sheets are registered in the cache with a `close` handle.
+
+  /** Closes every dialog registered under "_modalDialog" + name and forgets them. */
+  static clearPendingAllModal(): void {
+    closeRegistered(MODAL_DIALOG_PREFIX);
+  }
+
+  /** Dismisses every bottom sheet registered under "_bottomSheet" + name and forgets them. */
+  static clearPendingAllSheets(): void {
+    closeRegistered(BOTTOM_SHEET_PREFIX);
+  }
+
+  /** Dismisses the bottom sheet registered under the name; its registration goes when it closes. */
+  static clearPendingSheets(name: string): void {
+    (stored.getCacheData(BOTTOM_SHEET_PREFIX + name) as Closable | undefined)?.close?.();
   }
 
   /** A freshly generated UUID text. */

@@ -89,3 +89,8 @@ export function unsetCacheData(key: string): void {
 export function unsetCacheSimilar(part: string): void {
   for (const key of [...cache.keys()]) if (key.includes(part)) cache.delete(key);
 }
+
+/** The keys of the cache that begin with the prefix (open dialogs are registered this way). */
+export function cacheKeysStartingWith(prefix: string): string[] {
+  return [...cache.keys()].filter((key) => key.startsWith(prefix));
+}
