@@ -17,7 +17,8 @@ test.describe('settings PIN gate on the kiosk', () => {
     await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
     const entry = dialog.locator('.value');
     await expect(entry).toHaveText('PIN Number');
-    for (const digit of pin.slice(0, 2)) await dialog.getByRole('button', { name: digit, exact: true }).click();
+    for (const digit of pin.slice(0, 2))
+      await dialog.getByRole('button', { name: digit, exact: true }).click();
     await expect(entry).toHaveText('**');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(app.notice('error')).toHaveText(/Invalid PIN/);

@@ -4,7 +4,9 @@ import { AppPage, CLERK, expect, startBranch, test } from './fixtures';
 import { kioskKeys, newTicketEvents, openKiosk, recordAgentFrames } from './kiosk-support';
 
 const NODE_OUT = join(resolve(import.meta.dirname, '..'), 'dist/node');
-const { startAgent } = (await import(join(NODE_OUT, 'sim/agent.js'))) as typeof import('../sim/agent.js');
+const { startAgent } = (await import(
+  join(NODE_OUT, 'sim/agent.js')
+)) as typeof import('../sim/agent.js');
 
 /** The socket client retries with a growing pause (up to 5 s); a rejoin can take that long. */
 const RECONNECT_MS = 20_000;
@@ -65,9 +67,13 @@ test.describe('relay of new tickets', () => {
         seedRelayPort: branch.sim.ports.relay,
         log: () => undefined,
       });
-      await expect(kiosk.page.locator('app-customer-footer')).toContainText('Connected', { timeout: RECONNECT_MS });
+      await expect(kiosk.page.locator('app-customer-footer')).toContainText('Connected', {
+        timeout: RECONNECT_MS,
+      });
       // The kiosk joined by itself once the link was handshaken, before issuing anything.
-      await expect.poll(() => branch.sim.relay.members(), { timeout: RECONNECT_MS }).toBe(members + 1);
+      await expect
+        .poll(() => branch.sim.relay.members(), { timeout: RECONNECT_MS })
+        .toBe(members + 1);
 
       const display = new AppPage(await context.newPage(), branch);
       await recordAgentFrames(display.page);
@@ -76,7 +82,9 @@ test.describe('relay of new tickets', () => {
 
       const ticketNo = await issueTicket(kiosk);
       await expect.poll(() => newTicketEvents(display.page)).toHaveLength(1);
-      expect((await newTicketEvents(display.page))[0]).toMatchObject({ ticket: { ticket_no: Number(ticketNo) } });
+      expect((await newTicketEvents(display.page))[0]).toMatchObject({
+        ticket: { ticket_no: Number(ticketNo) },
+      });
     } finally {
       await context.close();
       await agent?.close();

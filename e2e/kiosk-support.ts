@@ -8,7 +8,10 @@ export const FOOTER_MESSAGE =
   'Please wait on the seating area and let us call you soon. Please check on the TV Screen about these updates.';
 
 /** The stored keys of a kiosk set up for the seeded branch: sign-in and the agent's settings. */
-export async function kioskKeys(branch: Branch, account: DemoAccount): Promise<Record<string, string>> {
+export async function kioskKeys(
+  branch: Branch,
+  account: DemoAccount,
+): Promise<Record<string, string>> {
   return {
     ...(await branch.signInKeys(account)),
     app_config: JSON.stringify(branch.sim.agent.readSettings()),
@@ -24,7 +27,11 @@ export async function openKiosk(app: AppPage, account: DemoAccount): Promise<voi
 
 /** The waiting tickets of the seeded branch at the backend. */
 export function waitingTickets(branch: Branch) {
-  return branch.sim.backend.queue.list(CENTRAL_BRANCH.brn_ID, { filters: [], descending: false, limit: 1000 });
+  return branch.sim.backend.queue.list(CENTRAL_BRANCH.brn_ID, {
+    filters: [],
+    descending: false,
+    limit: 1000,
+  });
 }
 
 /**
@@ -49,7 +56,9 @@ export async function recordAgentFrames(page: Page): Promise<void> {
 
 /** The events (name and payload) among the recorded frames. */
 export async function agentEvents(page: Page): Promise<[string, unknown][]> {
-  const frames = await page.evaluate(() => (window as unknown as { __agentFrames: string[] }).__agentFrames);
+  const frames = await page.evaluate(
+    () => (window as unknown as { __agentFrames: string[] }).__agentFrames,
+  );
   const events: [string, unknown][] = [];
   for (const frame of frames) {
     const match = /^42\d*(\[[\s\S]*\])$/.exec(frame);
@@ -62,7 +71,11 @@ export async function agentEvents(page: Page): Promise<[string, unknown][]> {
 export function at(value: unknown, path: string): unknown {
   return path
     .split('.')
-    .reduce<unknown>((v, name) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[name] : undefined), value);
+    .reduce<unknown>(
+      (v, name) =>
+        v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[name] : undefined,
+      value,
+    );
 }
 
 /** New-ticket events as the queue display reads them, from the paths it uses. */

@@ -27,7 +27,9 @@ test.describe('check-in screen', () => {
     await expect(page.locator('.result .wait')).toHaveText(/Estimated wait\s+< 10 min/);
     const ticketNo = (await number.textContent())!.trim();
     expect(waitingTickets(app.branch).length).toBe(before + 1);
-    expect(waitingTickets(app.branch).at(-1)?.ticket).toMatchObject({ ticket_no: Number(ticketNo) });
+    expect(waitingTickets(app.branch).at(-1)?.ticket).toMatchObject({
+      ticket_no: Number(ticketNo),
+    });
 
     // Every value the countdown shows, sampled in the page until the grid is back.
     const shown = await page.evaluate(
@@ -48,7 +50,9 @@ test.describe('check-in screen', () => {
 
     // The agent's printer holds the receipt with the footer message filled in.
     await expect
-      .poll(() => app.branch.sim.agent.receipts().find((r) => r.text.includes(ticketNo))?.text ?? '')
+      .poll(
+        () => app.branch.sim.agent.receipts().find((r) => r.text.includes(ticketNo))?.text ?? '',
+      )
       .toContain(ticketNo);
     const receipt = app.branch.sim.agent.receipts().find((r) => r.text.includes(ticketNo))!;
     expect(receipt.text.replace(/\s+/g, ' ')).toContain(FOOTER_MESSAGE);

@@ -1,4 +1,11 @@
-import { AnimationCallbackEvent, Directive, ElementRef, OnInit, inject, input } from '@angular/core';
+import {
+  AnimationCallbackEvent,
+  Directive,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+} from '@angular/core';
 
 /** Where an element enters from (fade, fly) or leaves to (fly). */
 export type AnimationSide = 'bottom' | 'top' | 'right' | 'left';

@@ -11,7 +11,9 @@ describe('CustomerAppRearrange', () => {
   let redrawn: ServiceType[][];
   const names = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('.row')].map((row) =>
-      [row.querySelector('.position'), row.querySelector('.name')].map((e) => e?.textContent?.trim()).join(' '),
+      [row.querySelector('.position'), row.querySelector('.name')]
+        .map((e) => e?.textContent?.trim())
+        .join(' '),
     );
 
   beforeEach(() => {
@@ -20,7 +22,11 @@ describe('CustomerAppRearrange', () => {
     redrawn = [];
     data = {
       serviceTypes: ['Parcels', 'Letters', 'Money'].map((name, i) =>
-        ServiceType.fromJSON({ service_type: i + 1, service_type_name: name, time_text: `${i} min` }),
+        ServiceType.fromJSON({
+          service_type: i + 1,
+          service_type_name: name,
+          time_text: `${i} min`,
+        }),
       ),
       reordered: (list) => redrawn.push([...list]),
     };

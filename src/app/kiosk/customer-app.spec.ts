@@ -48,14 +48,22 @@ describe('CustomerApp', () => {
   const cards = () => [...el().querySelectorAll<HTMLButtonElement>('button.card')];
   const render = () => fixture.detectChanges();
 
-  function setup({ config = {}, storedOrder, abilities = [], window: size = [1280, 800] }: Setup = {}) {
+  function setup({
+    config = {},
+    storedOrder,
+    abilities = [],
+    window: size = [1280, 800],
+  }: Setup = {}) {
     localStorage.clear();
     localStorage.setItem('app_config', JSON.stringify(config));
     localStorage.setItem('current_branch', JSON.stringify({ brn_ID: 12 }));
     localStorage.setItem('token', 'tok-1');
     localStorage.setItem('user_abilities', JSON.stringify(abilities.map((name) => ({ name }))));
     if (storedOrder !== undefined) {
-      localStorage.setItem('storageObjects', JSON.stringify({ _queuingServiceButtons: storedOrder }));
+      localStorage.setItem(
+        'storageObjects',
+        JSON.stringify({ _queuingServiceButtons: storedOrder }),
+      );
     }
     setWindow(...size);
     TestBed.configureTestingModule({
@@ -78,7 +86,9 @@ describe('CustomerApp', () => {
       relayed.push(data);
       events.push('relay');
     });
-    noticeError = vi.spyOn(TestBed.inject(NoticeService), 'error').mockImplementation(() => undefined);
+    noticeError = vi
+      .spyOn(TestBed.inject(NoticeService), 'error')
+      .mockImplementation(() => undefined);
     fixture = TestBed.createComponent(CustomerApp);
     app = fixture.componentInstance;
     render();
@@ -131,10 +141,12 @@ describe('CustomerApp', () => {
 
     it('shows a failed service list as a notice and an empty grid', () => {
       setup();
-      http.expectOne((r) => r.url === SERVICES_URL).flush(JSON.stringify({ message: 'Branch closed' }), {
-        status: 500,
-        statusText: 'Failed',
-      });
+      http
+        .expectOne((r) => r.url === SERVICES_URL)
+        .flush(JSON.stringify({ message: 'Branch closed' }), {
+          status: 500,
+          statusText: 'Failed',
+        });
       render();
       expect(noticeError).toHaveBeenCalledWith('Branch closed', 5000);
       expect(cards()).toEqual([]);
@@ -148,7 +160,11 @@ describe('CustomerApp', () => {
       setup({ config: { queue_tv_app: { services_per_page: 4 } } });
       answerServices(eleven);
       const dots = () => [...el().querySelectorAll<HTMLButtonElement>('.dot')];
-      expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual(['Page 1', 'Page 2', 'Page 3']);
+      expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual([
+        'Page 1',
+        'Page 2',
+        'Page 3',
+      ]);
       expect(dots()[0].classList).toContain('active');
 
       el().querySelector<HTMLButtonElement>('[aria-label="Previous services"]')!.click();
@@ -156,7 +172,11 @@ describe('CustomerApp', () => {
       // Wrapped from the first page to the last: three cards and one placeholder.
       expect(app.servicePage()).toBe(2);
       expect(app.pageAnimState()).toBe('prev-0');
-      expect(cards().map((c) => c.querySelector('.badge')?.textContent?.trim())).toEqual(['9', '10', '11']);
+      expect(cards().map((c) => c.querySelector('.badge')?.textContent?.trim())).toEqual([
+        '9',
+        '10',
+        '11',
+      ]);
       expect(el().querySelectorAll('.placeholder').length).toBe(1);
 
       el().querySelector<HTMLButtonElement>('[aria-label="More services"]')!.click();
@@ -226,17 +246,31 @@ describe('CustomerApp', () => {
       expect(req.request.body).toEqual({ branch_id: '12', service_type: '1' });
 
       // The reply answers the tap; the dropped second call never hears back.
-      req.flush(JSON.stringify({ success: true, response: { data: TICKET, case: 'new', printdata: PRINTDATA } }));
+      req.flush(
+        JSON.stringify({
+          success: true,
+          response: { data: TICKET, case: 'new', printdata: PRINTDATA },
+        }),
+      );
       render();
       expect(text()).toContain('Your Ticket Number');
       expect(el().querySelector('.number')?.textContent?.trim()).toBe('A-017');
       expect(text()).toContain('Estimated wait < 10 min');
       expect(text()).toContain(THANK_YOU_DEFAULT);
-      expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: TICKET }]);
+      expect(relayed).toEqual([
+        { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: TICKET },
+      ]);
       // The relay join went out when the screen came up; the print follows the relay.
       expect(connectorCalls[0][0]).toBe('connectserversocket');
       expect(connectorCalls.slice(1)).toEqual([
-        ['printthermalreceipt', { printObj: [{ _for: 'printline', value: TICKET_FOOTER_MESSAGE, style: { bold: false, width: 0 } }] }],
+        [
+          'printthermalreceipt',
+          {
+            printObj: [
+              { _for: 'printline', value: TICKET_FOOTER_MESSAGE, style: { bold: false, width: 0 } },
+            ],
+          },
+        ],
       ]);
       expect(events).toEqual(['connectserversocket', 'relay', 'printthermalreceipt']);
       expect(callback).not.toHaveBeenCalled();
@@ -256,10 +290,16 @@ describe('CustomerApp', () => {
     it('sends the token number, uses the time text, and calls back after printing', () => {
       setup();
       answerServices();
-      const callback = vi.fn((ticket: QueueTicket) => events.push(`callback ${ticket.getTicket().ticket_no}`));
+      const callback = vi.fn((ticket: QueueTicket) =>
+        events.push(`callback ${ticket.getTicket().ticket_no}`),
+      );
       app.addTicket(app.serviceTypes()[1], callback, '215904-B7C1');
       const req = http.expectOne(ADD_URL);
-      expect(req.request.body).toEqual({ branch_id: '12', service_type: '2', token_number: '215904-B7C1' });
+      expect(req.request.body).toEqual({
+        branch_id: '12',
+        service_type: '2',
+        token_number: '215904-B7C1',
+      });
       req.flush(JSON.stringify({ success: true, data: { data: TICKET, case: 'new' } }));
       render();
       expect(text()).toContain('Estimated wait 15 min');
@@ -283,7 +323,12 @@ describe('CustomerApp', () => {
     });
 
     it.each<[string, object, number, string]>([
-      ['a refused ticket', { success: false, message: 'Service closed for today' }, 200, 'Service closed for today'],
+      [
+        'a refused ticket',
+        { success: false, message: 'Service closed for today' },
+        200,
+        'Service closed for today',
+      ],
       ['a server error', { message: 'Database down' }, 500, 'Database down'],
     ])('shows %s for 5000 ms, relays and prints nothing', (_case, body, status, message) => {
       setup();
@@ -329,7 +374,11 @@ describe('CustomerApp', () => {
 
     it.each<[string, string[], string[]]>([
       ['a user without the settings ability', [], ['Home']],
-      ['a settings operator', ['view_newpicker_settings_edit'], ['Rearrange services', 'Reload', 'Home']],
+      [
+        'a settings operator',
+        ['view_newpicker_settings_edit'],
+        ['Rearrange services', 'Reload', 'Home'],
+      ],
       ['a user with every ability', ['*'], ['Rearrange services', 'Reload', 'Home']],
     ])('the open footer of %s', (_case, abilities, buttons) => {
       setup({ abilities });

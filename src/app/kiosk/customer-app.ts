@@ -67,14 +67,7 @@ export const THANK_YOU_DEFAULT =
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [
-    CustomerFooter,
-    EnterAnimation,
-    KioskIcon,
-    PageSlide,
-    TessitTextPipe,
-    TokenCheckin,
-  ],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, PageSlide, TessitTextPipe, TokenCheckin],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
@@ -138,7 +131,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   constructor() {
     super();
-    this.global.connectSocketServer();
+    keepRelayJoined(this.global);
     inject(DestroyRef).onDestroy(() => {
       this.clearCountUpTimer();
       this.swipe.dispose();
@@ -234,7 +227,9 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   configuredServicesPerPage(): number {
-    return configuredServicesPerPage(getObject(this.configuration, 'queue_tv_app.services_per_page'));
+    return configuredServicesPerPage(
+      getObject(this.configuration, 'queue_tv_app.services_per_page'),
+    );
   }
 
   updateServicesPerPage(): void {

@@ -26,7 +26,12 @@ import { KioskIcon } from './kiosk-icon';
         <app-connector iconWidth="16" [noButton]="true" />
         <span class="spacer"></span>
         @if (canEdit()) {
-          <button type="button" class="action" aria-label="Rearrange services" (click)="rearrange.emit()">
+          <button
+            type="button"
+            class="action"
+            aria-label="Rearrange services"
+            (click)="rearrange.emit()"
+          >
             <app-kiosk-icon name="pencil" [size]="20" /><span>Rearrange services</span>
           </button>
           <button type="button" class="action" aria-label="Reload" (click)="reload.emit()">

@@ -48,12 +48,26 @@ describe('KeypadSwitch', () => {
     const backs: boolean[] = [];
     fixture.componentInstance.numpadclick.subscribe((d) => digits.push(d));
     fixture.componentInstance.backspace.subscribe((b) => backs.push(b));
-    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button')];
+    const buttons = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button'),
+    ];
     for (const b of buttons) b.click();
     expect(digits).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
     expect(backs).toEqual([true]);
     const delays = buttons.map((b) => b.style.animationDelay);
-    expect(delays).toEqual(['0.1s', '0.02s', '0.04s', '0.06s', '0.08s', '0.12s', '0.14s', '0.16s', '0.18s', '0.2s', '0.22s']);
+    expect(delays).toEqual([
+      '0.1s',
+      '0.02s',
+      '0.04s',
+      '0.06s',
+      '0.08s',
+      '0.12s',
+      '0.14s',
+      '0.16s',
+      '0.18s',
+      '0.2s',
+      '0.22s',
+    ]);
   });
 
   it('leaves no timer behind when removed before its keys show', () => {

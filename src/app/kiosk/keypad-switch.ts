@@ -8,10 +8,11 @@ import {
   signal,
 } from '@angular/core';
 
+import { DELAY_INIT_MS } from '../core/common-screen';
 import { KioskIcon } from './kiosk-icon';
 
-/** The keys wait until the dialog around the keypad has finished opening. */
-export const KEYPAD_SHOW_DELAY_MS = 600;
+/** The keys wait, as every screen's `delayInit` does, until the dialog around them has opened. */
+export const KEYPAD_SHOW_DELAY_MS = DELAY_INIT_MS;
 
 /** Entrance delay of each key, in seconds: the keys ripple in from the top row. */
 export const KEY_DELAYS_S: Readonly<Record<string, number>> = {

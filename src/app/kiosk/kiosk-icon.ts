@@ -29,7 +29,12 @@ export type KioskIconName = keyof typeof PATHS;
   selector: 'app-kiosk-icon',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { 'aria-hidden': 'true' },
-  template: `<svg viewBox="0 0 24 24" [attr.width]="size()" [attr.height]="size()" focusable="false">
+  template: `<svg
+    viewBox="0 0 24 24"
+    [attr.width]="size()"
+    [attr.height]="size()"
+    focusable="false"
+  >
     <path [attr.d]="path()" fill="currentColor" />
   </svg>`,
   styles: `

@@ -19,7 +19,11 @@ export class PageSlide {
   constructor() {
     effect(() => {
       const state = this.appPageSlide();
-      const from = state.startsWith('next') ? SLIDE_OFFSET_PX : state.startsWith('prev') ? -SLIDE_OFFSET_PX : 0;
+      const from = state.startsWith('next')
+        ? SLIDE_OFFSET_PX
+        : state.startsWith('prev')
+          ? -SLIDE_OFFSET_PX
+          : 0;
       if (from === 0) return;
       play(this.element, {
         keyframes: [

@@ -14,7 +14,11 @@ describe('applyStoredOrder', () => {
     ['ids compare loosely', [svc('4'), svc('2'), svc(3), svc(1)], [4, 2, 3, 1]],
     // 2 and 4 were added after the order was saved: they come first, in the backend's order.
     ['new services first, then the stored ones', [svc(3), svc(1)], [2, 4, 3, 1]],
-    ['stored services the branch no longer has are skipped', [svc(9), svc(4), svc(1)], [2, 3, 4, 1]],
+    [
+      'stored services the branch no longer has are skipped',
+      [svc(9), svc(4), svc(1)],
+      [2, 3, 4, 1],
+    ],
     ['broken entries in the stored list match nothing', [null, {}, svc(2)], [1, 3, 4, 2]],
   ])('%s', (_case, stored, expected) => {
     const backend = [svc(1), svc(2), svc(3), svc(4)];

@@ -10,7 +10,10 @@ interface HasServiceType {
  * (5 and "5" match). Services the stored list lacks come first, in the given order; the sort is
  * stable, so equal positions keep the backend's order.
  */
-export function applyStoredOrder<T extends HasServiceType>(services: readonly T[], stored: unknown): T[] {
+export function applyStoredOrder<T extends HasServiceType>(
+  services: readonly T[],
+  stored: unknown,
+): T[] {
   if (!Array.isArray(stored)) return [...services];
   const ids = stored.map((entry: HasServiceType | null) => key(entry?.service_type));
   const position = (service: T) => {

@@ -10,14 +10,77 @@ describe('SwipeTracker', () => {
 
   // A drag from (300, 300): the points it moves through and where it ends.
   it.each<[string, [number, number][], [number, number], number, 'next' | 'prev' | null]>([
-    ['60 px to the left', [[280, 300], [240, 302]], [240, 302], 3, 'next'],
-    ['60 px to the right', [[320, 300], [360, 298]], [360, 298], 3, 'prev'],
-    ['59 px to the left', [[280, 300], [241, 300]], [241, 300], 3, null],
-    ['far, but more down than sideways', [[310, 300], [380, 390]], [380, 390], 3, null],
-    ['diagonal that ends steeper than it started', [[290, 301], [200, 420]], [200, 420], 3, null],
+    [
+      '60 px to the left',
+      [
+        [280, 300],
+        [240, 302],
+      ],
+      [240, 302],
+      3,
+      'next',
+    ],
+    [
+      '60 px to the right',
+      [
+        [320, 300],
+        [360, 298],
+      ],
+      [360, 298],
+      3,
+      'prev',
+    ],
+    [
+      '59 px to the left',
+      [
+        [280, 300],
+        [241, 300],
+      ],
+      [241, 300],
+      3,
+      null,
+    ],
+    [
+      'far, but more down than sideways',
+      [
+        [310, 300],
+        [380, 390],
+      ],
+      [380, 390],
+      3,
+      null,
+    ],
+    [
+      'diagonal that ends steeper than it started',
+      [
+        [290, 301],
+        [200, 420],
+      ],
+      [200, 420],
+      3,
+      null,
+    ],
     ['never more than 8 px sideways while moving', [[292, 300]], [200, 300], 3, null],
-    ['vertical scroll', [[301, 280], [302, 150]], [302, 150], 3, null],
-    ['a good swipe on a single page', [[280, 300], [200, 300]], [200, 300], 1, null],
+    [
+      'vertical scroll',
+      [
+        [301, 280],
+        [302, 150],
+      ],
+      [302, 150],
+      3,
+      null,
+    ],
+    [
+      'a good swipe on a single page',
+      [
+        [280, 300],
+        [200, 300],
+      ],
+      [200, 300],
+      1,
+      null,
+    ],
   ])('%s', (_case, path, [ex, ey], pages, expected) => {
     const swipe = new SwipeTracker();
     swipe.touchStart(start(300, 300));

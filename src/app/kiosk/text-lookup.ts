@@ -23,7 +23,9 @@ export function lookupText(
   // The code holds a dot but is one member name, never a path.
   const entry = ownMember(texts, code);
   if (entry === undefined || entry === null) return defaultText;
-  const field = fields.find((candidate) => candidate.code === code || candidate.title === defaultText);
+  const field = fields.find(
+    (candidate) => candidate.code === code || candidate.title === defaultText,
+  );
   const candidates = [ownMember(entry, language), ownMember(entry, DEFAULT_LANGUAGE), field?.title];
   for (const candidate of candidates) {
     if (typeof candidate === 'string' && candidate !== '') return candidate;

@@ -15,7 +15,9 @@ describe('AuthenticateSettings', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const entry = () => el().querySelector('.value')?.textContent?.trim();
   const button = (label: string) =>
-    [...el().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label)!;
+    [...el().querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent?.trim() === label,
+    )!;
 
   function setup(pin: unknown, texts?: object): void {
     localStorage.clear();
@@ -27,7 +29,9 @@ describe('AuthenticateSettings', () => {
         { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       ],
     });
-    noticeError = vi.spyOn(TestBed.inject(NoticeService), 'error').mockImplementation(() => undefined);
+    noticeError = vi
+      .spyOn(TestBed.inject(NoticeService), 'error')
+      .mockImplementation(() => undefined);
     fixture = TestBed.createComponent(AuthenticateSettings);
     fixture.componentRef.setInput('editdata', { pin });
     dialog = fixture.componentInstance;

@@ -31,7 +31,11 @@ describe('SettingsGate.goHome', () => {
         {
           provide: LazyLoaderService,
           useValue: {
-            loadModule: async (_loader: unknown, callback: (c: Type<unknown>) => void, name: string) => {
+            loadModule: async (
+              _loader: unknown,
+              callback: (c: Type<unknown>) => void,
+              name: string,
+            ) => {
               if (name === 'authenticateSettings') callback(AuthenticateSettings);
             },
           },
@@ -42,12 +46,15 @@ describe('SettingsGate.goHome', () => {
     pass = TestBed.inject(SettingsPass);
   });
 
-  it.each([['view_newpicker_settings_edit'], ['*']])('goes straight to settings with "%s"', async (ability) => {
-    localStorage.setItem('user_abilities', JSON.stringify([{ name: ability }]));
-    await TestBed.inject(SettingsGate).goHome(1234);
-    expect(shown).toEqual([]);
-    expect(navigate).toHaveBeenCalledWith(['settings/general']);
-  });
+  it.each([['view_newpicker_settings_edit'], ['*']])(
+    'goes straight to settings with "%s"',
+    async (ability) => {
+      localStorage.setItem('user_abilities', JSON.stringify([{ name: ability }]));
+      await TestBed.inject(SettingsGate).goHome(1234);
+      expect(shown).toEqual([]);
+      expect(navigate).toHaveBeenCalledWith(['settings/general']);
+    },
+  );
 
   it('asks anybody else for the PIN in a dialog that only its own buttons close', async () => {
     await TestBed.inject(SettingsGate).goHome(1234);

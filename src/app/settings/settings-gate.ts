@@ -55,6 +55,8 @@ export class SettingsGate {
   }
 
   private openSettings(): void {
-    this.router.navigate([SETTINGS_PATH]).catch((error: unknown) => this.errorHandler.handleError(error));
+    this.router
+      .navigate([SETTINGS_PATH])
+      .catch((error: unknown) => this.errorHandler.handleError(error));
   }
 }

@@ -14,7 +14,9 @@ describe('settings route check', () => {
   });
 
   function check(): boolean | UrlTree {
-    const route = { data: { role: ['view_newpicker_settings_edit'] } } as unknown as ActivatedRouteSnapshot;
+    const route = {
+      data: { role: ['view_newpicker_settings_edit'] },
+    } as unknown as ActivatedRouteSnapshot;
     return TestBed.runInInjectionContext(
       () => settingsRouteGuard(route, {} as RouterStateSnapshot) as boolean | UrlTree,
     );
@@ -29,7 +31,10 @@ describe('settings route check', () => {
 
   it('leaves a user without a pass to the ability check', () => {
     expect(notAuthorised()).toBe('/system/401');
-    localStorage.setItem('user_abilities', JSON.stringify([{ name: 'view_newpicker_settings_edit' }]));
+    localStorage.setItem(
+      'user_abilities',
+      JSON.stringify([{ name: 'view_newpicker_settings_edit' }]),
+    );
     expect(check()).toBe(true);
     expect(check()).toBe(true);
   });

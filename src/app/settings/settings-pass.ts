@@ -26,7 +26,9 @@ export class SettingsPass {
   consume(now: number = Date.now()): boolean {
     const grantedAt = this.grantedAt;
     this.grantedAt = undefined;
-    return grantedAt !== undefined && now - grantedAt >= 0 && now - grantedAt <= SETTINGS_PASS_TTL_MS;
+    return (
+      grantedAt !== undefined && now - grantedAt >= 0 && now - grantedAt <= SETTINGS_PASS_TTL_MS
+    );
   }
 }
 
