@@ -83,7 +83,19 @@ function png(width, height, pixel) {
   ]);
 }
 
-// The mark: a rounded parcel square with a queue of three bars, then a wordmark block of bars.
+// The mark: a rounded parcel square with a queue of three bars, then the word FERNLO in a 5x7 pixel font.
+const GLYPHS = {
+  F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
+  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
+  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
+  N: ['10001', '11001', '10101', '10101', '10011', '10001', '10001'],
+  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
+  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
+};
+const WORD = 'FERNLO';
+const CELL = 8; // pixels per font dot
+const ADVANCE = 6 * CELL; // five dots and a gap
+
 function logo(color, accent) {
   const W = 480;
   const H = 140;
@@ -93,13 +105,12 @@ function logo(color, accent) {
       const bar = [40, 64, 88].some((by) => y >= by && y < by + 12 && x >= 34 && x < 106 - (by - 40) / 2);
       return bar ? [...accent, 255] : [...color, 255];
     }
-    // wordmark: six letter-like blocks
     const lx = x - 160;
-    if (lx >= 0 && lx < 300 && y >= 40 && y < 100) {
-      const slot = Math.floor(lx / 50);
-      const cx = lx % 50;
-      const stroke = cx < 12 || (y < 52 && cx < 40) || (slot % 2 === 0 && y >= 64 && y < 76 && cx < 32);
-      return stroke ? [...color, 255] : [0, 0, 0, 0];
+    const ly = y - 42;
+    if (lx >= 0 && ly >= 0 && ly < 7 * CELL) {
+      const glyph = GLYPHS[WORD[Math.floor(lx / ADVANCE)]];
+      const col = Math.floor((lx % ADVANCE) / CELL);
+      if (glyph && col < 5 && glyph[Math.floor(ly / CELL)][col] === '1') return [...color, 255];
     }
     return [0, 0, 0, 0];
   });
