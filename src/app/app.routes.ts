@@ -5,13 +5,11 @@ import { AuthGuard } from './core/auth.guard';
 import { redirectToStart } from './chrome/last-route';
 import { RoutePlaceholder } from './chrome/route-placeholder';
 import { CustomerApp } from './kiosk/customer-app';
-import { settingsRouteGuard } from './settings/settings-pass';
+import { SETTINGS_ABILITY, settingsRouteGuard } from './settings/settings-pass';
 import { SystemLogin } from './signin/system-login';
 import { System401 } from './signin/system-401';
 import { System409 } from './signin/system-409';
 import { System503 } from './signin/system-503';
-
-export const SETTINGS_ABILITY = 'view_newpicker_settings_edit';
 
 // Screens still to come show RoutePlaceholder with their title until they replace it.
 export const routes: Routes = [

@@ -1,0 +1,188 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXIT, main, type CliIo } from './cli.js';
+import { DEFAULT_DEPLOYMENT_FILE } from './deployment.js';
+
+interface Run {
+  io: CliIo;
+  out: string[];
+  err: string[];
+  stop(): void;
+}
+
+function run(env: NodeJS.ProcessEnv = {}): Run {
+  const out: string[] = [];
+  const err: string[] = [];
+  let stop = (): void => {};
+  const stopRequested = new Promise<void>((resolve) => (stop = resolve));
+  return {
+    io: { out: (l) => out.push(l), err: (l) => err.push(l), env, stopRequested },
+    out,
+    err,
+    stop,
+  };
+}
+
+let base: string;
+let root: string;
+let badDeployment: string;
+const SECRET = 'Leaked0Secret0Value000000000000000000000';
+
+function holdPort(): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    });
+  });
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'cli-'));
+  root = join(base, 'root');
+  await mkdir(root);
+  await writeFile(join(root, 'index.html'), '<title>main</title>');
+  const demo = JSON.parse(readFileSync(DEFAULT_DEPLOYMENT_FILE, 'utf8')) as Record<string, unknown>;
+  badDeployment = join(base, 'bad.json');
+  await writeFile(badDeployment, JSON.stringify({ ...demo, client_secret: `${SECRET}!` }));
+});
+
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+describe('command line', () => {
+  it.each([
+    ['no command', []],
+    ['an unknown command', ['start']],
+    ['an unknown option', ['serve', '--verbose']],
+    ['a port that is not a number', ['serve', '--port', '80a']],
+    ['a port out of range', ['kiosk', '--port', '70000']],
+    ['port 0 for the kiosk, whose origin must stay fixed', ['kiosk', '--port', '0']],
+    ['a kiosk option given to serve', ['serve', '--state-dir', '/tmp/x']],
+  ])('%s: usage, exit %i', async (_name, argv) => {
+    const r = run();
+    expect(await main(argv, r.io)).toBe(EXIT.usage);
+    expect(r.err.join('\n')).toContain('Usage:');
+    expect(r.out).toEqual([]);
+  });
+
+  it.each(['serve', 'kiosk'])(
+    '%s with a malformed deployment key: one line naming key and file, no secret',
+    async (command) => {
+      const r = run({ DISPLAY: ':0' });
+      expect(await main([command, '--deployment', badDeployment, '--root', root], r.io)).toBe(
+        EXIT.deployment,
+      );
+      expect(r.err).toEqual([
+        `${badDeployment}: key "client_secret" is malformed (expected 40 letters and digits)`,
+      ]);
+      expect(r.err.join('')).not.toContain(SECRET);
+    },
+  );
+
+  it('names a deployment file that is not there', async () => {
+    const r = run();
+    expect(await main(['serve', '--deployment', join(base, 'none.json')], r.io)).toBe(
+      EXIT.deployment,
+    );
+    expect(r.err).toHaveLength(1);
+    expect(r.err[0]).toContain('none.json');
+  });
+});
+
+describe('serve', () => {
+  it('prints where it serves, answers there, and stops on request', async () => {
+    const r = run();
+    const done = main(['serve', '--port', '0', '--root', root], r.io);
+    await expect.poll(() => r.out.length).toBe(1);
+    const address = /^Serving .* at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(r.out[0]!)?.[1];
+    expect(address).toBeDefined();
+    expect(await (await fetch(`${address}tv/queuing`)).text()).toBe('<title>main</title>');
+    const settings = (await (await fetch(`${address}__deployment.json`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(settings['stage']).toBe('local');
+    r.stop();
+    expect(await done).toBe(EXIT.ok);
+    await expect(fetch(address!)).rejects.toThrow();
+  });
+
+  it('says so when the page is not built', async () => {
+    const r = run();
+    const done = main(['serve', '--port', '0', '--root', join(base, 'nothing')], r.io);
+    await expect.poll(() => r.out.length).toBe(1);
+    r.stop();
+    await done;
+    expect(r.err).toEqual([expect.stringContaining('No index.html in')]);
+  });
+
+  it('reports a port held by another program in one line', async () => {
+    const held = await holdPort();
+    try {
+      const r = run();
+      expect(await main(['serve', '--port', String(held.port), '--root', root], r.io)).toBe(
+        EXIT.portInUse,
+      );
+      expect(r.err).toEqual([
+        `Port ${held.port} on 127.0.0.1 is taken by another program; the page server cannot start.`,
+      ]);
+    } finally {
+      held.server.close();
+    }
+  });
+});
+
+describe('kiosk start-up failures', () => {
+  // Any executable passes the browser check; these runs end before a browser would start.
+  const env = { CHROMIUM_PATH: process.execPath };
+
+  it('a port held by another program: one line, exit 4, no window, lock released', async () => {
+    const held = await holdPort();
+    const stateDir = join(base, 'state-port');
+    try {
+      const r = run({ ...env, DISPLAY: ':99' });
+      const argv = ['kiosk', '--port', String(held.port), '--root', root, '--state-dir', stateDir];
+      expect(await main(argv, r.io)).toBe(EXIT.portInUse);
+      expect(r.err).toEqual([
+        `Port ${held.port} on 127.0.0.1 is taken by another program; the page server cannot start.`,
+      ]);
+      expect(await readdir(stateDir)).toEqual([]);
+    } finally {
+      held.server.close();
+    }
+  });
+
+  it('no display: one line saying so, exit 5, no browser started', async () => {
+    const stateDir = join(base, 'state-display');
+    const free = await holdPort();
+    free.server.close();
+    const r = run(env);
+    const argv = ['kiosk', '--port', String(free.port), '--root', root, '--state-dir', stateDir];
+    expect(await main(argv, r.io)).toBe(EXIT.noDisplay);
+    expect(r.err).toEqual([
+      'No display: DISPLAY (or WAYLAND_DISPLAY) is not set, so the kiosk window cannot open.',
+    ]);
+    expect(existsSync(join(stateDir, 'browser-profile'))).toBe(false);
+  });
+
+  it('no browser at the configured path: one line naming it', async () => {
+    const r = run({ DISPLAY: ':99', CHROMIUM_PATH: join(base, 'no-chromium') });
+    const argv = [
+      'kiosk',
+      '--port',
+      '47999',
+      '--root',
+      root,
+      '--state-dir',
+      join(base, 'state-browser'),
+    ];
+    expect(await main(argv, r.io)).toBe(EXIT.failure);
+    expect(r.err).toEqual([
+      `Chromium was not found at ${join(base, 'no-chromium')}; install it or set CHROMIUM_PATH.`,
+    ]);
+  });
+});

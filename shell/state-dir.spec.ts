@@ -1,0 +1,60 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { productName } from './deployment.js';
+import { defaultStateDir, prepareStateDir } from './state-dir.js';
+
+describe('defaultStateDir', () => {
+  it.each<[string, NodeJS.Platform, NodeJS.ProcessEnv, string]>([
+    ['Linux', 'linux', {}, '/home/ann/.config/Fernlo Queuing Customer (Local)'],
+    [
+      'Linux with XDG_CONFIG_HOME',
+      'linux',
+      { XDG_CONFIG_HOME: '/cfg' },
+      '/cfg/Fernlo Queuing Customer (Local)',
+    ],
+    [
+      'Linux with a relative XDG_CONFIG_HOME',
+      'linux',
+      { XDG_CONFIG_HOME: 'cfg' },
+      '/home/ann/.config/Fernlo Queuing Customer (Local)',
+    ],
+    [
+      'macOS',
+      'darwin',
+      {},
+      '/home/ann/Library/Application Support/Fernlo Queuing Customer (Local)',
+    ],
+    [
+      'Windows',
+      'win32',
+      { APPDATA: 'C:\\Users\\ann\\AppData\\Roaming' },
+      'C:\\Users\\ann\\AppData\\Roaming\\Fernlo Queuing Customer (Local)',
+    ],
+  ])('%s', (_name, platform, env, expected) => {
+    expect(defaultStateDir(productName('local'), { platform, env, home: '/home/ann' })).toBe(
+      expected,
+    );
+  });
+
+  it('gives each variant its own folder', () => {
+    const where = { platform: 'linux' as const, env: {}, home: '/home/ann' };
+    const dirs = (['local', 'staging', 'production'] as const).map((stage) =>
+      defaultStateDir(productName(stage), where),
+    );
+    expect(new Set(dirs).size).toBe(3);
+  });
+});
+
+describe('prepareStateDir', () => {
+  it('creates nested folders readable by this user only', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'state-'));
+    try {
+      const dir = await prepareStateDir(join(base, 'a', 'b'));
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});
