@@ -18,11 +18,13 @@ function must(command, args) {
   }
 }
 
-const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+const onPath = (name) =>
+  spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 
 export function ensureModules() {
   const marker = `${root}node_modules/.package-lock.json`;
-  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(`${root}package-lock.json`).mtimeMs;
+  const stale =
+    !existsSync(marker) || statSync(marker).mtimeMs < statSync(`${root}package-lock.json`).mtimeMs;
   if (stale) must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -36,7 +38,9 @@ export function ensureSystemPackages() {
     must('apt-get', ['update', '-qq']);
     must('apt-get', ['install', '-y', '-qq', ...missing]);
   } else {
-    console.warn(`Missing system packages: ${missing.join(' ')} (install them, or set CHROMIUM_PATH).`);
+    console.warn(
+      `Missing system packages: ${missing.join(' ')} (install them, or set CHROMIUM_PATH).`,
+    );
   }
 }
 

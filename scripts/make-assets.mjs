@@ -100,9 +100,16 @@ function logo(color, accent) {
   const W = 480;
   const H = 140;
   return png(W, H, (x, y) => {
-    const inBox = x >= 10 && x < 130 && y >= 10 && y < 130 && Math.hypot(Math.max(0, Math.abs(x - 70) - 44), Math.max(0, Math.abs(y - 70) - 44)) < 16;
+    const inBox =
+      x >= 10 &&
+      x < 130 &&
+      y >= 10 &&
+      y < 130 &&
+      Math.hypot(Math.max(0, Math.abs(x - 70) - 44), Math.max(0, Math.abs(y - 70) - 44)) < 16;
     if (inBox) {
-      const bar = [40, 64, 88].some((by) => y >= by && y < by + 12 && x >= 34 && x < 106 - (by - 40) / 2);
+      const bar = [40, 64, 88].some(
+        (by) => y >= by && y < by + 12 && x >= 34 && x < 106 - (by - 40) / 2,
+      );
       return bar ? [...accent, 255] : [...color, 255];
     }
     const lx = x - 160;
@@ -124,7 +131,8 @@ writeFileSync(
   out('images/en_US.png'),
   png(120, 64, (x, y) => {
     if (x < 52 && y < 34) {
-      const dot = (x % 9) - 4.5, dy = (y % 7) - 3.5;
+      const dot = (x % 9) - 4.5,
+        dy = (y % 7) - 3.5;
       return dot * dot + dy * dy < 4 ? [255, 255, 255, 255] : [40, 60, 140, 255];
     }
     return Math.floor(y / 5) % 2 === 0 ? [190, 30, 45, 255] : [255, 255, 255, 255];

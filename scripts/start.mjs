@@ -34,11 +34,14 @@ process.on('SIGTERM', () => stopAll(0));
 
 start('simulator', ['dist/node/sim/main.js', '--deployment', deployment]);
 
-const hasDisplay = process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+const hasDisplay =
+  process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 if (hasDisplay) {
   start('kiosk shell', ['dist/node/shell/cli.js', 'kiosk', '--deployment', deployment]);
 } else {
-  console.log('No display found (DISPLAY is not set): starting the page server without the kiosk window.');
+  console.log(
+    'No display found (DISPLAY is not set): starting the page server without the kiosk window.',
+  );
   console.log('Run it under a display, e.g. `xvfb-run -a npm start`, to open the kiosk window.');
   start('page server', ['dist/node/shell/cli.js', 'serve', '--deployment', deployment]);
 }

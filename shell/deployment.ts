@@ -41,7 +41,10 @@ function isServiceAddress(value: unknown, mustEndWithSlash: boolean): boolean {
   }
   if (mustEndWithSlash && !value.endsWith('/')) return false;
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'));
+  return (
+    url.protocol === 'http:' &&
+    (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'))
+  );
 }
 
 const matches =
@@ -54,17 +57,37 @@ const isLetter = matches(/^[a-z]$/i);
 // Each rule names what is expected; the offending value is never echoed, as some keys are secrets.
 const RULES: ReadonlyArray<[key: string, check: Check, expected: string]> = [
   ['production', (v) => typeof v === 'boolean', 'true or false'],
-  ['stage', (v) => v === 'local' || v === 'staging' || v === 'production', '"local", "staging" or "production"'],
+  [
+    'stage',
+    (v) => v === 'local' || v === 'staging' || v === 'production',
+    '"local", "staging" or "production"',
+  ],
   ['env', matches(/^[A-Za-z0-9_-]{1,32}$/), 'a short word'],
-  ['domain', (v) => isServiceAddress(v, true), 'an https address ending in "/" (http only for loopback)'],
+  [
+    'domain',
+    (v) => isServiceAddress(v, true),
+    'an https address ending in "/" (http only for loopback)',
+  ],
   ['client_id', (v) => Number.isSafeInteger(v) && (v as number) >= 0, 'a whole number'],
   ['client_secret', matches(/^[A-Za-z0-9]{40}$/), '40 letters and digits'],
   ['connectorIP', matches(/^[A-Za-z0-9.:[\]-]+$/), 'a host name or IP address'],
-  ['fernloApi', (v) => typeof v === 'object' && v !== null && !Array.isArray(v), 'an object with "url" and "apiKey"'],
-  ['fernloApi.url', (v) => isServiceAddress(v, true), 'an https address ending in "/" (http only for loopback)'],
+  [
+    'fernloApi',
+    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+    'an object with "url" and "apiKey"',
+  ],
+  [
+    'fernloApi.url',
+    (v) => isServiceAddress(v, true),
+    'an https address ending in "/" (http only for loopback)',
+  ],
   ['fernloApi.apiKey', matches(/^[0-9a-f]{64}$/), '64 lowercase hexadecimal characters'],
   ['voiceRssUrl', (v) => isServiceAddress(v, false), 'an https address (http only for loopback)'],
-  ['defaultStoreId', matches(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i), 'a UUID'],
+  [
+    'defaultStoreId',
+    matches(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i),
+    'a UUID',
+  ],
   ['settingsPagePin', matches(/^\d{4}$/), 'four digits'],
   ['voiceRssKey', matches(/^[0-9a-f]{32}$/), '32 lowercase hexadecimal characters'],
   ['ecrid', (v) => typeof v === 'string' && v.length === 10, 'a text of 10 characters'],
@@ -87,11 +110,15 @@ export function validateDeployment(doc: unknown, file: string): DeploymentSettin
   const record = doc as Record<string, unknown>;
   for (const [key, check, expected] of RULES) {
     const value = valueAt(record, key);
-    if (value === undefined) throw new DeploymentError(`${file}: key "${key}" is missing (expected ${expected})`);
-    if (!check(value)) throw new DeploymentError(`${file}: key "${key}" is malformed (expected ${expected})`);
+    if (value === undefined)
+      throw new DeploymentError(`${file}: key "${key}" is missing (expected ${expected})`);
+    if (!check(value))
+      throw new DeploymentError(`${file}: key "${key}" is malformed (expected ${expected})`);
   }
   if (String(record['exitKioskKey']).toLowerCase() === String(record['quitAppKey']).toLowerCase()) {
-    throw new DeploymentError(`${file}: key "quitAppKey" is malformed (expected a letter other than exitKioskKey)`);
+    throw new DeploymentError(
+      `${file}: key "quitAppKey" is malformed (expected a letter other than exitKioskKey)`,
+    );
   }
   return record as unknown as DeploymentSettings;
 }
@@ -101,7 +128,9 @@ export function loadDeployment(file: string): DeploymentSettings {
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
-    throw new DeploymentError(`${file}: cannot read the deployment settings (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new DeploymentError(
+      `${file}: cannot read the deployment settings (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
   }
   let doc: unknown;
   try {

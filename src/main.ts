@@ -14,5 +14,6 @@ fetchDeployment()
   .catch((err: unknown) => {
     console.error(err);
     const status = document.querySelector('.splash [role="status"], .splash div:last-child');
-    if (status) status.textContent = err instanceof Error ? err.message : 'The page could not start.';
+    if (status)
+      status.textContent = err instanceof Error ? err.message : 'The page could not start.';
   });

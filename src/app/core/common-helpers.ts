@@ -2,7 +2,7 @@ import { formatDate } from '@angular/common';
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 
 export { type JsonObject, getObject, isObject, isSet, messageText } from './values';
-import { type JsonObject, getObject, isObject, isSet } from './values';
+import { type JsonObject, getObject, isSet } from './values';
 
 export interface CodeTitle {
   code: string;
