@@ -56,7 +56,8 @@ import { KioskIcon } from './kiosk-icon';
       align-items: center;
       justify-content: center;
       width: 100%;
-      height: 30px;
+      // A finger-sized strip, still slim enough to stay out of the customer's way.
+      height: 44px;
       padding: 0;
       border: 0;
       background: transparent;

@@ -3,7 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { ENVIRONMENT, Environment } from '../../core/environment';
-import { FernloApiService, TokenServiceError, toApiError } from './fernlo-api';
+import {
+  FernloApiService,
+  TOKEN_REQUEST_TIMEOUT_MS,
+  TokenServiceError,
+  toApiError,
+} from './fernlo-api';
 
 const BASE = 'http://tokens.test/';
 const KEY = 'ab'.repeat(32);
@@ -52,6 +57,22 @@ describe('FernloApiService', () => {
     expectHeaders(request.request.headers);
     request.flush(null, { status: 204, statusText: 'No Content' });
     await expect(pending).resolves.toBeUndefined();
+  });
+
+  it('gives up on a token service that never answers, cancelling the request', async () => {
+    vi.useFakeTimers();
+    try {
+      const pending = api.lookupToken('ABCDEF');
+      const failed = expect(pending).rejects.toMatchObject({ status: 0 });
+      const request = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(TOKEN_REQUEST_TIMEOUT_MS - 1);
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      expect(request.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('turns an HTTP failure into a token service error with the reply status', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { ENVIRONMENT } from '../../core/environment';
 
@@ -28,6 +28,11 @@ export class TokenServiceError extends Error {
 const FALLBACK_MESSAGE = 'fernlo-api request failed';
 const TOKEN_PATH = 'commonlogin/service-requests/token/';
 const REDACTED = '[redacted]';
+/**
+ * A token service that takes the request but never answers would keep the reading overlay (or
+ * the panel's spinner) up for good and the kiosk unusable; past this the lookup counts as failed.
+ */
+export const TOKEN_REQUEST_TIMEOUT_MS = 15_000;
 
 export function toApiError(failure: unknown): TokenServiceError {
   if (failure instanceof TokenServiceError) return failure;
@@ -66,7 +71,9 @@ export class FernloApiService {
     try {
       const url = this.config.url + TOKEN_PATH + tokenSegment(token);
       const record = await firstValueFrom(
-        this.http.get<ServiceRequestRecord>(url, { headers: this.headers() }),
+        this.http
+          .get<ServiceRequestRecord>(url, { headers: this.headers() })
+          .pipe(timeout(TOKEN_REQUEST_TIMEOUT_MS)),
       );
       return record !== null && typeof record === 'object' ? record : {};
     } catch (failure) {
@@ -78,7 +85,9 @@ export class FernloApiService {
     try {
       const url = this.config.url + TOKEN_PATH + tokenSegment(token) + '/ticket';
       await firstValueFrom(
-        this.http.patch(url, { ticketNumber, branchId }, { headers: this.headers() }),
+        this.http
+          .patch(url, { ticketNumber, branchId }, { headers: this.headers() })
+          .pipe(timeout(TOKEN_REQUEST_TIMEOUT_MS)),
       );
     } catch (failure) {
       throw toApiError(failure);
