@@ -30,7 +30,12 @@ export const routes: Routes = [
     path: 'tv/customer',
     component: CustomerApp,
     canActivate: [AuthGuard],
-    data: { title: 'Customer  App', mainActive: 'pickerscreen', disableSidebar: true },
+    data: {
+      title: 'Customer  App',
+      mainActive: 'pickerscreen',
+      disableSidebar: true,
+      kioskHeader: true,
+    },
   },
   {
     path: 'tv/declarant',

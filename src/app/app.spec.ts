@@ -21,6 +21,11 @@ describe('App (root screen)', () => {
             data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
           },
           {
+            path: 'tv/customer',
+            component: Blank,
+            data: { title: 'Customer  App', disableSidebar: true, kioskHeader: true },
+          },
+          {
             path: 'system/deep',
             children: [{ path: 'child', component: Blank, data: { title: 'Inner' } }],
           },
@@ -58,6 +63,16 @@ describe('App (root screen)', () => {
     ]);
     expect(localStorage.getItem('last_route')).toBe('tv/queuing');
     expect(root.querySelector('.app-header-title')?.textContent).toBe('Inner');
+  });
+
+  it('carries the kiosk header (with the language choice) only on the kiosk screen', async () => {
+    const { fixture, router, root } = await start('local');
+    await router.navigateByUrl('/tv/customer');
+    await fixture.whenStable();
+    expect(root.querySelector('app-kiosk-header app-language-switch')).not.toBeNull();
+    await router.navigateByUrl('/tv/queuing');
+    await fixture.whenStable();
+    expect(root.querySelector('app-kiosk-header')).toBeNull();
   });
 
   it('shows the loading bar while the header loader is on', async () => {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { ActivatedRouteSnapshot, NavigationEnd, Router, RouterOutlet } from '@angular/router';
 
 import { Connector } from './chrome/connector/connector';
+import { KioskHeader } from './chrome/kiosk-header';
 import { rememberRoute } from './chrome/last-route';
 import { LoadingBar } from './chrome/loading-bar';
 import { StageBadge } from './chrome/stage-badge';
@@ -20,7 +21,7 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, LoadingBar, StageBadge, Connector],
+  imports: [RouterOutlet, LoadingBar, StageBadge, Connector, KioskHeader],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-loading-bar [active]="global.headerLoading()" />
@@ -31,6 +32,9 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
         <div class="app-header-tools"><app-connector /></div>
       </header>
     }
+    @if (showKioskHeader()) {
+      <app-kiosk-header />
+    }
     <main class="app-main">
       <router-outlet />
     </main>
@@ -40,7 +44,7 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
     :host {
       display: flex;
       flex-direction: column;
-      min-height: 100vh;
+      height: 100vh;
     }
     .app-header {
       display: flex;
@@ -68,6 +72,10 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
       display: flex;
       flex-direction: column;
       min-height: 0;
+      overflow: auto;
+    }
+    app-kiosk-header {
+      flex: none;
     }
     .app-main > ::ng-deep :not(router-outlet) {
       flex: 1;
@@ -80,6 +88,8 @@ export class App {
   protected readonly title = signal('');
   /** The full-screen kiosk and queue screens draw their own chrome. */
   protected readonly showHeader = signal(false);
+  /** The customer-facing kiosk carries the slim kiosk header with the language choice. */
+  protected readonly showKioskHeader = signal(false);
 
   constructor() {
     const router = inject(Router);
@@ -88,6 +98,7 @@ export class App {
       const data: NavigationRecord = { ...deepestChild(router.routerState.snapshot.root).data };
       this.title.set(typeof data.title === 'string' ? data.title : '');
       this.showHeader.set(data.disableSidebar !== true);
+      this.showKioskHeader.set(data['kioskHeader'] === true);
       rememberRoute(event.urlAfterRedirects);
       this.global.setNavigationData(data);
     });
