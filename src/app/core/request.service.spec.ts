@@ -6,6 +6,7 @@ import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from './core-test-provid
 import { GlobalService } from './global.service';
 import {
   NO_ANSWER_MESSAGE,
+  REQUEST_TIMEOUT_MS,
   RequestFailure,
   RequestOptions,
   RequestService,
@@ -249,6 +250,28 @@ describe('RequestService', () => {
       answer(newer, 200, { code: 200 });
       expect(second.events).toEqual(['success', 'complete']);
     });
+  });
+
+  describe('a backend that never answers', () => {
+    it.each(['GET', 'POST'])(
+      '%s: ends as no answer after the time limit, the request abandoned',
+      (method) => {
+        vi.useFakeTimers();
+        const call = recorder();
+        if (method === 'GET') request.getPublic(URL, 'silent', call.options);
+        else request.postPublic(URL, {}, 'silent', call.options);
+        const running = http.expectOne(URL);
+
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        expect(call.events).toEqual([]);
+        vi.advanceTimersByTime(1);
+        expect(running.cancelled).toBe(true);
+        expect(call.events).toEqual(['error', 'complete']);
+        expect(call.failures[0].message).toBe(NO_ANSWER_MESSAGE);
+        vi.advanceTimersByTime(1);
+        expect(request.loaderState('silent')).toBe(false);
+      },
+    );
   });
 
   describe('cancellation', () => {

@@ -6,7 +6,7 @@ import {
   HttpParams,
 } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import {
@@ -79,6 +79,12 @@ function closeRegistered(prefix: string): void {
     handle?.close?.();
   }
 }
+
+/**
+ * A backend that accepts a call and never answers must not hold a screen for good (the kiosk's
+ * issuing view, a spinner): after this long the call ends as one that got no answer at all.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A GET's marks change one turn of the event loop later, after the call has returned. */
 const NEXT_TURN_MS = 0;
@@ -310,8 +316,14 @@ export class RequestService {
         return ended;
       },
     });
+    const answered$ = request$.pipe(
+      timeout({
+        first: REQUEST_TIMEOUT_MS,
+        with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Timeout' })),
+      }),
+    );
     subscription.add(
-      request$.subscribe({
+      answered$.subscribe({
         next: (text) => steps.onReply(text),
         error: (failure: HttpErrorResponse) => {
           steps.onFailure(failure);
