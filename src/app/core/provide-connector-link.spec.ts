@@ -1,22 +1,9 @@
-import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import type { ConnectorSocket } from './connector-link';
 import { ENVIRONMENT, type Environment } from './environment';
 import { GlobalService } from './global.service';
 import { provideConnectorLink } from './provide-connector-link';
-import { FakeConnectorSocket } from './testing/fake-connector-socket';
-
-@Injectable()
-class TestGlobalService extends GlobalService {
-  readonly sockets: FakeConnectorSocket[] = [];
-
-  protected override createSocket(address: string): ConnectorSocket {
-    const socket = new FakeConnectorSocket(address);
-    this.sockets.push(socket);
-    return socket.asSocket();
-  }
-}
+import { FakeSocketGlobalService } from './testing/fake-socket-global.service';
 
 describe('provideConnectorLink', () => {
   it('opens the link once at start and again at once when the address changes', () => {
@@ -28,11 +15,11 @@ describe('provideConnectorLink', () => {
           provide: ENVIRONMENT,
           useValue: { connectorIP: 'localhost', env: 'local' } as Environment,
         },
-        { provide: GlobalService, useClass: TestGlobalService },
+        { provide: GlobalService, useClass: FakeSocketGlobalService },
         provideConnectorLink(),
       ],
     });
-    const global = TestBed.inject(GlobalService) as TestGlobalService;
+    const global = TestBed.inject(GlobalService) as FakeSocketGlobalService;
     expect(global.sockets.map((s) => s.address)).toEqual(['http://10.0.0.7:10534/']);
 
     global.passData.next({ key: 'app_config', value: true });

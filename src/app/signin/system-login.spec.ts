@@ -74,6 +74,14 @@ describe('SystemLogin', () => {
     await TestBed.inject(Router).navigated; // let the view settle
   }
 
+  /** A valid form whose login succeeds, so the user-information request is the one pending. */
+  async function signInUntilUserInformation(): Promise<void> {
+    await submit('operator@demo.test', 'x');
+    http
+      .expectOne(`${API}authenticateexternal`)
+      .flush(JSON.stringify({ success: true, response: { access_token: 't' } }));
+  }
+
   it('sends both requests in order and stores everything before announcing and opening settings', async () => {
     await submit('operator@demo.test', 'operator-demo-1');
     const login = http.expectOne(`${API}authenticateexternal`);
@@ -119,10 +127,7 @@ describe('SystemLogin', () => {
   });
 
   it('fills empty lists and an empty queuing-settings object when the reply has none', async () => {
-    await submit('operator@demo.test', 'x');
-    http
-      .expectOne(`${API}authenticateexternal`)
-      .flush(JSON.stringify({ success: true, response: { access_token: 't' } }));
+    await signInUntilUserInformation();
     http
       .expectOne((req) => req.url === `${API}userinformation`)
       .flush(JSON.stringify({ success: true, response: { abilities: [], user: { id: 9 } } }));
@@ -133,10 +138,7 @@ describe('SystemLogin', () => {
   });
 
   it('keeps the new token but writes no user when loading the user fails', async () => {
-    await submit('operator@demo.test', 'x');
-    http
-      .expectOne(`${API}authenticateexternal`)
-      .flush(JSON.stringify({ success: true, response: { access_token: 't' } }));
+    await signInUntilUserInformation();
     http
       .expectOne((req) => req.url === `${API}userinformation`)
       .flush(JSON.stringify({ success: false, message: 'Try later' }), {

@@ -1,33 +1,17 @@
-import { Component, Injectable, Type, signal } from '@angular/core';
+import { Component, Type, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { MatTooltip } from '@angular/material/tooltip';
 
-import type { ConnectorSocket } from '../../core/connector-link';
 import { ConnectorMessage } from '../../core/connector-message';
 import { ENVIRONMENT, type Environment } from '../../core/environment';
 import { GlobalService, type PassRecord } from '../../core/global.service';
 import { LazyLoaderService, SETTINGS_MODULE_LOADER } from '../../core/lazy-loader.service';
 import { RequestService } from '../../core/request.service';
-import { FakeConnectorSocket } from '../../core/testing/fake-connector-socket';
+import { FakeSocketGlobalService } from '../../core/testing/fake-socket-global.service';
 import { ModalBoxService } from '../modal-box.service';
 import type { ModalCallback, ModalResult } from '../modal-box.types';
 import { Connector } from './connector';
-
-@Injectable()
-class TestGlobalService extends GlobalService {
-  readonly sockets: FakeConnectorSocket[] = [];
-
-  protected override createSocket(address: string): ConnectorSocket {
-    const socket = new FakeConnectorSocket(address);
-    this.sockets.push(socket);
-    return socket.asSocket();
-  }
-
-  get current(): FakeConnectorSocket {
-    return this.sockets[this.sockets.length - 1];
-  }
-}
 
 @Component({
   imports: [Connector],
@@ -49,7 +33,7 @@ const config = (configuration: unknown) =>
   new ConnectorMessage({ app: 'fernloqueuing', type: 'getConfig', origData: { configuration } });
 
 describe('app-connector', () => {
-  let global: TestGlobalService;
+  let global: FakeSocketGlobalService;
   let passed: PassRecord[];
   let loadModule: ReturnType<typeof vi.fn>;
   let show: ReturnType<typeof vi.fn>;
@@ -65,12 +49,12 @@ describe('app-connector', () => {
           provide: ENVIRONMENT,
           useValue: { connectorIP: 'localhost', env: 'local' } as Environment,
         },
-        { provide: GlobalService, useClass: TestGlobalService },
+        { provide: GlobalService, useClass: FakeSocketGlobalService },
         { provide: LazyLoaderService, useValue: { loadModule } },
         { provide: ModalBoxService, useValue: { show } },
       ],
     });
-    global = TestBed.inject(GlobalService) as TestGlobalService;
+    global = TestBed.inject(GlobalService) as FakeSocketGlobalService;
     passed = [];
     global.passData.subscribe((record) => passed.push(record));
   });
