@@ -8,6 +8,7 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
+import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/lazy-loader.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,5 +17,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(),
     provideConnectorLink(),
+    { provide: SETTINGS_MODULE_LOADER, useValue: () => import('./settings/settings-module') },
   ],
 };

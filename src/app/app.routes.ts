@@ -5,7 +5,7 @@ import { AuthGuard } from './core/auth.guard';
 import { redirectToStart } from './chrome/last-route';
 import { RoutePlaceholder } from './chrome/route-placeholder';
 import { CustomerApp } from './kiosk/customer-app';
-import { SETTINGS_ABILITY, settingsRouteGuard } from './settings/settings-pass';
+import { SETTINGS_ABILITY, settingsRouteGuard } from './shared/settings-gate/settings-pass';
 import { SystemLogin } from './signin/system-login';
 import { System401 } from './signin/system-401';
 import { System409 } from './signin/system-409';

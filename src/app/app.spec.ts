@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { App } from './app';
 import { DEPLOYMENT, PageDeployment } from './core/deployment';
 import { GlobalService, NavigationRecord } from './core/global.service';
+import { provideTestSettingsModule } from './shared/testing/settings-module-testing';
 
 @Component({ selector: 'app-blank', template: '' })
 class Blank {}
@@ -14,6 +15,7 @@ describe('App (root screen)', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettingsModule(),
         provideRouter([
           {
             path: 'tv/queuing',

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 
-import { LanguageSwitch } from '../kiosk/language-switch';
+import { LanguageSwitch } from '../shared/texts/language-switch';
 import { EnterAnimation } from './animations';
 
 /** The bars start to grow once the screen under the header has settled. */

@@ -4,12 +4,15 @@ import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
-import { NoticeService } from '../chrome/notice.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { AuthGuard } from './auth.guard';
 import { AuthService } from './auth.service';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
 import { GlobalService, PassRecord } from './global.service';
-import { LazyLoaderService, SETTINGS_LOAD_FAILED_MESSAGE } from './lazy-loader.service';
+import {
+  LazyLoaderService,
+  SETTINGS_LOAD_FAILED_MESSAGE,
+} from '../shared/settings-gate/lazy-loader.service';
 
 const SETTINGS_ABILITY = 'view_newpicker_settings_edit';
 

@@ -9,7 +9,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output, signal } f
 
 import { RequestService } from '../core/request.service';
 import { ServiceType } from '../core/records/records';
-import { KioskIcon } from './kiosk-icon';
+import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { SERVICE_ORDER_KEY } from './service-order';
 
 export interface RearrangeData {

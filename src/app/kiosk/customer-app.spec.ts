@@ -2,12 +2,13 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 
-import { NoticeService } from '../chrome/notice.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { TEST_API, coreTestProviders } from '../core/core-test-providers';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
 import { TICKET_FOOTER_MESSAGE } from './receipt/receipt-printer';
 import { CustomerApp, THANK_YOU_DEFAULT } from './customer-app';
+import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
 const ADD_URL = TEST_API + 'queuing/addticket';
@@ -68,6 +69,7 @@ describe('CustomerApp', () => {
     setWindow(...size);
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettingsModule(),
         ...coreTestProviders(),
         { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       ],

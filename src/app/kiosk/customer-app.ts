@@ -11,8 +11,8 @@ import {
 } from '@angular/core';
 
 import { EnterAnimation } from '../chrome/animations';
-import { ModalBoxService } from '../chrome/modal-box.service';
-import { NoticeService } from '../chrome/notice.service';
+import { ModalBoxService } from '../shared/dialogs/modal-box.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { getObject, isSet } from '../core/common-helpers';
 import { CommonScreen } from '../core/common-screen';
@@ -20,12 +20,12 @@ import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
 import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
-import { SettingsGate } from '../settings/settings-gate';
-import { SETTINGS_ABILITY } from '../settings/settings-pass';
+import { SettingsGate } from '../shared/settings-gate/settings-gate';
+import { SETTINGS_ABILITY } from '../shared/settings-gate/settings-pass';
 import { printReceipt } from './receipt/receipt-printer';
 import { CustomerAppRearrange, RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
-import { KioskIcon } from './kiosk-icon';
+import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { PageSlide } from './page-slide';
 import { keepRelayJoined } from './relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
@@ -39,7 +39,7 @@ import {
   totalServicePages,
 } from './service-paging';
 import { SwipeTracker, TouchLike } from './swipe';
-import { TessitTextPipe } from './tessittext';
+import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
 
 /** A service as the ticket request and the result view read it. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, model, output } from '@angul
 
 import { Connector } from '../chrome/connector/connector';
 import { CommonHelpers } from '../core/common-helpers';
-import { KioskIcon } from './kiosk-icon';
+import { KioskIcon } from '../shared/ui/kiosk-icon';
 
 /** The check-in screen's operator footer, collapsed until the chevron is pressed. */
 @Component({

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 
-import { NoticeService } from '../chrome/notice.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { coreTestProviders } from '../core/core-test-providers';
 import { AuthenticateSettings } from './authenticate-settings';
 

@@ -8,12 +8,12 @@ import {
   signal,
 } from '@angular/core';
 
-import { NoticeService } from '../chrome/notice.service';
-import { KeypadSwitch } from '../kiosk/keypad-switch';
-import { KioskIcon } from '../kiosk/kiosk-icon';
-import { TessitTextPipe } from '../kiosk/tessittext';
+import { NoticeService } from '../shared/dialogs/notice.service';
+import { KeypadSwitch } from '../shared/ui/keypad-switch';
+import { KioskIcon } from '../shared/ui/kiosk-icon';
+import { TessitTextPipe } from '../shared/texts/tessittext';
 import { pinMatches } from './pin-match';
-import type { PinDialogData } from './settings-gate';
+import type { PinDialogData } from '../shared/settings-gate/settings-gate';
 
 export const INVALID_PIN_TEXT = 'Invalid PIN';
 /** Long enough to read at arm's length before the next try. */

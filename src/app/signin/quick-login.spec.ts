@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { NoticeService } from '../chrome/notice.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { DEPLOYMENT, PageDeployment } from '../core/deployment';
 import { GlobalService } from '../core/global.service';
 import { RequestService } from '../core/request.service';

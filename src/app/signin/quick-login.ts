@@ -12,7 +12,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 
-import { NoticeService } from '../chrome/notice.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { Router, provideRouter } from '@angular/router';
 
-import { NoticeService } from '../chrome/notice.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { DEPLOYMENT, PageDeployment } from '../core/deployment';
 import { GlobalService } from '../core/global.service';
 import { Branch, Country } from '../core/records/records';

@@ -3,9 +3,9 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 
-import { ModalBoxService } from '../chrome/modal-box.service';
-import { ModalResult, ModalHandle } from '../chrome/modal-box.types';
-import { NoticeService } from '../chrome/notice.service';
+import { ModalBoxService } from '../shared/dialogs/modal-box.service';
+import { ModalResult, ModalHandle } from '../shared/dialogs/modal-box.types';
+import { NoticeService } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { CommonHelpers } from '../core/common-helpers';
 import { ENVIRONMENT } from '../core/environment';

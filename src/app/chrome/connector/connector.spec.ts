@@ -6,11 +6,14 @@ import { MatTooltip } from '@angular/material/tooltip';
 import { ConnectorMessage } from '../../core/connector-message';
 import { ENVIRONMENT, type Environment } from '../../core/environment';
 import { GlobalService, type PassRecord } from '../../core/global.service';
-import { LazyLoaderService, SETTINGS_MODULE_LOADER } from '../../core/lazy-loader.service';
+import {
+  LazyLoaderService,
+  SETTINGS_MODULE_LOADER,
+} from '../../shared/settings-gate/lazy-loader.service';
 import { RequestService } from '../../core/request.service';
 import { FakeSocketGlobalService } from '../../core/testing/fake-socket-global.service';
-import { ModalBoxService } from '../modal-box.service';
-import type { ModalCallback, ModalResult } from '../modal-box.types';
+import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
+import type { ModalCallback, ModalResult } from '../../shared/dialogs/modal-box.types';
 import { Connector } from './connector';
 
 @Component({
@@ -36,6 +39,7 @@ describe('app-connector', () => {
   let global: FakeSocketGlobalService;
   let passed: PassRecord[];
   let loadModule: ReturnType<typeof vi.fn>;
+  const settingsModule = () => Promise.resolve({ globalComponents: {} });
   let show: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
@@ -51,6 +55,7 @@ describe('app-connector', () => {
         },
         { provide: GlobalService, useClass: FakeSocketGlobalService },
         { provide: LazyLoaderService, useValue: { loadModule } },
+        { provide: SETTINGS_MODULE_LOADER, useValue: settingsModule },
         { provide: ModalBoxService, useValue: { show } },
       ],
     });
@@ -180,7 +185,7 @@ describe('app-connector', () => {
     (menu.querySelector('.connector-learn-more') as HTMLButtonElement).click();
 
     expect(loadModule).toHaveBeenCalledWith(
-      SETTINGS_MODULE_LOADER,
+      settingsModule,
       expect.any(Function),
       'connectorLearnMore',
     );

@@ -16,9 +16,12 @@ import { getObject, isSet } from '../../core/common-helpers';
 import { HANDSHAKE_REQUEST, joinMessage } from '../../core/connector-link';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
-import { LazyLoaderService, SETTINGS_MODULE_LOADER } from '../../core/lazy-loader.service';
+import {
+  LazyLoaderService,
+  SETTINGS_MODULE_LOADER,
+} from '../../shared/settings-gate/lazy-loader.service';
 import { RequestService } from '../../core/request.service';
-import { ModalBoxService } from '../modal-box.service';
+import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
 
 /** In-memory cache key of the agent's settings document as it last sent it. */
 export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
@@ -54,6 +57,7 @@ export class Connector {
 
   private readonly global = inject(GlobalService);
   private readonly lazyLoader = inject(LazyLoaderService);
+  private readonly settingsModule = inject(SETTINGS_MODULE_LOADER);
   private readonly modalBox = inject(ModalBoxService);
 
   /** Read once at creation; the messages rule from then on. */
@@ -96,7 +100,7 @@ export class Connector {
   /** Opens the connector dialog of the settings chunk. */
   connectorLearnMore(): void {
     void this.lazyLoader.loadModule(
-      SETTINGS_MODULE_LOADER,
+      this.settingsModule,
       (component) =>
         this.modalBox.show(
           (result, handle) => {

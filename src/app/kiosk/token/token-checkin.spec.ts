@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { NoticeService } from '../../chrome/notice.service';
+import { NoticeService } from '../../shared/dialogs/notice.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { GlobalService } from '../../core/global.service';
 import { QR_CAMERA_PLATFORM, QrCameraPlatform, QrDecoder } from './qr-camera';

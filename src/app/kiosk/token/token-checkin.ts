@@ -12,10 +12,10 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { NoticeService } from '../../chrome/notice.service';
+import { NoticeService } from '../../shared/dialogs/notice.service';
 import { getObject } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
-import { KioskIcon } from '../kiosk-icon';
+import { KioskIcon } from '../../shared/ui/kiosk-icon';
 import { FernloApiService, TokenServiceError } from './fernlo-api';
 import { QR_CAMERA_PLATFORM, QrCameraScan } from './qr-camera';
 import { ScanKeyCollector } from './scan-keys';

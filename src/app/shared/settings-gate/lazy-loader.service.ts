@@ -1,7 +1,7 @@
-import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, Type, inject } from '@angular/core';
 
-import { NoticeService } from '../chrome/notice.service';
-import { GlobalService } from './global.service';
+import { NoticeService } from '../dialogs/notice.service';
+import { GlobalService } from '../../core/global.service';
 
 /** What the settings chunk offers the other screens: its shared dialogs by name. */
 export interface SettingsModule {
@@ -10,9 +10,13 @@ export interface SettingsModule {
 
 export type SettingsModuleLoader = () => Promise<SettingsModule>;
 
-/** The settings chunk, fetched the first time a shared dialog is asked for. */
-export const SETTINGS_MODULE_LOADER: SettingsModuleLoader = () =>
-  import('../settings/settings-module');
+/**
+ * The settings chunk, fetched the first time a shared dialog is asked for. Provided by the root
+ * configuration, so that nothing below the screens names the settings screen.
+ */
+export const SETTINGS_MODULE_LOADER = new InjectionToken<SettingsModuleLoader>(
+  'SETTINGS_MODULE_LOADER',
+);
 
 export const SETTINGS_LOAD_FAILED_MESSAGE =
   'The settings could not be opened. Please check the connection and try again.';

@@ -1,9 +1,9 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { ModalBoxService } from '../chrome/modal-box.service';
-import { AuthService } from '../core/auth.service';
-import { LazyLoaderService, SETTINGS_MODULE_LOADER } from '../core/lazy-loader.service';
+import { ModalBoxService } from '../dialogs/modal-box.service';
+import { AuthService } from '../../core/auth.service';
+import { LazyLoaderService, SETTINGS_MODULE_LOADER } from './lazy-loader.service';
 import { SETTINGS_ABILITY, SETTINGS_PATH, SettingsPass } from './settings-pass';
 
 /** Name of the PIN dialog in the settings chunk's table of shared dialogs. */
@@ -25,6 +25,7 @@ export class SettingsGate {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly lazyLoader = inject(LazyLoaderService);
+  private readonly settingsModule = inject(SETTINGS_MODULE_LOADER);
   private readonly modalBox = inject(ModalBoxService);
   private readonly pass = inject(SettingsPass);
   private readonly errorHandler = inject(ErrorHandler);
@@ -36,7 +37,7 @@ export class SettingsGate {
       return Promise.resolve();
     }
     return this.lazyLoader.loadModule(
-      SETTINGS_MODULE_LOADER,
+      this.settingsModule,
       (component) => {
         const editdata: PinDialogData = { pin };
         this.modalBox.show(

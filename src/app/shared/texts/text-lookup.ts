@@ -1,4 +1,4 @@
-import { CommonHelpers, TextField } from '../core/common-helpers';
+import { CommonHelpers, TextField } from '../../core/common-helpers';
 
 /** Language used when none has been chosen since the page started. */
 export const DEFAULT_LANGUAGE = 'en_US';

@@ -2,13 +2,16 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { ModalBoxService } from '../chrome/modal-box.service';
-import { ModalCallback, ModalOptions } from '../chrome/modal-box.types';
-import { coreTestProviders } from '../core/core-test-providers';
-import { LazyLoaderService } from '../core/lazy-loader.service';
-import { AuthenticateSettings } from './authenticate-settings';
+import { ModalBoxService } from '../dialogs/modal-box.service';
+import { ModalCallback, ModalOptions } from '../dialogs/modal-box.types';
+import { coreTestProviders } from '../../core/core-test-providers';
+import { LazyLoaderService } from './lazy-loader.service';
 import { SettingsGate } from './settings-gate';
 import { SettingsPass } from './settings-pass';
+import { provideTestSettingsModule } from '../testing/settings-module-testing';
+
+/** Stands in for the settings chunk's PIN dialog. */
+const AuthenticateSettings = class {} as Type<unknown>;
 
 describe('SettingsGate.goHome', () => {
   let navigate: ReturnType<typeof vi.fn>;
@@ -20,6 +23,7 @@ describe('SettingsGate.goHome', () => {
     shown = [];
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettingsModule(),
         ...coreTestProviders(),
         {
           provide: ModalBoxService,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
-import { coreTestProviders } from '../core/core-test-providers';
+import { coreTestProviders } from '../../core/core-test-providers';
 import { SETTINGS_PASS_TTL_MS, SettingsPass, settingsRouteGuard } from './settings-pass';
 
 describe('settings route check', () => {

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 
-import { DELAY_INIT_MS } from '../core/common-screen';
+import { DELAY_INIT_MS } from '../../core/common-screen';
 import { KioskIcon } from './kiosk-icon';
 
 /** The keys wait, as every screen's `delayInit` does, until the dialog around them has opened. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 
-import { AuthGuard } from '../core/auth.guard';
+import { AuthGuard } from '../../core/auth.guard';
 
 /** The ability that opens the settings page without a PIN. */
 export const SETTINGS_ABILITY = 'view_newpicker_settings_edit';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogRef } from '@angular/material/dialog';
 
-import { RequestService } from '../core/request.service';
+import { RequestService } from '../../core/request.service';
 import { ModalBoxService } from './modal-box.service';
 import { ModalHandle, ModalResult } from './modal-box.types';
 

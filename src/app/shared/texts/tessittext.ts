@@ -1,7 +1,7 @@
 import { Injectable, Pipe, PipeTransform, inject } from '@angular/core';
 
-import { GlobalService } from '../core/global.service';
-import { RequestService } from '../core/request.service';
+import { GlobalService } from '../../core/global.service';
+import { RequestService } from '../../core/request.service';
 import { DEFAULT_LANGUAGE, lookupText } from './text-lookup';
 
 /** In-memory cache key of the language chosen on the kiosk; never stored, so a start is English. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
-import { ModalBoxService } from '../chrome/modal-box.service';
+import { ModalBoxService } from '../dialogs/modal-box.service';
 import { KioskLangauge } from './kiosk-langauge';
 import { flagImage } from './text-lookup';
 import { TextLookupService } from './tessittext';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 
-import { CommonHelpers, Language } from '../core/common-helpers';
+import { CommonHelpers, Language } from '../../core/common-helpers';
 import { flagImage } from './text-lookup';
 import { TessitTextPipe, TextLookupService } from './tessittext';
 

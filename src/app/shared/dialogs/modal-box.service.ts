@@ -3,7 +3,11 @@ import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { Observable } from 'rxjs';
 
-import { BOTTOM_SHEET_PREFIX, MODAL_DIALOG_PREFIX, RequestService } from '../core/request.service';
+import {
+  BOTTOM_SHEET_PREFIX,
+  MODAL_DIALOG_PREFIX,
+  RequestService,
+} from '../../core/request.service';
 import { ConfirmBox, ConfirmBoxData } from './confirm-box';
 import { ModalHost, ModalHostData } from './modal-host';
 import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
