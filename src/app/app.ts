@@ -53,7 +53,7 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
       height: 48px;
       padding: 0 20px;
       background: #fff;
-      color: #16203a;
+      color: var(--fernlo-navy);
       border-bottom: 1px solid #e3e7f0;
       flex: none;
     }

@@ -48,11 +48,11 @@ export const KIOSK_BARS_DELAY_MS = 500;
     }
     .bar.left {
       left: 0;
-      background: #16203a;
+      background: var(--fernlo-navy);
     }
     .bar.right {
       right: 0;
-      background: #ffc61a;
+      background: var(--fernlo-yellow);
     }
     .bar.grown {
       width: 50%;

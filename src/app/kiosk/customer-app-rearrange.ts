@@ -49,7 +49,7 @@ export interface RearrangeData {
     :host {
       display: block;
       padding: 24px 24px 20px;
-      color: #16203a;
+      color: var(--fernlo-navy);
     }
     header {
       display: flex;
@@ -70,12 +70,12 @@ export interface RearrangeData {
       border: 0;
       border-radius: 50%;
       background: #f1f3f8;
-      color: #16203a;
+      color: var(--fernlo-navy);
       cursor: pointer;
     }
     .hint {
       margin: 6px 0 16px;
-      color: #5b6478;
+      color: var(--fernlo-muted);
     }
     .list {
       list-style: none;
@@ -91,7 +91,7 @@ export interface RearrangeData {
       min-height: 60px;
       margin-bottom: 8px;
       padding: 0 8px 0 14px;
-      border: 1px solid #e3e7ef;
+      border: 1px solid var(--fernlo-line);
       border-radius: 12px;
       background: #fff;
     }
@@ -112,7 +112,7 @@ export interface RearrangeData {
       align-items: center;
       justify-content: center;
       border-radius: 50%;
-      background: #ffc61a;
+      background: var(--fernlo-yellow);
       font-weight: 800;
     }
     .name {
@@ -136,7 +136,7 @@ export interface RearrangeData {
       margin-top: 12px;
       border: 0;
       border-radius: 14px;
-      background: #16203a;
+      background: var(--fernlo-navy);
       color: #fff;
       font-family: inherit;
       font-size: 19px;

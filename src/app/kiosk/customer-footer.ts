@@ -48,7 +48,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
     :host {
       display: block;
       background: #fff;
-      border-top: 1px solid #e3e7ef;
+      border-top: 1px solid var(--fernlo-line);
       color: #3c465c;
     }
     .toggle {
@@ -61,7 +61,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
       padding: 0;
       border: 0;
       background: transparent;
-      color: #5b6478;
+      color: var(--fernlo-muted);
       cursor: pointer;
     }
     .toggle app-kiosk-icon {
@@ -81,7 +81,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
     }
     .year {
       font-size: 15px;
-      color: #5b6478;
+      color: var(--fernlo-muted);
     }
     .spacer {
       flex: 1;
@@ -95,7 +95,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
       border: 1px solid #d5dbe7;
       border-radius: 24px;
       background: #fff;
-      color: #16203a;
+      color: var(--fernlo-navy);
       font-family: inherit;
       font-size: 16px;
       font-weight: 600;

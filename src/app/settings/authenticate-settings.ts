@@ -58,7 +58,7 @@ const INVALID_PIN_NOTICE_MS = 5000;
     :host {
       display: block;
       padding: 32px 36px 28px;
-      color: #16203a;
+      color: var(--fernlo-navy);
     }
     .head {
       text-align: center;
@@ -68,7 +68,7 @@ const INVALID_PIN_NOTICE_MS = 5000;
       padding: 14px;
       border-radius: 50%;
       background: #fff4d1;
-      color: #16203a;
+      color: var(--fernlo-navy);
     }
     h2 {
       margin: 12px 0 4px;
@@ -77,7 +77,7 @@ const INVALID_PIN_NOTICE_MS = 5000;
     }
     .subtitle {
       margin: 0;
-      color: #5b6478;
+      color: var(--fernlo-muted);
       font-size: 17px;
     }
     .info {
@@ -95,7 +95,7 @@ const INVALID_PIN_NOTICE_MS = 5000;
       margin: 24px 0 26px;
       padding: 0 10px 0 22px;
       min-height: 76px;
-      border: 2px solid #e3e7ef;
+      border: 2px solid var(--fernlo-line);
       border-radius: 16px;
       background: #f7f8fb;
     }
@@ -121,8 +121,8 @@ const INVALID_PIN_NOTICE_MS = 5000;
       justify-content: center;
       border: 0;
       border-radius: 50%;
-      background: #e3e7ef;
-      color: #16203a;
+      background: var(--fernlo-line);
+      color: var(--fernlo-navy);
       cursor: pointer;
     }
     .actions {
@@ -144,11 +144,11 @@ const INVALID_PIN_NOTICE_MS = 5000;
     .cancel {
       border: 2px solid #d5dbe7;
       background: #fff;
-      color: #16203a;
+      color: var(--fernlo-navy);
     }
     .ok {
       border: 0;
-      background: #16203a;
+      background: var(--fernlo-navy);
       color: #fff;
     }
   `,

@@ -67,7 +67,7 @@ const FAILURE_NOTICE_MS = 5000;
       position: relative;
       padding: 24px;
       overflow: hidden;
-      color: #16203a;
+      color: var(--fernlo-navy);
     }
     // Far outside the panel: nobody sees it, yet it holds the focus for the scanner.
     .scan-field {

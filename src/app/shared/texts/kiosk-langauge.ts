@@ -31,7 +31,7 @@ import { TessitTextPipe, TextLookupService } from './tessittext';
     :host {
       display: block;
       padding: 28px 28px 20px;
-      color: #16203a;
+      color: var(--fernlo-navy);
     }
     .title {
       margin: 0 0 20px;
@@ -52,7 +52,7 @@ import { TessitTextPipe, TextLookupService } from './tessittext';
       align-items: center;
       gap: 18px;
       padding: 0 20px;
-      border: 2px solid #e3e7ef;
+      border: 2px solid var(--fernlo-line);
       border-radius: 14px;
       background: #fff;
       color: inherit;
@@ -64,7 +64,7 @@ import { TessitTextPipe, TextLookupService } from './tessittext';
       touch-action: manipulation;
     }
     .language.current {
-      border-color: #ffc61a;
+      border-color: var(--fernlo-yellow);
       background: #fffaf0;
     }
     .language img {

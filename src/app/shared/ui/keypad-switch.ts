@@ -92,7 +92,7 @@ const DIGIT_ROWS: readonly (readonly number[])[] = [
       height: 84px;
       border: 0;
       background: #eef1f7;
-      color: #16203a;
+      color: var(--fernlo-navy);
       font-family: inherit;
       font-size: 32px;
       font-weight: 600;
@@ -106,7 +106,7 @@ const DIGIT_ROWS: readonly (readonly number[])[] = [
       background: #d7deeb;
     }
     .key:focus-visible {
-      outline: 3px solid #ffc61a;
+      outline: 3px solid var(--fernlo-yellow);
       outline-offset: 2px;
     }
     .digit {
