@@ -27,7 +27,7 @@ import { CustomerAppRearrange, RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { PageSlide } from './page-slide';
-import { keepRelayJoined } from './relay-join';
+import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import {
   PageDirection,
