@@ -5,7 +5,11 @@ import { AuthGuard } from './core/auth.guard';
 import { redirectToStart } from './chrome/last-route';
 import { RoutePlaceholder } from './chrome/route-placeholder';
 import { CustomerApp } from './kiosk/customer-app';
-import { SETTINGS_ABILITY, settingsRouteGuard } from './shared/settings-gate/settings-pass';
+import {
+  SETTINGS_ABILITY,
+  SETTINGS_PATH,
+  settingsRouteGuard,
+} from './shared/settings-gate/settings-pass';
 import { SystemLogin } from './signin/system-login';
 import { System401 } from './signin/system-401';
 import { System409 } from './signin/system-409';
@@ -15,7 +19,7 @@ import { System503 } from './signin/system-503';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: redirectToStart },
   {
-    path: 'settings/general',
+    path: SETTINGS_PATH,
     component: RoutePlaceholder,
     canActivate: [settingsRouteGuard],
     data: { role: [SETTINGS_ABILITY], title: 'Settings', mainActive: 'general' },

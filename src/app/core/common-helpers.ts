@@ -1,7 +1,15 @@
 import { formatDate } from '@angular/common';
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 
-export { type JsonObject, getObject, isObject, isSet, messageText } from './values';
+export {
+  type JsonObject,
+  getObject,
+  isObject,
+  isPlainObject,
+  isSet,
+  messageText,
+  parseJsonObject,
+} from './values';
 import { type JsonObject, getObject, isSet } from './values';
 
 export interface CodeTitle {

@@ -13,9 +13,9 @@ import {
   JsonObject,
   fillReceiptPlaceholder,
   getObject,
-  isObject,
   isSet,
   messageText,
+  parseJsonObject,
 } from './common-helpers';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
@@ -99,13 +99,8 @@ const STRICT_CODEC: HttpParameterCodec = {
 
 /** A body that is not a JSON object is not a reply this client can sort. */
 function parseReply(text: unknown): ResponseModel | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return undefined;
-  try {
-    const body: unknown = JSON.parse(text);
-    return isObject(body) && !Array.isArray(body) ? new ResponseModel(body) : undefined;
-  } catch {
-    return undefined;
-  }
+  const body = parseJsonObject(text);
+  return body ? new ResponseModel(body) : undefined;
 }
 
 function asFailure(thrown: unknown): RequestFailure {

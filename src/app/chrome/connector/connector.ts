@@ -22,6 +22,7 @@ import {
 } from '../../shared/settings-gate/lazy-loader.service';
 import { RequestService } from '../../core/request.service';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
+import { ROUNDED_PANEL } from '../../shared/dialogs/modal-box.types';
 
 /** In-memory cache key of the agent's settings document as it last sent it. */
 export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
@@ -106,7 +107,7 @@ export class Connector {
           (result, handle) => {
             if (result._for === 'submit') handle.close();
           },
-          { component, editdata: {}, closable: true, panelClass: 'roundedmodal' },
+          { component, editdata: {}, closable: true, panelClass: ROUNDED_PANEL },
           '500px',
         ),
       CONNECTOR_DIALOG_NAME,
