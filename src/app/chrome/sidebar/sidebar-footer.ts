@@ -5,7 +5,7 @@ import { APP_VERSION } from '../../core/environment';
 @Component({
   selector: 'app-sidebar-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="caption">App Version:</span> <span class="version">{{ version }}</span>`,
+  template: `App Version: <span class="version">{{ version }}</span>`,
   styles: `
     :host {
       display: block;
