@@ -48,38 +48,12 @@ test.describe('operator chrome', () => {
     await expect(menuItems(page)).toHaveText(['Refresh', 'Log In']);
   });
 
+  // Inside the shell it is there: chrome-shell.e2e.ts runs the real shell.
   test('in a plain browser there is no "Exit App"', async ({ app, page }) => {
     await app.open('/system/login');
     await openUserMenu(page);
     await expect(menuItems(page).first()).toHaveText('Refresh');
     await expect(userMenu(page).getByText('Exit App')).toHaveCount(0);
-  });
-
-  test('inside the shell there is "Exit App", and it asks the shell to quit', async ({
-    app,
-    page,
-  }) => {
-    // The shell's bridge as its page script installs it, recording what the page asks for.
-    await page.addInitScript(() => {
-      const asked: string[] = [];
-      Object.defineProperty(window, '__shellRequests', { value: asked });
-      Object.defineProperty(window, 'fernloShell', {
-        value: Object.freeze({
-          inShell: true,
-          quitApp: () => asked.push('quitApp'),
-          exitKioskMode: () => asked.push('exitKioskMode'),
-        }),
-      });
-    });
-    await app.open('/system/login');
-    await openUserMenu(page);
-    await expect(menuItems(page)).toHaveText(['Refresh', 'Log In', 'Exit App']);
-    await menuItems(page).filter({ hasText: 'Exit App' }).click();
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { __shellRequests: string[] }).__shellRequests),
-      )
-      .toEqual(['quitApp']);
   });
 
   test('the picker opens the parcel board; the TV routes highlight no entry', async ({
