@@ -55,7 +55,7 @@ type Body = 'blank' | 'rows' | 'none' | 'empty';
             @for (row of feed().list(); track $index) {
               <tr class="data-row">
                 <td>{{ nbsp }}</td>
-                <td>{{ text(row['man_Suite']) }}</td>
+                <td class="suite">{{ text(row['man_Suite']) }}</td>
                 @if (feed().spec.columns === 'invoice') {
                   <td class="awb">{{ text(row['man_AWB']) }}</td>
                   <td>{{ text(row['man_Consignee']) }}</td>
@@ -115,7 +115,6 @@ type Body = 'blank' | 'rows' | 'none' | 'empty';
       text-transform: uppercase;
       letter-spacing: 0.04em;
       color: var(--fernlo-muted);
-      white-space: nowrap;
     }
     td {
       padding: 8px 10px;
@@ -136,6 +135,7 @@ type Body = 'blank' | 'rows' | 'none' | 'empty';
       font-size: 12px;
       color: var(--fernlo-muted);
     }
+    .suite,
     .date {
       white-space: nowrap;
     }
