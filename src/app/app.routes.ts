@@ -14,6 +14,8 @@ import { SystemLogin } from './signin/system-login';
 import { System401 } from './signin/system-401';
 import { System409 } from './signin/system-409';
 import { System503 } from './signin/system-503';
+import { TelevisionDeclarantQueuing } from './tv/boards/television-declarant-queuing';
+import { TelevisionParcelQueuing } from './tv/boards/television-parcel-queuing';
 
 // Screens still to come show RoutePlaceholder with their title until they replace it.
 export const routes: Routes = [
@@ -43,15 +45,25 @@ export const routes: Routes = [
   },
   {
     path: 'tv/declarant',
-    component: RoutePlaceholder,
+    component: TelevisionDeclarantQueuing,
     canActivate: [AuthGuard],
-    data: { title: 'Declarant TV', mainActive: 'pickerscreen', disableSidebar: false },
+    data: {
+      title: 'Declarant TV',
+      mainActive: 'pickerscreen',
+      disableSidebar: false,
+      compactSidebar: true,
+    },
   },
   {
     path: 'tv/parcel',
-    component: RoutePlaceholder,
+    component: TelevisionParcelQueuing,
     canActivate: [AuthGuard],
-    data: { title: 'Declarant TV', mainActive: 'pickerscreen', disableSidebar: false },
+    data: {
+      title: 'Parcel TV',
+      mainActive: 'pickerscreen',
+      disableSidebar: false,
+      compactSidebar: true,
+    },
   },
   { path: LOGIN_PATH, component: SystemLogin, data: { title: 'Login', mainActive: 'login' } },
   { path: 'system/401', component: System401 },
