@@ -7,6 +7,7 @@ import { RoutePlaceholder } from './chrome/route-placeholder';
 import { CustomerApp } from './kiosk/customer-app';
 import { SETTINGS_ABILITY, settingsRouteGuard } from './shared/settings-gate/settings-pass';
 import { SystemLogin } from './signin/system-login';
+import { TelevisionQueuing } from './tv/television-queuing';
 import { System401 } from './signin/system-401';
 import { System409 } from './signin/system-409';
 import { System503 } from './signin/system-503';
@@ -22,7 +23,7 @@ export const routes: Routes = [
   },
   {
     path: 'tv/queuing',
-    component: RoutePlaceholder,
+    component: TelevisionQueuing,
     canActivate: [AuthGuard],
     data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
   },
