@@ -413,7 +413,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();
-        const data = reply.getData('data.data');
+        const data = reply.getData('data');
         take((Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry)));
       },
       error: (failure: RequestFailure) => {

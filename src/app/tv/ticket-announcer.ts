@@ -14,10 +14,15 @@ const SPEECH_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const MP3_TYPE = 'audio/mpeg';
 
 /** What the announcer needs of an audio element; tests hand in a fake. */
-export type AnnouncerAudio = Pick<
-  HTMLAudioElement,
-  'play' | 'pause' | 'load' | 'canPlayType' | 'removeAttribute' | 'addEventListener'
-> & { currentTime: number };
+export interface AnnouncerAudio {
+  currentTime: number;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  canPlayType(type: string): string;
+  removeAttribute(name: string): void;
+  addEventListener(type: 'ended' | 'error', listener: () => void): void;
+}
 
 /** Makes the audio elements; the page's own `Audio` unless a test provides another. */
 export const ANNOUNCER_AUDIO = new InjectionToken<(src: string) => AnnouncerAudio>(
