@@ -11,6 +11,7 @@ import {
   settingsRouteGuard,
 } from './shared/settings-gate/settings-pass';
 import { SystemLogin } from './signin/system-login';
+import { TelevisionQueuing } from './tv/television-queuing';
 import { System401 } from './signin/system-401';
 import { System409 } from './signin/system-409';
 import { System503 } from './signin/system-503';
@@ -28,7 +29,7 @@ export const routes: Routes = [
   },
   {
     path: 'tv/queuing',
-    component: RoutePlaceholder,
+    component: TelevisionQueuing,
     canActivate: [AuthGuard],
     data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
   },
