@@ -1,26 +1,7 @@
 import { readFileSync } from 'node:fs';
+import type { DeploymentSettings, PageDeployment } from '../contract/deployment.js';
 
-/** Everything a deployment supplies; read from one JSON file, never built into the code. */
-export interface DeploymentSettings {
-  production: boolean;
-  stage: 'local' | 'staging' | 'production';
-  env: string;
-  domain: string;
-  client_id: number;
-  client_secret: string;
-  connectorIP: string;
-  fernloApi: { url: string; apiKey: string };
-  voiceRssUrl: string;
-  defaultStoreId: string;
-  settingsPagePin: string;
-  voiceRssKey: string;
-  ecrid: string;
-  exitKioskKey: string;
-  quitAppKey: string;
-}
-
-/** The part the page receives; the chord letters stay with the shell. */
-export type PageDeployment = Omit<DeploymentSettings, 'exitKioskKey' | 'quitAppKey'>;
+export type { DeploymentSettings, PageDeployment } from '../contract/deployment.js';
 
 export const DEFAULT_DEPLOYMENT_FILE = 'deployment/demo.json';
 

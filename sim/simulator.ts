@@ -1,10 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  DEFAULT_DEPLOYMENT_FILE,
-  loadDeployment,
-  type DeploymentSettings,
-} from '../shell/deployment.js';
+import type { DeploymentSettings } from '../contract/deployment.js';
+import { DEFAULT_DEPLOYMENT_FILE, loadDeployment } from '../shell/deployment.js';
 import { startAgent, type Agent } from './agent.js';
 import type { SettingsDocument } from './agent-settings.js';
 import { QueueStore } from './backend/queue.js';

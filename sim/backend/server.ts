@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { DeploymentSettings } from '../../shell/deployment.js';
+import type { DeploymentSettings } from '../../contract/deployment.js';
 import {
   applyCors,
   closeServer,
