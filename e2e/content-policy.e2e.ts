@@ -93,6 +93,50 @@ test.describe('content security policy', () => {
     });
   }
 
+  test('an upload from the page reaches the backend: policy, preflight and sign-in pass', async ({
+    app,
+    page,
+  }) => {
+    const violations = await recordViolations(page);
+    await app.open('/settings/general', await app.branch.signInKeys(OPERATOR));
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    const api = app.branch.sim.addresses.api;
+    const answer = await page.evaluate(async (address) => {
+      const form = new FormData();
+      const png = Uint8Array.from(
+        atob(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQI12P4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+        ),
+        (c) => c.charCodeAt(0),
+      );
+      form.append('attachment', new Blob([png], { type: 'image/png' }), 'logo.png');
+      form.append('filetypes', 'png,jpg');
+      const reply = await fetch(`${address}external/attachment/push?path=kiosk/printer/logo`, {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: `Bearer ${localStorage.getItem('token')}` },
+      });
+      return {
+        status: reply.status,
+        body: (await reply.json()) as { data?: { path_url?: string } },
+      };
+    }, api);
+    expect(answer.status).toBe(200);
+    // The stored picture is shown from the backend's origin, which the policy lets in.
+    const shown = await page.evaluate(
+      (src) =>
+        new Promise<boolean>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(true);
+          img.onerror = () => resolve(false);
+          img.src = src;
+        }),
+      answer.body.data!.path_url!,
+    );
+    expect(shown).toBe(true);
+    expect(await violations()).toEqual([]);
+  });
+
   test('refuses inline and evaluated script, and says so', async ({ app, page }) => {
     const violations = await recordViolations(page);
     await app.open('/system/login');

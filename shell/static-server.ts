@@ -135,7 +135,6 @@ export function contentSecurityPolicy(deployment?: PageDeployment): string {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
     "frame-ancestors 'none'",
     sources('connect-src', "'self'", services, 'ws:'),
     sources('img-src', "'self'", 'data:', backend),
