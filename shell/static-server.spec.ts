@@ -529,6 +529,8 @@ describe('compression', () => {
     ['gzip when brotli is not taken', 'gzip, deflate', 'gzip'],
     ['gzip when brotli is refused with q=0', 'br;q=0, gzip', 'gzip'],
     ['brotli for any encoding', '*', 'br'],
+    ['gzip when brotli is refused by name and the rest taken', 'br;q=0, *', 'gzip'],
+    ['nothing when every encoding is refused', '*;q=0', undefined],
     ['nothing when nothing is asked for', undefined, undefined],
     ['nothing when only identity is taken', 'identity', undefined],
   ])('%s', async (_name, accept, encoding) => {

@@ -281,14 +281,15 @@ function encodingChooser(): (header: string | undefined) => Encoding | undefined
   return (header) => {
     if (!header) return undefined;
     if (known.has(header)) return known.get(header);
-    const accepted = new Set<string>();
+    // Coding name → whether it is taken (q above 0); "*" speaks for every coding not named.
+    const taken = new Map<string, boolean>();
     for (const item of header.toLowerCase().split(',')) {
       const [name, ...params] = item.split(';').map((part) => part.trim());
       const q = params.find((p) => p.startsWith('q='));
-      if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+      if (name) taken.set(name, q === undefined || Number(q.slice(2)) > 0);
     }
-    const choice =
-      accepted.has('br') || accepted.has('*') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+    const takes = (name: Encoding) => taken.get(name) ?? taken.get('*') ?? false;
+    const choice = takes('br') ? 'br' : takes('gzip') ? 'gzip' : undefined;
     // A client that sends a new header on every request must not grow this without bound.
     if (known.size >= 64) known.clear();
     known.set(header, choice);
