@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DeploymentSettings } from '../shell/deployment.js';
+import type { DeploymentSettings } from '../contract/deployment.js';
 
 /** Demo sign-ins; a development tool's credentials, printed at start, never a deployment's. */
 export interface DemoAccount {
