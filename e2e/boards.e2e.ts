@@ -75,10 +75,11 @@ test.describe('report boards', () => {
       .calls()
       .filter((c) => c.path === 'report')
       .map((c) => c.query['for']);
-    expect(sent.slice(-3)).toEqual([
-      'parcel_without_invoices',
-      'parcel_with_yellow_color',
+    // Three requests in flight at once arrive in any order.
+    expect(sent.slice(-3).sort()).toEqual([
       'parcel_with_red_color',
+      'parcel_with_yellow_color',
+      'parcel_without_invoices',
     ]);
   });
 
