@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { By } from '@angular/platform-browser';
 
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { TEST_API, coreTestProviders } from '../core/core-test-providers';
@@ -8,6 +9,7 @@ import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
 import { TICKET_FOOTER_MESSAGE } from './receipt/receipt-printer';
 import { CustomerApp, THANK_YOU_DEFAULT } from './customer-app';
+import { ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
@@ -48,6 +50,9 @@ describe('CustomerApp', () => {
   const text = () => el().textContent?.replace(/\s+/g, ' ') ?? '';
   const cards = () => [...el().querySelectorAll<HTMLButtonElement>('button.card')];
   const render = () => fixture.detectChanges();
+  /** The paging lives in the screen's service grid. */
+  const grid = () =>
+    fixture.debugElement.query(By.directive(ServiceGrid)).componentInstance as ServiceGrid;
 
   function setup({
     config = {},
@@ -172,8 +177,8 @@ describe('CustomerApp', () => {
       el().querySelector<HTMLButtonElement>('[aria-label="Previous services"]')!.click();
       render();
       // Wrapped from the first page to the last: three cards and one placeholder.
-      expect(app.servicePage()).toBe(2);
-      expect(app.pageAnimState()).toBe('prev-0');
+      expect(grid().servicePage()).toBe(2);
+      expect(grid().pageAnimState()).toBe('prev-0');
       expect(cards().map((c) => c.querySelector('.badge')?.textContent?.trim())).toEqual([
         '9',
         '10',
@@ -183,43 +188,43 @@ describe('CustomerApp', () => {
 
       el().querySelector<HTMLButtonElement>('[aria-label="More services"]')!.click();
       render();
-      expect(app.servicePage()).toBe(0);
-      expect(app.pageAnimState()).toBe('next-1');
+      expect(grid().servicePage()).toBe(0);
+      expect(grid().pageAnimState()).toBe('next-1');
 
       dots()[2].click();
       render();
-      expect(app.pageAnimState()).toBe('next-2');
+      expect(grid().pageAnimState()).toBe('next-2');
       dots()[1].click();
       render();
-      expect(app.pageAnimState()).toBe('prev-3');
+      expect(grid().pageAnimState()).toBe('prev-3');
       dots()[1].click();
-      expect(app.pageAnimState()).toBe('prev-3');
+      expect(grid().pageAnimState()).toBe('prev-3');
     });
 
     it('turns to two thirds of the cards in portrait and back, from page 0', () => {
       setup({ config: { queue_tv_app: { services_per_page: 9 } } });
       answerServices(eleven);
-      app.nextServicePage();
-      expect(app.servicesPerPage()).toBe(9);
+      grid().nextServicePage();
+      expect(grid().servicesPerPage()).toBe(9);
       setWindow(1080, 1920);
       window.dispatchEvent(new Event('resize'));
-      expect(app.servicesPerPage()).toBe(6);
-      expect(app.servicePage()).toBe(0);
-      app.nextServicePage();
+      expect(grid().servicesPerPage()).toBe(6);
+      expect(grid().servicePage()).toBe(0);
+      grid().nextServicePage();
       setWindow(1920, 1080);
       window.dispatchEvent(new Event('resize'));
-      expect(app.servicesPerPage()).toBe(9);
-      expect(app.servicePage()).toBe(0);
+      expect(grid().servicesPerPage()).toBe(9);
+      expect(grid().servicePage()).toBe(0);
     });
 
     it('changes the page on a long sideways swipe and ignores the tap that ends it', () => {
       vi.useFakeTimers();
       setup({ config: { queue_tv_app: { services_per_page: 4 } } });
       answerServices(eleven);
-      app.onServicesTouchStart({ touches: [{ clientX: 500, clientY: 300 }] });
-      app.onServicesTouchMove({ touches: [{ clientX: 470, clientY: 302 }] });
-      app.onServicesTouchEnd({ changedTouches: [{ clientX: 420, clientY: 305 }] });
-      expect(app.servicePage()).toBe(1);
+      grid().onServicesTouchStart({ touches: [{ clientX: 500, clientY: 300 }] });
+      grid().onServicesTouchMove({ touches: [{ clientX: 470, clientY: 302 }] });
+      grid().onServicesTouchEnd({ changedTouches: [{ clientX: 420, clientY: 305 }] });
+      expect(grid().servicePage()).toBe(1);
       render();
       cards()[0].click();
       http.expectNone(ADD_URL);

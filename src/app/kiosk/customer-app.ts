@@ -26,19 +26,9 @@ import { printReceipt } from './receipt/receipt-printer';
 import { CustomerAppRearrange, RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
-import { PageSlide } from './page-slide';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
-import {
-  PageDirection,
-  configuredServicesPerPage,
-  neighbourPage,
-  pagedSlice,
-  serviceNumber,
-  servicesPerPageFor,
-  totalServicePages,
-} from './service-paging';
-import { SwipeTracker, TouchLike } from './swipe';
+import { ServiceGrid } from './service-grid';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
 
@@ -67,11 +57,10 @@ export const THANK_YOU_DEFAULT =
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, PageSlide, TessitTextPipe, TokenCheckin],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TessitTextPipe, TokenCheckin],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
-  host: { '(window:resize)': 'updateServicesPerPage()' },
 })
 export class CustomerApp extends CommonScreen implements OnInit {
   private readonly global = inject(GlobalService);
@@ -89,12 +78,12 @@ export class CustomerApp extends CommonScreen implements OnInit {
   /** Operators who may edit settings also get "Rearrange services" and "Reload". */
   readonly canEdit = this.auth.can(SETTINGS_ABILITY);
 
+  protected readonly servicesPerPageSetting = getObject(
+    this.configuration,
+    'queue_tv_app.services_per_page',
+  );
+
   readonly serviceTypes = signal<ServiceType[]>([]);
-  readonly servicesPerPage = signal(configuredServicesPerPage(undefined));
-  readonly servicePage = signal(0);
-  readonly pageAnimState = signal('idle');
-  private pageAnimCounter = 0;
-  readonly isSwiping = signal(false);
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
@@ -109,17 +98,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   });
   /** The hardware scanner rests while a ticket is on its way or on show. */
   readonly ticketActive = computed(() => this.view() !== 'choosing');
-  readonly totalServicePages = computed(() =>
-    totalServicePages(this.serviceTypes().length, this.servicesPerPage()),
-  );
-  readonly pagedServiceTypes = computed(() =>
-    pagedSlice(this.serviceTypes(), this.servicePage(), this.servicesPerPage()),
-  );
-  readonly servicePageIndexes = computed(() =>
-    Array.from({ length: this.totalServicePages() }, (_, index) => index),
-  );
-
-  private readonly swipe = new SwipeTracker((swiping) => this.isSwiping.set(swiping));
+  private readonly grid = viewChild.required(ServiceGrid);
   protected readonly thankYouDefault = THANK_YOU_DEFAULT;
   private readonly tokenPanel = viewChild(TokenCheckin);
   /** Handed to the token check-in, which issues its tickets through this screen. */
@@ -132,14 +111,10 @@ export class CustomerApp extends CommonScreen implements OnInit {
   constructor() {
     super();
     keepRelayJoined(this.global);
-    inject(DestroyRef).onDestroy(() => {
-      this.clearCountUpTimer();
-      this.swipe.dispose();
-    });
+    inject(DestroyRef).onDestroy(() => this.clearCountUpTimer());
   }
 
   ngOnInit(): void {
-    this.updateServicesPerPage();
     this.getServiceTypes();
   }
 
@@ -153,7 +128,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
         this.serviceTypes.set(applyStoredOrder(list, stored));
-        this.servicePage.set(0);
+        this.grid().showFirstPage();
       },
       error: (failure) => this.showFailure(failure),
     });
@@ -201,63 +176,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
     return this.totalCountUp - this.countup();
   }
 
-  serviceNumber(indexOnPage: number): number {
-    return serviceNumber(this.servicePage(), this.servicesPerPage(), indexOnPage);
-  }
-
-  setServicePage(page: number, direction: PageDirection): void {
-    if (page === this.servicePage()) return;
-    this.servicePage.set(page);
-    this.pageAnimState.set(`${direction}-${this.pageAnimCounter}`);
-    this.pageAnimCounter += 1;
-  }
-
-  prevServicePage(): void {
-    const total = this.totalServicePages();
-    this.setServicePage(neighbourPage(this.servicePage(), total, 'prev'), 'prev');
-  }
-
-  nextServicePage(): void {
-    const total = this.totalServicePages();
-    this.setServicePage(neighbourPage(this.servicePage(), total, 'next'), 'next');
-  }
-
-  goToServicePage(page: number): void {
-    this.setServicePage(page, page > this.servicePage() ? 'next' : 'prev');
-  }
-
-  configuredServicesPerPage(): number {
-    return configuredServicesPerPage(
-      getObject(this.configuration, 'queue_tv_app.services_per_page'),
-    );
-  }
-
-  updateServicesPerPage(): void {
-    const view = this.document.defaultView;
-    const perPage = servicesPerPageFor(
-      this.configuredServicesPerPage(),
-      view?.innerWidth ?? 0,
-      view?.innerHeight ?? 0,
-    );
-    if (perPage === this.servicesPerPage()) return;
-    this.servicesPerPage.set(perPage);
-    this.servicePage.set(0);
-  }
-
-  onServicesTouchStart(event: TouchLike): void {
-    this.swipe.touchStart(event);
-  }
-
-  onServicesTouchMove(event: TouchLike): void {
-    this.swipe.touchMove(event);
-  }
-
-  onServicesTouchEnd(event: TouchLike): void {
-    const direction = this.swipe.touchEnd(event, this.totalServicePages());
-    if (direction === 'next') this.nextServicePage();
-    else if (direction === 'prev') this.prevServicePage();
-  }
-
   reArrange(): void {
     const editdata: RearrangeData = {
       serviceTypes: this.serviceTypes(),
@@ -276,12 +194,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   goHome(): void {
     void this.settingsGate.goHome(getObject(this.configuration, 'general.settings_page_pin'));
-  }
-
-  protected tapService(service: ServiceType): void {
-    // The tap that ends a swipe must never issue a ticket.
-    if (this.isSwiping()) return;
-    this.addTicket(service);
   }
 
   protected openTokenEntry(): void {
