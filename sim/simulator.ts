@@ -36,6 +36,10 @@ export interface SimulatorOptions {
   settings?: SettingsDocument;
   refuseHandshake?: boolean;
   printerError?: string | null;
+  /** The token service fails every marking (503). */
+  failTokenMarks?: boolean;
+  /** The backend drops the connection after it created a ticket, without answering. */
+  dropTicketReplies?: boolean;
   paymentDelayMs?: number;
   maxUploadBytes?: number;
   log?: (line: string) => void;
@@ -123,6 +127,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         deployment,
         queue,
         maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+        dropTicketReplies: options.dropTicketReplies,
         log,
       }),
     );
@@ -131,6 +136,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         port: want.tokens,
         stateDir,
         apiKey: deployment.fernloApi.apiKey,
+        failMarks: options.failTokenMarks,
         log,
       }),
     );

@@ -33,6 +33,8 @@ export interface BackendOptions {
   deployment: DeploymentSettings;
   queue: QueueStore;
   maxUploadBytes: number;
+  /** A created ticket's answer is never sent: the connection is dropped instead. */
+  dropTicketReplies?: boolean;
   log: (line: string) => void;
 }
 
@@ -54,6 +56,11 @@ export interface Backend {
   queue: QueueStore;
   accounts: Accounts;
   calls(): BackendCall[];
+  /** Fault switch: after creating a ticket the connection is dropped without an answer. */
+  setDropTicketReplies(on: boolean): void;
+  /** Stops listening as if the backend were down; `resume` listens on the same port again. */
+  suspend(): Promise<void>;
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -142,6 +149,7 @@ function routes(
   queue: QueueStore,
   store: AttachmentStore,
   own: () => string,
+  faults: { dropTicketReplies: boolean; log: (line: string) => void },
 ): Record<string, Route> {
   return {
     'POST authenticateexternal': {
@@ -264,6 +272,11 @@ function routes(
           (token as string | undefined) ?? null,
         );
         const printdata = ticketReceipt(ticket, branch.brn_Branch, waitingBefore);
+        if (faults.dropTicketReplies) {
+          faults.log(`backend: ticket ${ticket.ticket.ticket_no} made, its answer dropped`);
+          req.socket.destroy();
+          return 'sent';
+        }
         return [
           200,
           {
@@ -338,7 +351,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const calls: BackendCall[] = [];
   let port = options.port;
   const own = () => origin(port);
-  const table = routes(options.deployment, accounts, options.queue, store, own);
+  const faults = { dropTicketReplies: options.dropTicketReplies ?? false, log: options.log };
+  const table = routes(options.deployment, accounts, options.queue, store, own, faults);
   const noPhoto = placeholderPng(120, [224, 224, 224]);
   const avatar = placeholderPng(100, [120, 160, 210]);
 
@@ -444,6 +458,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     queue: options.queue,
     accounts,
     calls: () => [...calls],
+    setDropTicketReplies: (on) => {
+      faults.dropTicketReplies = on;
+    },
+    suspend: () => closeServer(server),
+    resume: async () => {
+      if (!server.listening) await listen(server, port, 'backend stand-in');
+    },
     close: () => closeServer(server),
   };
 }
