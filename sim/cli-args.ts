@@ -38,7 +38,7 @@ export const USAGE = `Usage: node dist/node/sim/main.js [options]
   --refuse-handshake     the agent refuses this machine ("checkHandshake" answers status false)
   --printer-error TEXT   every print fails with this error text
   --fail-token-marks     the token service fails every marking of a token (503)
-  --drop-ticket-replies  the backend drops the connection after it created a ticket
+  --drop-ticket-replies  the backend breaks the connection mid-answer after making a ticket
   --reset                forget the stored settings document, sign-ins, tokens and files first
   --quiet                print the addresses only, not every event
   --help                 this text

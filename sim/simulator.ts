@@ -38,7 +38,7 @@ export interface SimulatorOptions {
   printerError?: string | null;
   /** The token service fails every marking (503). */
   failTokenMarks?: boolean;
-  /** The backend drops the connection after it created a ticket, without answering. */
+  /** The backend breaks the connection in the middle of its answer after making a ticket. */
   dropTicketReplies?: boolean;
   paymentDelayMs?: number;
   maxUploadBytes?: number;

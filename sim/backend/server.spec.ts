@@ -550,7 +550,7 @@ describe('attachment store', () => {
 });
 
 describe('fault switches of the backend', () => {
-  it('drops the connection after it made the ticket: the caller gets no answer, the queue has it', async () => {
+  it('breaks the answer off after it made the ticket: the caller reads nothing, the queue has it', async () => {
     const waiting = () =>
       sim.backend.queue.list(1, { filters: [], descending: false, limit: 1000 });
     const before = waiting().length;

@@ -33,7 +33,7 @@ export interface BackendOptions {
   deployment: DeploymentSettings;
   queue: QueueStore;
   maxUploadBytes: number;
-  /** A created ticket's answer is never sent: the connection is dropped instead. */
+  /** A created ticket's answer is cut off: the connection breaks after its first bytes. */
   dropTicketReplies?: boolean;
   log: (line: string) => void;
 }
@@ -56,7 +56,7 @@ export interface Backend {
   queue: QueueStore;
   accounts: Accounts;
   calls(): BackendCall[];
-  /** Fault switch: after creating a ticket the connection is dropped without an answer. */
+  /** Fault switch: after creating a ticket the connection breaks in the middle of the answer. */
   setDropTicketReplies(on: boolean): void;
   /** Stops listening as if the backend were down; `resume` listens on the same port again. */
   suspend(): Promise<void>;
@@ -255,7 +255,7 @@ function routes(
       auth: true,
       storeId: true,
       schema: true,
-      async run({ req }) {
+      async run({ req, res }) {
         const body = await readJsonObject(req, JSON_LIMIT);
         const branch = branchOf(body['branch_id']);
         const serviceType = wholeNumber(body['service_type'], 'service_type');
@@ -273,8 +273,16 @@ function routes(
         );
         const printdata = ticketReceipt(ticket, branch.brn_Branch, waitingBefore);
         if (faults.dropTicketReplies) {
-          faults.log(`backend: ticket ${ticket.ticket.ticket_no} made, its answer dropped`);
-          req.socket.destroy();
+          // The answer begins and the connection then breaks: with no byte at all a browser
+          // would quietly send the request again on a fresh connection.
+          faults.log(`backend: ticket ${ticket.ticket.ticket_no} made, its answer cut off`);
+          const text = JSON.stringify({ success: true, code: 200, response: { data: ticket } });
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Length': Buffer.byteLength(text),
+          });
+          // Broken off only once the first bytes are on their way.
+          res.write(text.slice(0, 8), () => res.destroy());
           return 'sent';
         }
         return [

@@ -32,8 +32,10 @@ export class ScreenReturn {
     this.target = last !== null && UNATTENDED_ROUTES.has(last) ? last : null;
     if (this.target === null) return;
     const target = this.target;
+    // Counted against the clock, not in ticks: a throttled or late timer still returns on time.
+    const deadline = Date.now() + SCREEN_RETURN_SECONDS * 1000;
     const timer = setInterval(() => {
-      const left = this.remaining() - 1;
+      const left = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
       this.remaining.set(left);
       if (left > 0) return;
       clearInterval(timer);
