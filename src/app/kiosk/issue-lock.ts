@@ -12,7 +12,6 @@ export type IssueSource = 'tap' | 'scan' | 'panel';
 export class IssueLock {
   private readonly holder = signal<IssueSource | null>(null);
   readonly held = computed(() => this.holder() !== null);
-  readonly source = this.holder.asReadonly();
 
   tryAcquire(source: IssueSource): boolean {
     if (this.holder() !== null) return false;
