@@ -67,7 +67,8 @@ test.describe('a kiosk nobody stands beside', () => {
     page,
   }) => {
     await openKiosk(app, OPERATOR);
-    const pin = String(app.branch.sim.agent.readSettings()['general']?.['settings_page_pin']);
+    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
+    const pin = String(general['settings_page_pin']);
     await page.getByRole('button', { name: 'Show footer' }).click();
     await page.getByRole('button', { name: 'Home' }).click();
     const dialog = page.locator('app-authenticate-settings');
