@@ -1,9 +1,12 @@
 // Initial JS per route, raw and gzip: what the browser fetches until the screen is idle, for
 // each screen of the page and for a bare Angular app built with the same toolchain.
 //   npm run bench -- bundle
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import {
+  PAGE_ROOT,
   buildBareApp,
   launchChromium,
   printTable,
@@ -47,6 +50,20 @@ async function scriptsOf(browser, url, storageState) {
 
 const kB = (bytes) => (bytes / 1000).toFixed(1);
 
+/** The scripts index.html names (entry and module preloads): the load every screen shares. */
+function initialScripts(folder) {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of new Set(files)) {
+    const body = readFileSync(join(folder, file));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: new Set(files).size, raw, gzip };
+}
+
 const bare = buildBareApp();
 const branch = await startBranch();
 const bareServer = await serveFolder(bare.folder);
@@ -57,6 +74,25 @@ try {
   await setUpMachine(page, branch);
   const storageState = await setup.storageState();
   await setup.close();
+
+  const bareInitial = initialScripts(bare.folder);
+  const pageInitial = initialScripts(PAGE_ROOT);
+  const initialRatio = pageInitial.gzip / bareInitial.gzip;
+  printTable([
+    {
+      'initial JS (index.html)': 'bare Angular app',
+      files: bareInitial.files,
+      'raw kB': kB(bareInitial.raw),
+      'gzip kB': kB(bareInitial.gzip),
+    },
+    {
+      'initial JS (index.html)': 'this page',
+      files: pageInitial.files,
+      'raw kB': kB(pageInitial.raw),
+      'gzip kB': kB(pageInitial.gzip),
+    },
+  ]);
+  console.log('');
 
   const bareFigures = await scriptsOf(browser, `${bareServer.base}/`, undefined);
   const rows = [

@@ -8,7 +8,7 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
-import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/lazy-loader.service';
+import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/settings-module-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -106,10 +106,10 @@ describe('App (root screen)', () => {
     const global = TestBed.inject(GlobalService);
     global.setHeaderLoader(true);
     await fixture.whenStable();
-    expect(root.querySelector('mat-progress-bar')).not.toBeNull();
+    expect(root.querySelector('app-loading-bar [role=progressbar]')).not.toBeNull();
     global.setHeaderLoader(false);
     await fixture.whenStable();
-    expect(root.querySelector('mat-progress-bar')).toBeNull();
+    expect(root.querySelector('app-loading-bar [role=progressbar]')).toBeNull();
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import io from 'socket.io-client';
 
 import { storedConnectorAddress } from './connector-address';
 import { ConnectorMessage } from './connector-message';
+import { deferredSocket } from './deferred-socket';
 import { getObject, isSet } from './values';
 
 export type ConnectorSocket = SocketIOClient.Socket;
@@ -64,9 +64,15 @@ export abstract class ConnectorLink {
   /** The machine settings document (for the branch's server connector). */
   protected abstract getAppConfiguration(): unknown;
 
-  /** Opens the client connection; tests put a fake transport here. */
+  /**
+   * Opens the client connection; tests put a fake transport here. The client library is its own
+   * chunk, fetched when the first link opens, so the first paint never waits for it.
+   */
   protected createSocket(address: string): ConnectorSocket {
-    return io(address, SOCKET_OPTIONS);
+    return deferredSocket(
+      import('socket.io-client').then(({ default: io }) => io(address, SOCKET_OPTIONS)),
+      (error) => this.lost(errorText(error)),
+    );
   }
 
   /** The agent's address from the stored connector address and the page's own scheme. */

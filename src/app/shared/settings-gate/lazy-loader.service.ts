@@ -1,22 +1,14 @@
-import { ErrorHandler, Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { ErrorHandler, Injectable, Type, inject } from '@angular/core';
 
 import { NoticeService, NOTICE_MS } from '../dialogs/notice.service';
 import { GlobalService } from '../../core/global.service';
+import {
+  SETTINGS_MODULE_LOADER,
+  SettingsModule,
+  SettingsModuleLoader,
+} from './settings-module-loader';
 
-/** What the settings chunk offers the other screens: its shared dialogs by name. */
-export interface SettingsModule {
-  globalComponents: Record<string, Type<unknown>>;
-}
-
-export type SettingsModuleLoader = () => Promise<SettingsModule>;
-
-/**
- * The settings chunk, fetched the first time a shared dialog is asked for. Provided by the root
- * configuration, so that nothing below the screens names the settings screen.
- */
-export const SETTINGS_MODULE_LOADER = new InjectionToken<SettingsModuleLoader>(
-  'SETTINGS_MODULE_LOADER',
-);
+export { SETTINGS_MODULE_LOADER, type SettingsModule, type SettingsModuleLoader };
 
 export const SETTINGS_LOAD_FAILED_MESSAGE =
   'The settings could not be opened. Please check the connection and try again.';
