@@ -97,7 +97,7 @@ try {
   const bareFigures = await scriptsOf(browser, `${bareServer.base}/`, undefined);
   const rows = [
     {
-      route: 'bare Angular app',
+      'route, all JS until idle': 'bare Angular app',
       files: bareFigures.files,
       'raw kB': kB(bareFigures.raw),
       'gzip kB': kB(bareFigures.gzip),
@@ -110,7 +110,7 @@ try {
     const ratio = figures.gzip / bareFigures.gzip;
     worst = Math.max(worst, ratio);
     rows.push({
-      route,
+      'route, all JS until idle': route,
       files: figures.files,
       'raw kB': kB(figures.raw),
       'gzip kB': kB(figures.gzip),
@@ -119,7 +119,7 @@ try {
   }
   printTable(rows);
   console.log(
-    `\nbundle: largest initial JS is ${worst.toFixed(2)}× the bare app's (gzip; target ≤ 2×)`,
+    `\nbundle: initial JS ${initialRatio.toFixed(2)}× the bare app's (gzip; target ≤ 2×); the heaviest screen with all its chunks ${worst.toFixed(2)}×`,
   );
 } finally {
   await browser.close();
