@@ -16,7 +16,8 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: redirectToStart },
   {
     path: 'settings/general',
-    component: RoutePlaceholder,
+    loadComponent: () =>
+      import('./settings/general-settings').then((chunk) => chunk.GeneralSettings),
     canActivate: [settingsRouteGuard],
     data: { role: [SETTINGS_ABILITY], title: 'Settings', mainActive: 'general' },
   },
