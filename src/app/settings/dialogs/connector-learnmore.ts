@@ -14,6 +14,7 @@ import {
 import { HANDSHAKE_REQUEST, LINK_STATUS_APP } from '../../core/connector-link';
 import { isSet } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
+import { CONNECTOR_CHANGE_KEY } from '../../core/provide-connector-link';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { SettingsIcon } from '../settings-icon';
 import { DIALOG_STYLES } from './dialog-styles';
@@ -150,6 +151,6 @@ export class ConnectorLearnMore {
     localStorage.setItem(CONNECTOR_IP_KEY, ip);
     localStorage.setItem(CONNECTOR_PORT_KEY, port === null ? '' : String(port));
     this.notices.success('Information Saved!!!', CONNECTOR_NOTICE_MS);
-    this.global.passData.next({ key: 'connector_change', value: true });
+    this.global.passData.next({ key: CONNECTOR_CHANGE_KEY, value: true });
   }
 }

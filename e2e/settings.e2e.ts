@@ -1,0 +1,184 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { OPERATOR, expect, startBranch, test } from './fixtures';
+
+/** A 1×1 transparent PNG: the smallest file the attachment store accepts as an image. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** About half a megabyte: the store checks the name's extension, and a decoder stops at the end chunk. */
+const BIG_PNG = Buffer.concat([PNG, Buffer.alloc(512 * 1024)]);
+
+/** Records every progress figure an upload control shows, since a small file passes in a blink. */
+async function recordUploadProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progress: string[] }).__progress = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('app-upload-image .percent')) {
+        const text = el.textContent?.trim() ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/system/login');
+  await page.getByLabel('Email address').fill(OPERATOR.email);
+  await page.getByLabel('Password', { exact: true }).fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/settings\/general$/);
+}
+
+/** Picks an option of a choice field, opened from the keyboard as an operator may. */
+async function choose(page: Page, label: string, option?: string): Promise<void> {
+  const choice = page.getByRole('combobox', { name: label });
+  await choice.focus();
+  await choice.press('Enter');
+  const options = page.getByRole('option');
+  await (option ? options.filter({ hasText: option }) : options.first()).click();
+}
+
+test.describe('settings page', () => {
+  test.use({ actionTimeout: 10_000 });
+
+  test('an empty machine is set up from the page alone and the agent keeps the document', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const stateDir = mkdtempSync(join(tmpdir(), 'fernlo-settings-'));
+    const first = await startBranch({ stateDir, settings: {} });
+    const { sim, baseURL } = first.branch;
+    try {
+      await recordUploadProgress(page);
+      await signIn(page, baseURL);
+      const notice = (kind: string, text: RegExp) =>
+        page.locator(`.notice-${kind}`).filter({ hasText: text });
+
+      // No connector address yet: the page says so and leads to the connector dialog.
+      await page.getByRole('button', { name: 'Learn More.' }).click();
+      const connector = page.locator('app-general-settings-connector-learnmore');
+      await connector.getByLabel('Connector IP').fill('127.0.0.1');
+      await connector.getByLabel('Port').fill(String(sim.ports.agent));
+      await connector.getByRole('button', { name: 'Save' }).click();
+      await expect(notice('success', /Information Saved!!!/)).toBeVisible();
+      await connector.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+      await expect(page.locator('app-device-health')).toContainText('Attached (v1.0.0-sim)');
+
+      // General tab.
+      await page.getByLabel('Machine Name').fill('KIOSK 41');
+      await choose(page, 'Branch', 'Harbour Branch');
+      await page.getByLabel('Server Connector IP').fill('127.0.0.1');
+      await page.getByLabel('Port', { exact: true }).fill(String(sim.ports.relay));
+
+      // TV tab: two colours typed, a banner uploaded.
+      await page.getByRole('tab', { name: 'TV Screen Settings' }).click();
+      await page.locator('input[data-color="main_ticket_box"]').fill('#ff0000');
+      await page.locator('input[data-color="new_ticket_color"]').fill('#00aa00');
+      await expect(page.getByTestId('main-preview')).toHaveCSS(
+        'background-color',
+        'rgb(255, 0, 0)',
+      );
+      // An empty stub takes the waiting ticket's colour.
+      await expect(page.getByTestId('waiting-stub')).toHaveCSS(
+        'background-color',
+        'rgb(0, 170, 0)',
+      );
+      // A slowed upload link, so the progress can be watched moving with the bytes sent.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 400,
+        downloadThroughput: -1,
+        uploadThroughput: 200 * 1024,
+      });
+      const bannerUpload = page.locator('app-upload-image').first();
+      await bannerUpload
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: BIG_PNG });
+      await expect(page.locator('.tile .caption')).toHaveText(['IMAGE']);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      const progress = await page.evaluate(
+        () => (window as unknown as { __progress: string[] }).__progress,
+      );
+      expect(progress.at(-1)).toBe('100%');
+      expect(progress.some((p) => p !== '0%' && p !== '100%')).toBe(true);
+      await expect(notice('info', /Press save to store the Banner Uploads/)).toBeVisible();
+
+      // Customer tab: printer, logo, test print.
+      await page.getByRole('tab', { name: 'Customer App Settings' }).click();
+      await choose(page, 'Printer Interface');
+      const logoUpload = page.locator('app-upload-image').last();
+      await logoUpload
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+      await expect(logoUpload.locator('img.preview')).toHaveCount(1);
+      await expect(notice('info', /Press save to store the logo/)).toBeVisible();
+
+      // Save: the agent's confirmation is what the notice reports.
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(notice('success', /Information Stored successfully!!!/)).toBeVisible();
+      const saved = sim.agent.readSettings() as Record<string, Record<string, unknown>>;
+      expect(saved['general']).toMatchObject({ machinename: 'KIOSK 41', branch_id: 2 });
+      expect(saved['machineid']).toBe(createHash('md5').update('KIOSK 41').digest('hex'));
+      expect(saved['queue_tv_app']['main_ticket_box']).toEqual({ r: 255, g: 0, b: 0, a: 1 });
+      expect(saved['queue_tv_app']['called_ticket_color']).toBeNull();
+      expect(saved['banners']).toHaveLength(1);
+      expect(saved['banners'][0]).toMatchObject({ type: 'image/png', size: BIG_PNG.length });
+      expect(saved['logo']).toMatchObject({ caption: 'logo.png' });
+      expect(saved['ECRID']).toHaveLength(10);
+
+      // The test print goes to the agent's printer with the typed text.
+      await page.getByRole('button', { name: 'Test Print' }).click();
+      const print = page.locator('app-general-settings-print');
+      await print.getByLabel('Text').fill('Hello from the settings page');
+      await expect(print.locator('app-receipt-preview')).toContainText(
+        'Hello from the settings page',
+      );
+      await print.getByRole('button', { name: 'Send' }).click();
+      await expect(print.getByText('Printed Success')).toBeVisible();
+      expect(sim.agent.receipts().at(-1)?.text).toContain('Hello from the settings page');
+      await print.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('app-device-health')).toContainText('Printed');
+
+      // The kiosk opened afterwards works for the saved branch and reads the saved colours.
+      const services = page.waitForRequest(/queuing\/servicetypes\?branch_id=2$/);
+      await page.goto(baseURL + '/tv/customer');
+      await services;
+      await expect(page.locator('button.card')).toHaveCount(3);
+      const local = await page.evaluate(() => JSON.parse(localStorage.getItem('app_config')!));
+      expect(local.queue_tv_app.main_ticket_box).toEqual({ r: 255, g: 0, b: 0, a: 1 });
+      expect(local.queue_tv_app.new_ticket_color).toEqual({ r: 0, g: 170, b: 0, a: 1 });
+      const branch = await page.evaluate(() => localStorage.getItem('current_branch'));
+      expect(JSON.parse(branch!)).toMatchObject({ brn_ID: 2, brn_Branch: 'Harbour Branch' });
+    } finally {
+      await first.stop();
+    }
+
+    // A restarted agent still holds the document.
+    const again = await startBranch({ stateDir });
+    try {
+      const kept = again.branch.sim.agent.readSettings() as Record<string, Record<string, unknown>>;
+      expect(kept['general']).toMatchObject({ machinename: 'KIOSK 41', branch_id: 2 });
+      expect(kept['banners']).toHaveLength(1);
+    } finally {
+      await again.stop();
+      rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+});
