@@ -63,8 +63,11 @@ import {
   buildSavedDocument,
   buildSettingsForm,
   colorText,
+  patchSettings,
   sanitizeColorControls,
   settingsCopyText,
+  settingsValue,
+  textControlName,
 } from './settings-document';
 import { SettingsIcon } from './settings-icon';
 import { SettingsSpeech } from './speech';
@@ -179,7 +182,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   protected readonly printerNames = computed(() => this.printers().map((p) => p.name));
 
   /** The form's value as a signal, so the previews follow every keystroke and pick. */
-  private readonly formValue = signal<JsonObject>(this.settingsForm.getRawValue());
+  private readonly formValue = signal<JsonObject>(settingsValue(this.settingsForm));
   /** Edits made since the last load or save; a repeated "getConfig" must not wipe them. */
   private edited = false;
   private patching = false;
@@ -192,6 +195,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   protected readonly mainBoxColors = MAIN_BOX_COLORS;
   protected readonly rightSideColors = RIGHT_SIDE_COLORS;
   protected readonly customKey = CUSTOM_KEY;
+  protected readonly textControlName = textControlName;
   protected readonly voiceRssSite = 'https://www.voicerss.org/';
   protected readonly ipSet = computed(() =>
     isSet(getObject(this.formValue(), 'general.server_connector_ip')),
@@ -203,7 +207,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     this.patchConfig();
 
     this.settingsForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      this.formValue.set(this.settingsForm.getRawValue());
+      this.formValue.set(settingsValue(this.settingsForm));
       if (!this.patching) this.edited = true;
     });
     this.global.portalSocketData
@@ -239,7 +243,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     const arrangement = getObject(doc, 'queue_tv_app.main_ticket_arrangements');
     if (Array.isArray(arrangement)) this.mainTicketArrangement.set(arrangement.map(String));
     this.quietly(() => {
-      this.settingsForm.patchValue(doc);
+      patchSettings(this.settingsForm, doc);
       this.sanitizeColorControls();
       this.loadServiceKeyMappingRows();
     });
@@ -258,7 +262,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     }
     const document = buildSavedDocument(
       this.currentConfiguration,
-      this.settingsForm.getRawValue(),
+      settingsValue(this.settingsForm),
       this.environment.ecrid,
     );
     this.storeBranchAndCountry(document.general?.['branch_id']);
@@ -276,7 +280,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   }
 
   copySettings(): void {
-    const text = settingsCopyText(this.settingsForm.getRawValue());
+    const text = settingsCopyText(settingsValue(this.settingsForm));
     const clipboard = navigator.clipboard as Clipboard | undefined;
     const written = clipboard ? clipboard.writeText(text) : Promise.reject(new Error('none'));
     written.then(
@@ -569,7 +573,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   }
 
   private applyPasted(data: unknown): void {
-    this.settingsForm.patchValue(data as JsonObject);
+    patchSettings(this.settingsForm, data);
     this.sanitizeColorControls();
     this.edited = true;
     this.notices.success('Settings pasted — review, then Save to apply!!!', PASTED_NOTICE_MS);
@@ -612,7 +616,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     } finally {
       this.patching = false;
     }
-    this.formValue.set(this.settingsForm.getRawValue());
+    this.formValue.set(settingsValue(this.settingsForm));
   }
 
   private clearSaveTimer(): void {

@@ -79,7 +79,7 @@ export function buildSettingsForm(defaults: FormDefaults): FormGroup {
   for (const field of CommonHelpers.getTextFields()) {
     const languages: Record<string, FormControl<unknown>> = {};
     for (const language of CommonHelpers.getLanguages()) languages[language.code] = control(null);
-    texts[field.code] = new FormGroup(languages);
+    texts[textControlName(field.code)] = new FormGroup(languages);
   }
   return new FormGroup({
     general: new FormGroup({
@@ -104,6 +104,32 @@ export function buildSettingsForm(defaults: FormDefaults): FormGroup {
     }),
     texts: new FormGroup(texts),
   });
+}
+
+/**
+ * A text field's code holds a dot, which a form group cannot take as a control name; the form
+ * uses this name instead and the document keeps the code.
+ */
+export function textControlName(code: string): string {
+  return code.replace(/\./g, '__');
+}
+
+function renameTexts(value: unknown, rename: (name: string) => string): unknown {
+  if (!isObject(value) || !isObject(value['texts'])) return value;
+  const texts: JsonObject = {};
+  for (const [name, entry] of Object.entries(value['texts'])) texts[rename(name)] = entry;
+  return { ...value, texts };
+}
+
+/** The form's value in the document's own shape. */
+export function settingsValue(form: FormGroup): JsonObject {
+  return renameTexts(form.getRawValue(), (name) => name.replace(/__/g, '.')) as JsonObject;
+}
+
+/** Patches the form from anything shaped like the document; members without a control are ignored. */
+export function patchSettings(form: FormGroup, value: unknown): void {
+  if (!isObject(value) || Array.isArray(value)) return;
+  form.patchValue(renameTexts(value, textControlName) as JsonObject);
 }
 
 /** A colour value stays; any other plain object (a pasted `{r, g, b, a}`) becomes empty. */
