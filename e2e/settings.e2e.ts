@@ -181,4 +181,95 @@ test.describe('settings page', () => {
       rmSync(stateDir, { recursive: true, force: true });
     }
   });
+
+  test('a copy carries no identity, a paste empties colours, a picked colour and Enter save', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const started = await startBranch();
+    const { sim, baseURL } = started.branch;
+    try {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: baseURL,
+      });
+      // The seeded machine: the agent's address stored, its document joined to the relay.
+      await page.goto(baseURL + '/__deployment.json');
+      await page.evaluate((port) => {
+        localStorage.setItem('connectorIP', '127.0.0.1');
+        localStorage.setItem('connectorPort', String(port));
+      }, sim.ports.agent);
+      await signIn(page, baseURL);
+      const health = page.locator('app-device-health');
+      await expect(health).toContainText('Joined');
+      await expect(page.getByLabel('Machine Name')).not.toHaveValue('');
+
+      await page.getByRole('button', { name: 'Copy Settings' }).click();
+      await expect(
+        page.locator('.notice-success', { hasText: 'Settings copied to clipboard!!!' }),
+      ).toBeVisible();
+      const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+      expect(Object.keys(copied.general)).toEqual(['settings_page_pin', 'voice_rss_key']);
+      expect(copied.queue_tv_app.main_ticket_box).toMatchObject({ r: expect.any(Number) });
+
+      // Another machine's copy, with its own key: this machine keeps its name.
+      await page.getByLabel('Machine Name').fill('KIOSK 7');
+      copied.general.voice_rss_key = 'e'.repeat(32);
+      await page.getByRole('button', { name: 'Paste Settings' }).click();
+      const paste = page.locator('app-settings-paste-dialog');
+      await paste.getByLabel('Settings JSON').fill(JSON.stringify(copied).slice(0, -2));
+      await paste.getByRole('button', { name: 'Apply' }).click();
+      await expect(paste.getByRole('alert')).toHaveText(
+        'Invalid JSON — make sure it was copied completely.',
+      );
+      await paste.getByLabel('Settings JSON').fill(JSON.stringify(copied, null, 2));
+      await paste.getByRole('button', { name: 'Apply' }).click();
+      await expect(paste).toHaveCount(0);
+      await expect(
+        page.locator('.notice-success', {
+          hasText: 'Settings pasted — review, then Save to apply!!!',
+        }),
+      ).toBeVisible();
+      await expect(page.getByLabel('Machine Name')).toHaveValue('KIOSK 7');
+      await expect(page.getByLabel('Voice RSS')).toHaveValue('e'.repeat(32));
+
+      // Pasted colours are emptied; one is picked again with the picker.
+      await page.getByRole('tab', { name: 'TV Screen Settings' }).click();
+      await expect(page.locator('input[data-color="main_ticket_box"]')).toHaveValue('');
+      await expect(page.getByTestId('main-preview')).toHaveCSS(
+        'background-color',
+        'rgb(204, 204, 204)',
+      );
+      await page.getByRole('button', { name: 'Pick color' }).first().click();
+      await page.locator('.color-picker .hex-text input').fill('#123456');
+      await expect(page.locator('input[data-color="main_ticket_box"]')).toHaveValue('#123456');
+      await expect(page.getByTestId('main-preview')).toHaveCSS(
+        'background-color',
+        'rgb(18, 52, 86)',
+      );
+      // Escape in the picker puts back what the field held; a click outside keeps the pick.
+      await page.keyboard.press('Escape');
+      await expect(page.locator('input[data-color="main_ticket_box"]')).toHaveValue('');
+      await page.getByRole('button', { name: 'Pick color' }).first().click();
+      await page.locator('.color-picker .hex-text input').fill('#123456');
+      await page.getByRole('heading', { name: 'Announcements' }).click();
+      await expect(page.locator('.color-picker')).toBeHidden();
+      await expect(page.locator('input[data-color="main_ticket_box"]')).toHaveValue('#123456');
+
+      // Enter in a one-line field saves.
+      await page.getByRole('tab', { name: 'General' }).click();
+      await page.getByLabel('Machine Name').press('Enter');
+      await expect(
+        page.locator('.notice-success', { hasText: 'Information Stored successfully!!!' }),
+      ).toBeVisible();
+      const saved = sim.agent.readSettings() as Record<string, Record<string, unknown>>;
+      expect(saved['general']).toMatchObject({
+        machinename: 'KIOSK 7',
+        voice_rss_key: 'e'.repeat(32),
+      });
+      expect(saved['queue_tv_app']['main_ticket_box']).toEqual({ r: 18, g: 52, b: 86, a: 1 });
+      expect(saved['queue_tv_app']['new_ticket_color']).toBeNull();
+    } finally {
+      await started.stop();
+    }
+  });
 });

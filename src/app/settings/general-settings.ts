@@ -187,6 +187,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   private edited = false;
   private patching = false;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private colorBeforePicking: unknown;
 
   protected readonly serviceKeyOptions = SERVICE_KEY_OPTIONS;
   protected readonly characterSets = CommonHelpers.getPrinterCharacterSet();
@@ -453,6 +454,15 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     return isSet(stub) ? this.tvColor('new_ticket_left_color') : this.tvColor('new_ticket_color');
   }
 
+  /** Escape in the picker reverts to what the field held before it opened, empty included. */
+  protected rememberColor(key: string): void {
+    this.colorBeforePicking = this.settingsForm.get(`queue_tv_app.${key}`)?.value;
+  }
+
+  protected restoreColor(key: string): void {
+    this.settingsForm.get(`queue_tv_app.${key}`)?.setValue(this.colorBeforePicking ?? null);
+  }
+
   protected pickColor(key: string, color: string): void {
     const control = this.settingsForm.get(`queue_tv_app.${key}`);
     control?.setValue(color);
@@ -543,6 +553,8 @@ export class GeneralSettings extends CommonScreen implements OnInit {
       this.patchConfig();
     }
     this.getServiceTypesForMapping();
+    // A machine with no local copy learns the relay's address only now.
+    if (!this.relayState()?.joined) this.global.connectSocketServer();
   }
 
   private onSaved(stored: boolean, error: unknown): void {
