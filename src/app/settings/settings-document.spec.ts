@@ -75,19 +75,23 @@ describe('settings document', () => {
   });
 
   it.each([
-    ['machinename', '', false],
-    ['branch_id', '', false],
-    ['voice_rss_key', '', false],
-    ['server_connector_ip', '', false],
-    ['server_connector_port', null, false],
-    ['settings_page_pin', null, true],
-    ['settings_page_pin', 123456, true],
-    ['settings_page_pin', 1234567, false],
-    ['settings_page_pin', -12, false],
-  ])('general.%s = %j is valid: %s', (key, value, valid) => {
+    ['queue_tv_app.main_ticket_box', '#1a2b3c', true],
+    ['queue_tv_app.main_ticket_box', 'red', false],
+    ['queue_tv_app.new_ticket_color', '', true],
+    ['queue_tv_app.speak_text', '', false],
+    ['general.machinename', '', false],
+    ['general.branch_id', '', false],
+    ['general.voice_rss_key', '', false],
+    ['general.server_connector_ip', '', false],
+    ['general.server_connector_port', null, false],
+    ['general.settings_page_pin', null, true],
+    ['general.settings_page_pin', 123456, true],
+    ['general.settings_page_pin', 1234567, false],
+    ['general.settings_page_pin', -12, false],
+  ])('%s = %j is valid: %s', (path, value, valid) => {
     const form = buildSettingsForm(DEFAULTS);
-    form.get(`general.${key}`)!.setValue(value);
-    expect(form.get(`general.${key}`)!.valid).toBe(valid);
+    form.get(path)!.setValue(value);
+    expect(form.get(path)!.valid).toBe(valid);
   });
 
   describe('the saved document', () => {

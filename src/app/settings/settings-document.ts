@@ -46,6 +46,13 @@ function pinValidator(control: AbstractControl): ValidationErrors | null {
   return new RegExp(`^\\d{1,${MAX_PIN_DIGITS}}$`).test(String(value)) ? null : { pin: true };
 }
 
+/** A colour field takes "#" and hex digits (or a picked colour); other text would save as no colour. */
+function colorValidator(control: AbstractControl): ValidationErrors | null {
+  const value: unknown = control.value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return ColorValue.from(value) ? null : { color: true };
+}
+
 function initialPin(text: string): number | null {
   return /^\d+$/.test(text) ? Number(text) : null;
 }
@@ -59,15 +66,15 @@ export function buildSettingsForm(defaults: FormDefaults): FormGroup {
   const tv: Record<string, FormControl<unknown>> = {
     speak_text: control(DEFAULT_SPEAK_TEXT, Validators.required),
     next_ticket_countdown: control(''),
-    called_ticket_color: control(null),
-    main_ticket_color: control(null),
-    main_ticket_box: control(null),
-    main_counter_number_color: control(null),
-    main_service_text_color: control(null),
-    called_ticket_font_color: control(null),
-    new_ticket_color: control(null),
-    new_ticket_left_color: control(null),
-    new_ticket_font_color: control(null),
+    called_ticket_color: control(null, colorValidator),
+    main_ticket_color: control(null, colorValidator),
+    main_ticket_box: control(null, colorValidator),
+    main_counter_number_color: control(null, colorValidator),
+    main_service_text_color: control(null, colorValidator),
+    called_ticket_font_color: control(null, colorValidator),
+    new_ticket_color: control(null, colorValidator),
+    new_ticket_left_color: control(null, colorValidator),
+    new_ticket_font_color: control(null, colorValidator),
     main_ticket_arrangements: control([...DEFAULT_ARRANGEMENT]),
     main_ticket_display_mode: control('full'),
     main_ticket_font_size: control(300),

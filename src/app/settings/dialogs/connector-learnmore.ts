@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { filter } from 'rxjs';
@@ -37,7 +38,7 @@ export function storedConnectorPort(storage: Storage = localStorage): number {
   template: `
     <div class="title-row">
       <h2>Fernlo Connector</h2>
-      <button type="button" class="icon-button" aria-label="Close" (click)="canceladd.emit(true)">
+      <button type="button" class="icon-button" aria-label="Close" (click)="close()">
         <app-settings-icon name="close" />
       </button>
     </div>
@@ -122,6 +123,8 @@ export function storedConnectorPort(storage: Storage = localStorage): number {
 export class ConnectorLearnMore {
   readonly editdata = input<unknown>();
   readonly canceladd = output<boolean>();
+  // The dialog ends by its own close control, whichever caller opened it and however it answers.
+  private readonly dialogRef = inject(MatDialogRef, { optional: true });
 
   private readonly global = inject(GlobalService);
   private readonly notices = inject(NoticeService);
@@ -152,5 +155,9 @@ export class ConnectorLearnMore {
     localStorage.setItem(CONNECTOR_PORT_KEY, port === null ? '' : String(port));
     this.notices.success('Information Saved!!!', CONNECTOR_NOTICE_MS);
     this.global.passData.next({ key: CONNECTOR_CHANGE_KEY, value: true });
+  }
+  close(): void {
+    this.canceladd.emit(true);
+    this.dialogRef?.close();
   }
 }

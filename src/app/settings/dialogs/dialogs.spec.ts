@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialogRef } from '@angular/material/dialog';
 
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
 import { ConnectorMessage } from '../../core/connector-message';
@@ -25,11 +26,15 @@ describe('settings dialogs', () => {
   let sent: [string, unknown][];
   let notices: Record<'success' | 'error', unknown[][]>;
 
+  let dialogClose: ReturnType<typeof vi.fn>;
+
   beforeEach(() => {
     localStorage.clear();
+    dialogClose = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         ...coreTestProviders(),
+        { provide: MatDialogRef, useValue: { close: dialogClose } },
         { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       ],
     });
@@ -194,6 +199,24 @@ describe('settings dialogs', () => {
         terminal: '',
       });
     });
+  });
+
+  it.each([
+    ['connector', ConnectorLearnMore],
+    ['paste', SettingsPasteDialog],
+    ['test print', TestPrintDialog],
+    ['payment test', PaymentTestDialog],
+  ] as const)('the %s dialog ends by its own close control, whoever opened it', (_case, type) => {
+    TestBed.inject(HttpTestingController);
+    const dialog = TestBed.createComponent<{
+      close(): void;
+      canceladd: { subscribe(f: () => void): void };
+    }>(type as never).componentInstance;
+    const cancelled = vi.fn();
+    dialog.canceladd.subscribe(cancelled);
+    dialog.close();
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(dialogClose).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output, signal } fro
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { filter } from 'rxjs';
@@ -47,7 +48,7 @@ export function paymentParams(amount: number, configuration: unknown): Record<st
     </mat-form-field>
     <small class="message">{{ message() }}</small>
     <div class="actions">
-      <button mat-stroked-button type="button" (click)="canceladd.emit(true)">Close</button>
+      <button mat-stroked-button type="button" (click)="close()">Close</button>
       <button mat-flat-button type="button" (click)="sendPayment()">Send</button>
     </div>
   `,
@@ -57,6 +58,8 @@ export function paymentParams(amount: number, configuration: unknown): Record<st
 export class PaymentTestDialog {
   readonly editdata = input<unknown>();
   readonly canceladd = output<boolean>();
+  // The dialog ends by its own close control, whichever caller opened it and however it answers.
+  private readonly dialogRef = inject(MatDialogRef, { optional: true });
 
   private readonly global = inject(GlobalService);
   protected readonly intro =
@@ -79,5 +82,9 @@ export class PaymentTestDialog {
     const amount = this.amount.value;
     if (amount === null || !Number.isFinite(amount) || amount === 0) return;
     this.global.requestConnector(PAYMENT_REQUEST, paymentParams(amount, configuration));
+  }
+  close(): void {
+    this.canceladd.emit(true);
+    this.dialogRef?.close();
   }
 }

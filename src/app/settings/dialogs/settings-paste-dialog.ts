@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 
@@ -17,7 +18,7 @@ export const INVALID_JSON_TEXT = 'Invalid JSON — make sure it was copied compl
   template: `
     <div class="title-row">
       <h2>Paste Settings</h2>
-      <button type="button" class="icon-button" aria-label="Close" (click)="canceladd.emit(true)">
+      <button type="button" class="icon-button" aria-label="Close" (click)="close()">
         <app-settings-icon name="close" />
       </button>
     </div>
@@ -52,6 +53,8 @@ export class SettingsPasteDialog {
   readonly editdata = input<unknown>();
   readonly submitted = output<{ data: unknown }>();
   readonly canceladd = output<boolean>();
+  // The dialog ends by its own close control, whichever caller opened it and however it answers.
+  private readonly dialogRef = inject(MatDialogRef, { optional: true });
 
   readonly jsonText = signal('');
   readonly error = signal('');
@@ -66,5 +69,9 @@ export class SettingsPasteDialog {
     }
     this.error.set('');
     this.submitted.emit({ data });
+  }
+  close(): void {
+    this.canceladd.emit(true);
+    this.dialogRef?.close();
   }
 }

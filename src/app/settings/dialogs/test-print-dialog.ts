@@ -10,6 +10,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -65,7 +66,7 @@ const EMPTY_TEXT_SAMPLE = '-';
       <p class="success-line">{{ printedText }}</p>
     }
     <div class="actions">
-      <button mat-stroked-button type="button" (click)="canceladd.emit(true)">Close</button>
+      <button mat-stroked-button type="button" (click)="close()">Close</button>
       <button mat-flat-button type="button" [disabled]="loading()" (click)="sendPrint()">
         @if (loading()) {
           <mat-spinner diameter="18" />
@@ -84,6 +85,8 @@ const EMPTY_TEXT_SAMPLE = '-';
 export class TestPrintDialog {
   readonly editdata = input<unknown>();
   readonly canceladd = output<boolean>();
+  // The dialog ends by its own close control, whichever caller opened it and however it answers.
+  private readonly dialogRef = inject(MatDialogRef, { optional: true });
 
   private readonly global = inject(GlobalService);
   private readonly requests = inject(RequestService);
@@ -157,5 +160,9 @@ export class TestPrintDialog {
   private logoAddress(): string {
     const path = getObject(RequestService.getCacheData('app_configuration'), 'logo.path_url');
     return isSet(path) ? String(path) : '';
+  }
+  close(): void {
+    this.canceladd.emit(true);
+    this.dialogRef?.close();
   }
 }
