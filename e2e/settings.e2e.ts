@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import type { DeploymentSettings } from '../shell/deployment.js';
+
 import { OPERATOR, expect, startBranch, test } from './fixtures';
+
+const DEMO_DEPLOYMENT = resolve(import.meta.dirname, '../deployment/demo.json');
 
 /** A 1×1 transparent PNG: the smallest file the attachment store accepts as an image. */
 const PNG = Buffer.from(
@@ -55,7 +59,13 @@ test.describe('settings page', () => {
   }) => {
     test.setTimeout(90_000);
     const stateDir = mkdtempSync(join(tmpdir(), 'fernlo-settings-'));
-    const first = await startBranch({ stateDir, settings: {} });
+    // No agent answers at this machine's default connector host, whatever else runs here.
+    const demo = JSON.parse(readFileSync(DEMO_DEPLOYMENT, 'utf8')) as DeploymentSettings;
+    const first = await startBranch({
+      stateDir,
+      settings: {},
+      deployment: { ...demo, connectorIP: '127.0.0.2' },
+    });
     const { sim, baseURL } = first.branch;
     try {
       await recordUploadProgress(page);
@@ -143,6 +153,13 @@ test.describe('settings page', () => {
       expect(saved['logo']).toMatchObject({ caption: 'logo.png' });
       expect(saved['ECRID']).toHaveLength(10);
 
+      // The saved relay address can be joined now.
+      await page.getByRole('tab', { name: 'General' }).click();
+      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+      await expect(page.locator('.status.success')).toHaveText('Connected');
+      await expect(page.locator('app-device-health')).toContainText('Joined');
+      await page.getByRole('tab', { name: 'Customer App Settings' }).click();
+
       // The test print goes to the agent's printer with the typed text.
       await page.getByRole('button', { name: 'Test Print' }).click();
       const print = page.locator('app-general-settings-print');
@@ -202,6 +219,14 @@ test.describe('settings page', () => {
       const health = page.locator('app-device-health');
       await expect(health).toContainText('Joined');
       await expect(page.getByLabel('Machine Name')).not.toHaveValue('');
+
+      // Speak uses the saved key with the sample values.
+      await page.getByRole('tab', { name: 'TV Screen Settings' }).click();
+      await page.getByRole('button', { name: 'Speak' }).click();
+      await expect
+        .poll(() => sim.voice.requests().map((r) => [r.text, r.accepted]))
+        .toContainEqual(['Ticket No 1234, Please visit the counter 5', true]);
+      await page.getByRole('tab', { name: 'General' }).click();
 
       await page.getByRole('button', { name: 'Copy Settings' }).click();
       await expect(
