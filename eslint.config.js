@@ -41,7 +41,14 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['shell/**/*.ts', 'sim/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: [
+      'contract/**/*.ts',
+      'shell/**/*.ts',
+      'sim/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
     extends: [...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -49,5 +56,10 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // The page, the shell and the simulator all compile the contract, so it may import nothing.
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
   },
 );

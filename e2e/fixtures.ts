@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { DeploymentSettings } from '../shell/deployment.js';
+import type { DeploymentSettings } from '../contract/deployment.js';
 import type { StaticServer } from '../shell/static-server.js';
 import type { DemoAccount } from '../sim/seed.js';
 import type { Simulator, SimulatorOptions } from '../sim/simulator.js';

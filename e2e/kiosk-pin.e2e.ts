@@ -8,7 +8,8 @@ test.describe('settings PIN gate on the kiosk', () => {
   }) => {
     await openKiosk(app, CLERK);
     // The seeded settings document carries the deployment's PIN.
-    const pin = String(app.branch.sim.agent.readSettings()['general']?.['settings_page_pin']);
+    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
+    const pin = String(general['settings_page_pin']);
     await page.getByRole('button', { name: 'Show footer' }).click();
     await expect(page.getByRole('button', { name: 'Rearrange services' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Home' }).click();

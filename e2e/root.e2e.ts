@@ -1,4 +1,4 @@
-import { OPERATOR, expect, test } from './fixtures';
+import { CLERK, OPERATOR, expect, test } from './fixtures';
 
 test.describe('root screen', () => {
   test('a machine with no sign-in opens the login screen, with the LOCAL badge', async ({
@@ -11,9 +11,9 @@ test.describe('root screen', () => {
     await expect(page.locator('.stage-badge')).toHaveText('LOCAL');
   });
 
-  test('a TV opens its own screen again at start and on reload', async ({ app, page }) => {
-    await app.open('/tv/queuing');
-    await expect(page.getByRole('heading', { name: 'Queuing' })).toBeVisible();
+  test('a TV opens its own screen again at start and on reload', async ({ app, page, branch }) => {
+    await app.open('/tv/queuing', await branch.signInKeys(CLERK));
+    await expect(page.getByRole('heading', { name: 'Called Tickets' })).toBeVisible();
     // Full-screen TV routes draw no operator header.
     await expect(page.locator('.app-header')).toHaveCount(0);
 
@@ -21,7 +21,7 @@ test.describe('root screen', () => {
     await expect(page).toHaveURL(/\/tv\/queuing$/);
     await page.reload();
     await expect(page).toHaveURL(/\/tv\/queuing$/);
-    await expect(page.getByRole('heading', { name: 'Queuing' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Called Tickets' })).toBeVisible();
   });
 
   test('a signed-in operator without a remembered screen opens the settings page', async ({

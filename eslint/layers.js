@@ -23,7 +23,8 @@ const oneWay = {
     type: 'problem',
     docs: { description: 'imports follow the layers screens → chrome → shared → core' },
     messages: {
-      upward: '{{from}} may not import from {{to}}: the layers run screens → chrome → shared → core.',
+      upward:
+        '{{from}} may not import from {{to}}: the layers run screens → chrome → shared → core.',
       sideways: 'The {{from}} screen may not import the {{to}} screen; move the piece to shared/.',
     },
     schema: [],
@@ -45,8 +46,7 @@ const oneWay = {
       ImportDeclaration: (node) => check(node, node.source.value),
       ExportAllDeclaration: (node) => check(node, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-      ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
     };
   },
 };

@@ -220,6 +220,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
   let root: string;
   let opener: string;
   let openedFile: string;
+  let deploymentFile: string;
   const control = new Control();
   const running: Launched[] = [];
 
@@ -230,7 +231,18 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     await control.start();
     root = join(work, 'root');
     await mkdir(root);
-    await writeFile(join(root, 'index.html'), fixturePage(control.port));
+    // The page server runs no inline script, and the page may only reach the deployment's
+    // services: the fixture's script becomes a file, and the control server stands in as backend.
+    const [head, rest] = fixturePage(control.port).split('<script>');
+    const [script, tail] = rest!.split('</script>');
+    await writeFile(join(root, 'fixture.js'), script!);
+    await writeFile(join(root, 'index.html'), `${head}<script src="fixture.js"></script>${tail}`);
+    const demo = JSON.parse(await readFile(join(REPO, 'deployment/demo.json'), 'utf8')) as object;
+    deploymentFile = join(work, 'deployment.json');
+    await writeFile(
+      deploymentFile,
+      JSON.stringify({ ...demo, domain: `http://127.0.0.1:${control.port}/` }),
+    );
     openedFile = join(work, 'opened.txt');
     opener = join(work, 'opener.sh');
     await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
@@ -263,7 +275,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
       '--root',
       root,
       '--deployment',
-      join(REPO, 'deployment/demo.json'),
+      deploymentFile,
       '--opener',
       opener,
     ];

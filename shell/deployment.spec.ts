@@ -59,6 +59,52 @@ describe('deployment settings', () => {
     expect(attempt).toThrow(/^site\.json: /);
   });
 
+  describe('plain http only towards this machine', () => {
+    // Each address key ends in "/" here, so the same table serves all three.
+    const LOOPBACK = [
+      'http://localhost/',
+      'http://LOCALHOST:47900/',
+      'http://127.0.0.1:47900/',
+      'http://127.255.255.254/',
+      'http://127.1/',
+      'http://[::1]:47900/',
+      'http://[0:0:0:0:0:0:0:1]/',
+      'https://127.0.0.1.evil.example/',
+    ];
+    const REMOTE = [
+      'http://127.0.0.1.evil.example/',
+      'http://127.0.0.1%2eevil.example/',
+      'http://localhost.evil.example/',
+      'http://evil.example/127.0.0.1/',
+      'http://127.0.0.1@evil.example/',
+      'http://127.0.0.1:80@evil.example/',
+      'http://128.0.0.1/',
+      'http://10.0.0.1/',
+      'http://0.0.0.0/',
+      'http://[::]/',
+      'http://[::ffff:127.0.0.1]/',
+      'http://sub.localhost/',
+      'http://localhost./',
+      'http://127.256.0.1/',
+      'ftp://127.0.0.1/',
+    ];
+    const KEYS: Array<[string, (url: string) => Record<string, unknown>]> = [
+      ['domain', (url) => withValue('domain', url)],
+      ['fernloApi.url', (url) => withValue('fernloApi', { ...(demo['fernloApi'] as object), url })],
+      ['voiceRssUrl', (url) => withValue('voiceRssUrl', url)],
+    ];
+    const cases = (urls: string[]) =>
+      KEYS.flatMap(([key, make]) => urls.map((url) => [key, url, make(url)] as const));
+
+    it.each(cases(LOOPBACK))('%s accepts %s', (_key, _url, doc) => {
+      expect(() => validateDeployment(doc, 'site.json')).not.toThrow();
+    });
+
+    it.each(cases(REMOTE))('%s refuses %s', (key, _url, doc) => {
+      expect(() => validateDeployment(doc, 'site.json')).toThrow(`key "${key}" is malformed`);
+    });
+  });
+
   it.each([
     ['client_secret', SECRET.slice(0, 39)],
     ['voiceRssKey', 'NOT-HEX-' + SECRET],
@@ -94,11 +140,26 @@ describe('deployment settings', () => {
         `{"client_secret": "${SECRET}"`,
         /broken\.json: the deployment settings are not valid JSON/,
       ],
+      [
+        'a byte-order mark in the middle',
+        'inner-bom.json',
+        `{"client_secret": \uFEFF"${SECRET}"}`,
+        /inner-bom\.json: the deployment settings are not valid JSON/,
+      ],
     ])('refuses %s without showing its content', async (_name, name, content, message) => {
       const file = join(dir, name);
       if (content !== undefined) await writeFile(file, content);
       expect(() => loadDeployment(file)).toThrow(message);
       expect(() => loadDeployment(file)).not.toThrow(SECRET);
+    });
+
+    it('reads a file that a Windows editor began with a UTF-8 byte-order mark', async () => {
+      const file = join(dir, 'bom.json');
+      await writeFile(
+        file,
+        Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(demo))]),
+      );
+      expect(loadDeployment(file)).toEqual(demo);
     });
   });
 });

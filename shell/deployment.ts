@@ -1,26 +1,7 @@
 import { readFileSync } from 'node:fs';
+import type { DeploymentSettings, PageDeployment } from '../contract/deployment.js';
 
-/** Everything a deployment supplies; read from one JSON file, never built into the code. */
-export interface DeploymentSettings {
-  production: boolean;
-  stage: 'local' | 'staging' | 'production';
-  env: string;
-  domain: string;
-  client_id: number;
-  client_secret: string;
-  connectorIP: string;
-  fernloApi: { url: string; apiKey: string };
-  voiceRssUrl: string;
-  defaultStoreId: string;
-  settingsPagePin: string;
-  voiceRssKey: string;
-  ecrid: string;
-  exitKioskKey: string;
-  quitAppKey: string;
-}
-
-/** The part the page receives; the chord letters stay with the shell. */
-export type PageDeployment = Omit<DeploymentSettings, 'exitKioskKey' | 'quitAppKey'>;
+export type { DeploymentSettings, PageDeployment } from '../contract/deployment.js';
 
 export const DEFAULT_DEPLOYMENT_FILE = 'deployment/demo.json';
 
@@ -28,7 +9,15 @@ export class DeploymentError extends Error {}
 
 type Check = (value: unknown) => boolean;
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/**
+ * Plain http is allowed only towards this machine. The host is judged as the URL parser reads it
+ * (a prefix test would let "127.0.0.1.evil.example" through): the name "localhost", an IPv4
+ * literal in 127.0.0.0/8 (the parser has already turned "127.1" or "0x7f.1" into dotted form) or
+ * the IPv6 loopback.
+ */
+function isLoopbackUrlHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
 
 /** https anywhere; plain http only towards this machine. */
 function isServiceAddress(value: unknown, mustEndWithSlash: boolean): boolean {
@@ -41,10 +30,7 @@ function isServiceAddress(value: unknown, mustEndWithSlash: boolean): boolean {
   }
   if (mustEndWithSlash && !value.endsWith('/')) return false;
   if (url.protocol === 'https:') return true;
-  return (
-    url.protocol === 'http:' &&
-    (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'))
-  );
+  return url.protocol === 'http:' && isLoopbackUrlHost(url.hostname);
 }
 
 const matches =
@@ -132,6 +118,8 @@ export function loadDeployment(file: string): DeploymentSettings {
       `${file}: cannot read the deployment settings (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
     );
   }
+  // Windows editors start a UTF-8 file with a byte-order mark, which JSON itself does not allow.
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
   let doc: unknown;
   try {
     doc = JSON.parse(text);

@@ -1,10 +1,17 @@
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeployment, pageDeployment } from './deployment.js';
-import { DEPLOYMENT_PATH, startStaticServer, type StaticServer } from './static-server.js';
+import {
+  contentSecurityPolicy,
+  DEPLOYMENT_PATH,
+  startStaticServer,
+  type StaticServer,
+} from './static-server.js';
 
 interface Reply {
   status: number;
@@ -35,6 +42,8 @@ function send(port: number, target: string, method = 'GET', host?: string): Prom
 }
 
 const MAIN = '<!doctype html><title>main page</title>';
+// Large and repetitive, as a real bundle is: worth compressing.
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i};`).join('\n');
 // Headers Node's HTTP layer adds for framing; anything else would be the server's own.
 const FRAMING_HEADERS = new Set([
   'content-length',
@@ -82,6 +91,8 @@ beforeAll(async () => {
     'assets/images/.hidden': 'dot file',
   };
   for (const [name, body] of Object.entries(typed)) await file(join(root, name), body);
+  await file(join(root, 'chunk-QNAEG4YL.js'), BIG_SCRIPT);
+  await file(join(root, 'media/font-7O7REMTM.woff2'), 'hashed font');
   await file(join(base, 'secret.txt'), 'SECRET outside');
   await file(join(base, 'outside-dir', 'secret.txt'), 'SECRET in outside folder');
   await file(join(base, 'rootkit', 'secret.txt'), 'SECRET in sibling');
@@ -176,8 +187,20 @@ const CASES: Case[] = [
   ['a malformed escape after the query mark', '/main.js?%zz', 200, 'text/javascript', 'js'],
 ];
 
+// Set on purpose (policy and caching) and checked on their own below; nothing else may appear.
+const DELIBERATE_HEADERS = new Set([
+  'x-content-type-options',
+  'referrer-policy',
+  'content-security-policy',
+  'cache-control',
+  'etag',
+  'vary',
+]);
+
 function expectOnlyContentType(reply: Reply): void {
-  const own = Object.keys(reply.headers).filter((name) => !FRAMING_HEADERS.has(name));
+  const own = Object.keys(reply.headers).filter(
+    (name) => !FRAMING_HEADERS.has(name) && !DELIBERATE_HEADERS.has(name),
+  );
   expect(own).toEqual(reply.headers['content-type'] === undefined ? [] : ['content-type']);
 }
 
@@ -261,17 +284,24 @@ describe('deployment settings path', () => {
   });
   afterAll(() => withSettings?.close());
 
-  it.each(['GET', 'POST', 'HEAD'])(
-    'answers %s with the page-facing settings as JSON',
+  it.each(['GET', 'HEAD'])('answers %s with the page-facing settings as JSON', async (method) => {
+    const reply = await send(withSettings.port, `${DEPLOYMENT_PATH}?t=1`, method);
+    expect([reply.status, reply.headers['content-type']]).toEqual([200, 'application/json']);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expectOnlyContentType(reply);
+    if (method === 'HEAD') return;
+    const body = JSON.parse(reply.body) as Record<string, unknown>;
+    expect(body).toEqual(pageDeployment(demo));
+    expect(body).not.toHaveProperty('exitKioskKey');
+    expect(body).not.toHaveProperty('quitAppKey');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
+    'refuses %s with 405 and names the methods it takes',
     async (method) => {
-      const reply = await send(withSettings.port, `${DEPLOYMENT_PATH}?t=1`, method);
-      expect([reply.status, reply.headers['content-type']]).toEqual([200, 'application/json']);
-      expectOnlyContentType(reply);
-      if (method === 'HEAD') return;
-      const body = JSON.parse(reply.body) as Record<string, unknown>;
-      expect(body).toEqual(pageDeployment(demo));
-      expect(body).not.toHaveProperty('exitKioskKey');
-      expect(body).not.toHaveProperty('quitAppKey');
+      const reply = await send(withSettings.port, DEPLOYMENT_PATH, method);
+      expect([reply.status, reply.headers['allow']]).toEqual([405, 'GET, HEAD']);
+      expect(reply.body).not.toContain(demo.client_secret);
     },
   );
 
@@ -305,5 +335,324 @@ describe('listening', () => {
     await Promise.all([own.close(), own.close()]);
     const again = await startStaticServer(root, { port: own.port });
     await again.close();
+  });
+});
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function fetchRaw(
+  port: number,
+  target: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The policy as directive → sources, so a test can name exactly what each allows. */
+function directives(policy: unknown): Record<string, string[]> {
+  expect(typeof policy).toBe('string');
+  return Object.fromEntries(
+    (policy as string)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+/** Writes a request by hand, for answers that Node would otherwise refuse to send. */
+function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe("the page's policy headers", () => {
+  const demo = loadDeployment('deployment/demo.json');
+  let withSettings: StaticServer;
+
+  beforeAll(async () => {
+    withSettings = await startStaticServer(root, { port: 0, deployment: pageDeployment(demo) });
+  });
+  afterAll(() => withSettings?.close());
+
+  it.each<[string, () => Promise<RawReply>, number]>([
+    ['a file', () => fetchRaw(withSettings.port, '/main.js'), 200],
+    ['the main page on a screen path', () => fetchRaw(withSettings.port, '/tv/queuing'), 200],
+    ['the deployment settings', () => fetchRaw(withSettings.port, DEPLOYMENT_PATH), 200],
+    ['a refused method', () => fetchRaw(withSettings.port, DEPLOYMENT_PATH, {}, 'POST'), 405],
+    [
+      'a revalidation',
+      async () => {
+        const first = await fetchRaw(withSettings.port, '/index.html');
+        return fetchRaw(withSettings.port, '/index.html', {
+          'If-None-Match': String(first.headers['etag']),
+        });
+      },
+      304,
+    ],
+  ])('come with %s', async (_name, ask, status) => {
+    const reply = await ask();
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    const policy = directives(reply.headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['base-uri']).toEqual(["'self'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+  });
+
+  it('come with the 404 of a build without a main page', async () => {
+    const dir = await mkdtemp(join(base, 'bare-'));
+    const bare = await startStaticServer(dir, { port: 0 });
+    try {
+      const reply = await fetchRaw(bare.port, '/tv/queuing');
+      expect(reply.status).toBe(404);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(directives(reply.headers['content-security-policy'])['script-src']).toEqual([
+        "'self'",
+      ]);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('come with the answer to a request Node cannot parse', async () => {
+    const answer = await rawExchange(withSettings.port, 'GET /main.js HTTP/1.1\r\nHost\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(answer).toMatch(/\r\nContent-Security-Policy: [^\r]*script-src 'self';/);
+  });
+
+  it('let the page reach its services and any connector agent, and nothing wider', () => {
+    const policy = directives(contentSecurityPolicy(pageDeployment(demo)));
+    const services = [demo.domain, demo.fernloApi.url, demo.voiceRssUrl].map(
+      (address) => new URL(address).origin,
+    );
+    expect(policy['connect-src']).toEqual(["'self'", ...new Set(services), 'ws:']);
+    const backend = new URL(demo.domain).origin;
+    expect(policy['img-src']).toEqual(["'self'", 'data:', backend]);
+    expect(policy['media-src']).toEqual(["'self'", 'data:', backend]);
+    for (const sources of Object.values(policy)) {
+      expect(sources).not.toContain('*');
+      expect(sources).not.toContain('http:');
+      expect(sources).not.toContain("'unsafe-eval'");
+    }
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
+  });
+
+  it('name each service once, however many share an origin', () => {
+    const shared = {
+      ...pageDeployment(demo),
+      domain: 'https://api.example/',
+      fernloApi: { ...demo.fernloApi, url: 'https://api.example/tokens/' },
+      voiceRssUrl: 'https://speech.example/v1/',
+    };
+    expect(directives(contentSecurityPolicy(shared))['connect-src']).toEqual([
+      "'self'",
+      'https://api.example',
+      'https://speech.example',
+      'ws:',
+    ]);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['a hashed script', '/chunk-QNAEG4YL.js', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed file in a folder',
+      '/media/font-7O7REMTM.woff2',
+      'public, max-age=31536000, immutable',
+    ],
+    ['the main page by name', '/index.html', 'no-cache'],
+    ['the main page on a screen path', '/settings/general', 'no-cache'],
+    ['an asset without a hash', '/assets/sound/queue_sound.wav', 'no-cache'],
+    ['a name in capitals that looks hashed but has no dash', '/PICTURE.PNG', 'no-cache'],
+  ])('%s: %s', async (_name, target, cache) => {
+    const reply = await fetchRaw(server.port, target);
+    expect([reply.status, reply.headers['cache-control']]).toEqual([200, cache]);
+    expect(reply.headers['etag']).toMatch(/^"[A-Za-z0-9_-]+"$/);
+  });
+
+  it('answers 304 without a body when the main page has not changed, on any screen path', async () => {
+    const first = await fetchRaw(server.port, '/index.html');
+    const tag = String(first.headers['etag']);
+    for (const target of ['/index.html', '/tv/queuing', '/', '/missing.js']) {
+      const again = await fetchRaw(server.port, target, { 'If-None-Match': tag });
+      expect([target, again.status, again.body.length]).toEqual([target, 304, 0]);
+      expect(again.headers['etag']).toBe(tag);
+    }
+    for (const header of [`"other", ${tag}`, `W/${tag}`, '*']) {
+      expect((await fetchRaw(server.port, '/', { 'If-None-Match': header })).status).toBe(304);
+    }
+    const changed = await fetchRaw(server.port, '/', { 'If-None-Match': '"an-older-build"' });
+    expect([changed.status, changed.body.toString()]).toEqual([200, MAIN]);
+  });
+
+  it('gives different files different tags', async () => {
+    const tags = await Promise.all(
+      ['/index.html', '/main.js', '/styles.css'].map(
+        async (target) => (await fetchRaw(server.port, target)).headers['etag'],
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+  });
+});
+
+describe('compression', () => {
+  beforeAll(() => server.compressed);
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['brotli when the browser takes it', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip when brotli is not taken', 'gzip, deflate', 'gzip'],
+    ['gzip when brotli is refused with q=0', 'br;q=0, gzip', 'gzip'],
+    ['brotli for any encoding', '*', 'br'],
+    ['gzip when brotli is refused by name and the rest taken', 'br;q=0, *', 'gzip'],
+    ['nothing when every encoding is refused', '*;q=0', undefined],
+    ['nothing when nothing is asked for', undefined, undefined],
+    ['nothing when only identity is taken', 'identity', undefined],
+  ])('%s', async (_name, accept, encoding) => {
+    const reply = await fetchRaw(
+      server.port,
+      '/chunk-QNAEG4YL.js',
+      accept === undefined ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['vary']).toBe('Accept-Encoding');
+    expect(reply.headers['content-type']).toBe('text/javascript');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    const plain =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.body)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.body)
+          : reply.body;
+    expect(plain.toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(reply.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+  });
+
+  it('tags each form apart, so a cache never takes one for the other', async () => {
+    const br = await fetchRaw(server.port, '/chunk-QNAEG4YL.js', { 'Accept-Encoding': 'br' });
+    const plain = await fetchRaw(server.port, '/chunk-QNAEG4YL.js');
+    expect(br.headers['etag']).not.toBe(plain.headers['etag']);
+    const again = await fetchRaw(server.port, '/chunk-QNAEG4YL.js', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(br.headers['etag']),
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['a picture', '/logo.png'],
+    ['a sound', '/assets/sound/queue_sound.wav'],
+    ['a text too short to gain from it', '/notes.txt'],
+  ])('leaves %s as it is', async (_name, target) => {
+    const reply = await fetchRaw(server.port, target, { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('answers HEAD with the headers of the compressed form and no body', async () => {
+    const reply = await fetchRaw(
+      server.port,
+      '/chunk-QNAEG4YL.js',
+      { 'Accept-Encoding': 'br' },
+      'HEAD',
+    );
+    expect([reply.status, reply.headers['content-encoding'], reply.body.length]).toEqual([
+      200,
+      'br',
+      0,
+    ]);
+  });
+});
+
+describe('limits on slow and idle clients', () => {
+  const open = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closedBy = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text));
+    });
+
+  it('turns away connections beyond the cap and takes new ones once others close', async () => {
+    const capped = await startStaticServer(root, { port: 0, limits: { maxConnections: 3 } });
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => open(capped.port)));
+      const extra = await open(capped.port);
+      extra.write('GET /main.js HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await closedBy(extra)).toBe('');
+      held[0]!.destroy();
+      await new Promise((done) => setTimeout(done, 50));
+      expect((await fetchRaw(capped.port, '/main.js')).status).toBe(200);
+      for (const socket of held) socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('drops a client whose headers never finish, and an idle kept-alive one', async () => {
+    const strict = await startStaticServer(root, {
+      port: 0,
+      limits: { headersTimeoutMs: 300, keepAliveTimeoutMs: 200 },
+    });
+    try {
+      const slow = await open(strict.port);
+      slow.write('GET /main.js HTTP/1.1\r\nHost: x\r\n');
+      expect(await closedBy(slow)).toMatch(/^HTTP\/1\.1 408 /);
+
+      const idle = await open(strict.port);
+      const closed = closedBy(idle);
+      idle.write('GET /main.js HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await closed).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\njs$/);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('drops a reader that stops reading', async () => {
+    const strict = await startStaticServer(root, { port: 0, limits: { idleTimeoutMs: 300 } });
+    const connections = () =>
+      new Promise<number>((resolve) => strict.server.getConnections((_err, n) => resolve(n)));
+    try {
+      const stalled = await open(strict.port);
+      stalled.pause();
+      // Far more than the socket buffers hold, so the answers stall while nobody reads.
+      const ask = 'GET /chunk-QNAEG4YL.js HTTP/1.1\r\nHost: x\r\n\r\n';
+      stalled.write(ask.repeat(400));
+      await expect.poll(connections).toBe(1);
+      // A paused socket does not see the close; the server's own count does.
+      await expect.poll(connections, { timeout: 5_000 }).toBe(0);
+      stalled.destroy();
+    } finally {
+      await strict.close();
+    }
   });
 });

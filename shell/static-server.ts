@@ -1,7 +1,13 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { PageDeployment } from './deployment.js';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { DEPLOYMENT_PATH, type PageDeployment } from '../contract/deployment.js';
+
+export { DEPLOYMENT_PATH };
 
 /** The page keeps its sign-in and settings per origin, so the port must never change between launches. */
 export const FIXED_PORT = 47821;
@@ -11,9 +17,6 @@ export const LISTEN_ADDRESS = '127.0.0.1';
 
 /** Screen paths ("settings/general", "tv/queuing") name no file and get the main page. */
 const FALLBACK_PAGE = 'index.html';
-
-/** The one reserved path that hands the page its deployment settings. */
-export const DEPLOYMENT_PATH = '/__deployment.json';
 
 /** Content type by extension, compared exactly (".PNG" is not ".png"). */
 export const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -36,18 +39,121 @@ export const MIME_TYPES: Readonly<Record<string, string>> = {
 
 const DEFAULT_TYPE = 'application/octet-stream';
 
+/** Worth compressing: text, and fonts and icons that are not compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.ico', '.ttf']);
+
+/** The build names its scripts, styles and media after their content ("main-5PAPNRCY.js"). */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/;
+
+const CACHE_HASHED = 'public, max-age=31536000, immutable';
+/** Everything else may change with the next build: the browser asks again, an ETag makes that cheap. */
+const CACHE_REVALIDATE = 'no-cache';
+
+/** Bounds on what one client can hold; slow or idle clients must not pile up. */
+export interface ServerLimits {
+  /** Connections open at once; the kiosk window needs a handful, a test a few dozen. */
+  maxConnections: number;
+  /** A request's headers must have arrived by then. */
+  headersTimeoutMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves (a reader that stopped reading) is dropped after this. */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
+  maxConnections: 256,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+};
+
 export interface StaticServerOptions {
   /** Tests and benchmarks only; the kiosk always uses FIXED_PORT. 0 picks a free port. */
   port?: number;
-  /** When given, answered at DEPLOYMENT_PATH. */
+  /** When given, answered at DEPLOYMENT_PATH, and its addresses widen the page's policy. */
   deployment?: PageDeployment;
+  /** Tests only; DEFAULT_LIMITS otherwise. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface StaticServer {
   server: Server;
   port: number;
+  /** Settles once the compressed copies are made; until then files go out uncompressed. */
+  compressed: Promise<void>;
   /** Stops listening and drops open connections; safe to call twice. */
   close(): Promise<void>;
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** One form of a file as it goes out: the bytes and the headers made for them at start. */
+interface Variant {
+  body: Buffer;
+  etag: string;
+  headers: string[];
+  notModified: string[];
+}
+
+/** A file of the build, read once: the build does not change while the server runs. */
+interface Entry {
+  identity: Variant;
+  br?: Variant;
+  gzip?: Variant;
+}
+
+/** A file that was there at start but could not be read: answered 404 as if gone. */
+const UNREADABLE = 'unreadable';
+type Slot = Entry | typeof UNREADABLE;
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Scripts only from the page's own origin, never inline or evaluated. Connections go to the
+ * deployment's three services and, over WebSocket, to the connector agent, whose host and port
+ * the operator sets on each machine (any PC of the branch), so that source is any ws: address.
+ * The page itself never opens the relay: the agent does. Pictures and videos come from the
+ * page, data addresses (the speech audio) and the backend's attachment store.
+ */
+export function contentSecurityPolicy(deployment?: PageDeployment): string {
+  const distinct = (addresses: string[]) =>
+    [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))].join(' ');
+  const services = deployment
+    ? distinct([deployment.domain, deployment.fernloApi.url, deployment.voiceRssUrl])
+    : '';
+  const backend = deployment ? distinct([deployment.domain]) : '';
+  const sources = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    sources('connect-src', "'self'", services, 'ws:'),
+    sources('img-src', "'self'", 'data:', backend),
+    sources('media-src', "'self'", 'data:', backend),
+    // Angular and its components set style attributes; only scripts are held to the origin.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+  ].join('; ');
+}
+
+function policyHeaders(deployment?: PageDeployment): string[] {
+  return [
+    'X-Content-Type-Options',
+    'nosniff',
+    'Referrer-Policy',
+    'no-referrer',
+    'Content-Security-Policy',
+    contentSecurityPolicy(deployment),
+  ];
 }
 
 function contentType(fileName: string): string {
@@ -59,39 +165,144 @@ function isInside(root: string, path: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
+function makeVariant(
+  body: Buffer,
+  etag: string,
+  head: string[],
+  encoding: Encoding | undefined,
+): Variant {
+  const shared = [...head, 'ETag', etag];
+  return {
+    body,
+    etag,
+    headers: [
+      ...shared,
+      ...(encoding ? ['Content-Encoding', encoding] : []),
+      'Content-Length',
+      String(body.length),
+    ],
+    notModified: shared,
+  };
+}
+
+class FileTable {
+  /** By the request path as a browser writes it ("/assets/sound/queue_sound.wav"). */
+  readonly byTarget = new Map<string, Slot>();
+  /** By the path below the root, "/"-separated, after decoding. */
+  readonly byPath = new Map<string, Slot>();
+  private readonly pending: Array<() => Promise<void>> = [];
+
+  constructor(private readonly security: string[]) {}
+
+  add(rel: string, body: Buffer | undefined): void {
+    let slot: Slot = UNREADABLE;
+    if (body !== undefined) {
+      const ext = extname(rel);
+      const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+      const head = [
+        'Content-Type',
+        contentType(rel),
+        'Cache-Control',
+        HASHED_NAME.test(rel) ? CACHE_HASHED : CACHE_REVALIDATE,
+        ...(COMPRESSIBLE.has(ext) ? ['Vary', 'Accept-Encoding'] : []),
+        ...this.security,
+      ];
+      const entry: Entry = { identity: makeVariant(body, `"${hash}"`, head, undefined) };
+      slot = entry;
+      if (COMPRESSIBLE.has(ext)) {
+        this.pending.push(async () => {
+          const [br, gz] = await Promise.all([brotli(body), gzipped(body)]);
+          // A copy that saves nothing is not worth a second form of the file.
+          if (br.length < body.length) entry.br = makeVariant(br, `"${hash}-br"`, head, 'br');
+          if (gz.length < body.length) entry.gzip = makeVariant(gz, `"${hash}-gz"`, head, 'gzip');
+        });
+      }
+    }
+    this.byPath.set(rel, slot);
+    this.byTarget.set(`/${rel.split('/').map(encodeURIComponent).join('/')}`, slot);
+  }
+
+  compressAll(): Promise<void> {
+    return Promise.all(this.pending.splice(0).map((make) => make())).then(() => undefined);
+  }
+}
+
+const brotli = (body: Buffer) =>
+  promisify(brotliCompress)(body, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+const gzipped = (body: Buffer) => promisify(gzip)(body, { level: zlib.Z_BEST_COMPRESSION });
+
 /**
- * The real path of `candidate` when it stays inside the real root; a symbolic link inside the root
- * that leads elsewhere counts as naming no file.
+ * Reads every regular file below the root once. A symbolic link counts only when its real path
+ * stays inside the real root; a folder already on the way down is not entered again (loops).
  */
-async function containedRealPath(root: string, candidate: string): Promise<string | undefined> {
-  if (!isInside(root, candidate)) return undefined;
+async function readTree(root: string, table: FileTable): Promise<void> {
+  let realRoot: string;
   try {
-    const [realRoot, real] = await Promise.all([realpath(root), realpath(candidate)]);
-    return isInside(realRoot, real) ? real : undefined;
+    realRoot = await realpath(root);
   } catch {
-    return undefined;
+    return;
   }
+  const walk = async (dir: string, prefix: string, ancestors: Set<string>): Promise<void> => {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = join(dir, name);
+      let real: string;
+      try {
+        real = await realpath(path);
+      } catch {
+        continue;
+      }
+      if (!isInside(realRoot, real)) continue;
+      const info = await stat(real).catch(() => undefined);
+      if (info?.isDirectory()) {
+        if (!ancestors.has(real))
+          await walk(path, `${prefix}${name}/`, new Set([...ancestors, real]));
+      } else if (info?.isFile()) {
+        table.add(`${prefix}${name}`, await readFile(real).catch(() => undefined));
+      }
+    }
+  };
+  await walk(root, '', new Set([realRoot]));
 }
 
-async function regularFile(root: string, decodedPath: string): Promise<string | undefined> {
-  const real = await containedRealPath(root, join(root, decodedPath));
-  if (real === undefined) return undefined;
-  try {
-    return (await stat(real)).isFile() ? real : undefined;
-  } catch {
-    return undefined;
-  }
+/** Which compressed form the browser takes, if any; the few distinct headers are remembered. */
+function encodingChooser(): (header: string | undefined) => Encoding | undefined {
+  const known = new Map<string, Encoding | undefined>();
+  return (header) => {
+    if (!header) return undefined;
+    if (known.has(header)) return known.get(header);
+    // Coding name → whether it is taken (q above 0); "*" speaks for every coding not named.
+    const taken = new Map<string, boolean>();
+    for (const item of header.toLowerCase().split(',')) {
+      const [name, ...params] = item.split(';').map((part) => part.trim());
+      const q = params.find((p) => p.startsWith('q='));
+      if (name) taken.set(name, q === undefined || Number(q.slice(2)) > 0);
+    }
+    const takes = (name: Encoding) => taken.get(name) ?? taken.get('*') ?? false;
+    const choice = takes('br') ? 'br' : takes('gzip') ? 'gzip' : undefined;
+    // A client that sends a new header on every request must not grow this without bound.
+    if (known.size >= 64) known.clear();
+    known.set(header, choice);
+    return choice;
+  };
 }
 
-function decodePath(target: string): string | undefined {
-  const queryAt = target.indexOf('?');
-  const path = queryAt === -1 ? target : target.slice(0, queryAt);
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    // Malformed percent-encoding names no file: the main page answers.
-    return undefined;
-  }
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
 }
 
 /**
@@ -103,65 +314,129 @@ function isLoopbackHost(host: string | undefined, port: number): boolean {
   return value === `127.0.0.1:${port}` || value === `localhost:${port}`;
 }
 
-function notFound(res: ServerResponse): void {
-  res.statusCode = 404;
-  res.end('Not found');
-}
-
-async function answer(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  port: number,
-  deploymentBody: string | undefined,
-): Promise<void> {
-  res.sendDate = false;
-  const decoded = decodePath(req.url ?? '/');
-
-  if (
-    deploymentBody !== undefined &&
-    decoded === DEPLOYMENT_PATH &&
-    isLoopbackHost(req.headers.host, port)
-  ) {
-    res.statusCode = 200;
-    res.setHeader('Content-Type', MIME_TYPES['.json']!);
-    res.end(deploymentBody);
-    return;
-  }
-
-  const requested = decoded === undefined ? undefined : await regularFile(root, decoded);
-  const chosen = requested ?? (await containedRealPath(root, join(root, FALLBACK_PAGE)));
-  const name = requested === undefined ? FALLBACK_PAGE : decoded!;
-  if (chosen === undefined) return notFound(res);
-
-  let body: Buffer;
+function decodeTarget(raw: string): string | undefined {
   try {
-    body = await readFile(chosen);
+    return decodeURIComponent(raw);
   } catch {
-    return notFound(res);
+    // Malformed percent-encoding names no file: the main page answers.
+    return undefined;
   }
-  res.statusCode = 200;
-  res.setHeader('Content-Type', contentType(name));
-  res.end(body);
 }
 
 /** Serves the built screens from `root` on 127.0.0.1; resolves once listening, rejects with the listening error. */
-export function startStaticServer(
+export async function startStaticServer(
   root: string,
   options: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const absoluteRoot = resolve(root);
   const wantedPort = options.port ?? FIXED_PORT;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const security = policyHeaders(options.deployment);
+  const table = new FileTable(security);
+  await readTree(absoluteRoot, table);
+  const fallback = table.byPath.get(FALLBACK_PAGE);
+  const chooseEncoding = encodingChooser();
+
+  const notFound = ['Cache-Control', 'no-store', ...security];
   const deploymentBody =
-    options.deployment === undefined ? undefined : JSON.stringify(options.deployment);
+    options.deployment === undefined ? undefined : Buffer.from(JSON.stringify(options.deployment));
+  const deploymentHeaders = deploymentBody && [
+    'Content-Type',
+    MIME_TYPES['.json']!,
+    'Cache-Control',
+    'no-store',
+    ...security,
+    'Content-Length',
+    String(deploymentBody.length),
+  ];
+  const notAllowed = ['Allow', 'GET, HEAD', ...notFound];
   let boundPort = wantedPort;
 
-  const server = createServer((req, res) => {
-    answer(req, res, absoluteRoot, boundPort, deploymentBody).catch(() => {
-      // Whatever went wrong, this request gets an answer and the server keeps running.
-      if (!res.headersSent) notFound(res);
-      else res.destroy();
-    });
+  /** Any target that names no file of the build gets the main page. */
+  const resolveTarget = (raw: string): Slot | undefined => {
+    const decoded = decodeTarget(raw);
+    if (decoded === undefined) return fallback;
+    const full = join(absoluteRoot, decoded);
+    // A trailing separator names a folder, even where a file of that name exists.
+    if (!isInside(absoluteRoot, full) || full.endsWith(sep)) return fallback;
+    return table.byPath.get(relative(absoluteRoot, full).split(sep).join('/')) ?? fallback;
+  };
+  // Screen paths and other names the browser spells its own way, resolved once each; bounded, as
+  // every target a client makes up would land here.
+  const resolved = new Map<string, Slot | undefined>();
+  const lookUp = (raw: string): Slot | undefined => {
+    const known = table.byTarget.get(raw);
+    if (known !== undefined) return known;
+    if (resolved.has(raw)) return resolved.get(raw);
+    const slot = resolveTarget(raw);
+    if (resolved.size >= 1024) resolved.clear();
+    resolved.set(raw, slot);
+    return slot;
+  };
+
+  const answerDeployment = (req: IncomingMessage, res: ServerResponse): void => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, notAllowed).end('Method not allowed');
+      return;
+    }
+    res.writeHead(200, deploymentHeaders!);
+    res.end(req.method === 'HEAD' ? undefined : deploymentBody);
+  };
+
+  const isDeploymentTarget = (raw: string): boolean =>
+    deploymentBody !== undefined &&
+    (raw === DEPLOYMENT_PATH || (raw.includes('%') && decodeTarget(raw) === DEPLOYMENT_PATH));
+
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: Math.max(limits.headersTimeoutMs, 30_000),
+      // Timeouts are checked on this beat; the default of 30 s would let a slow client stay 3 times too long.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      res.sendDate = false;
+      const target = req.url ?? '/';
+      const queryAt = target.indexOf('?');
+      const raw = queryAt === -1 ? target : target.slice(0, queryAt);
+      if (isDeploymentTarget(raw) && isLoopbackHost(req.headers.host, boundPort)) {
+        answerDeployment(req, res);
+        return;
+      }
+      const slot = lookUp(raw);
+      if (slot === undefined || slot === UNREADABLE) {
+        res.writeHead(404, notFound).end('Not found');
+        return;
+      }
+      const encoding =
+        slot.br || slot.gzip ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+      const variant = (encoding && slot[encoding]) || slot.identity;
+      if (matchesTag(req.headers['if-none-match'], variant.etag)) {
+        res.writeHead(304, variant.notModified).end();
+        return;
+      }
+      res.writeHead(200, variant.headers);
+      res.end(req.method === 'HEAD' ? undefined : variant.body);
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.timeout = limits.idleTimeoutMs;
+  // Node's own answer to a broken request carries no headers; this one carries the policy too.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    if (!socket.writable || err.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    const [status, text] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout']
+          : [400, 'Bad Request'];
+    const lines = [`HTTP/1.1 ${status} ${text}`];
+    for (let i = 0; i < notFound.length; i += 2) lines.push(`${notFound[i]}: ${notFound[i + 1]}`);
+    socket.end(`${lines.join('\r\n')}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
   });
 
   let closing: Promise<void> | undefined;
@@ -174,13 +449,16 @@ export function startStaticServer(
     return closing;
   };
 
-  return new Promise<StaticServer>((resolveStart, rejectStart) => {
+  await new Promise<void>((resolveStart, rejectStart) => {
     server.once('error', rejectStart);
     server.listen({ port: wantedPort, host: LISTEN_ADDRESS, exclusive: true }, () => {
       server.off('error', rejectStart);
       const address = server.address();
       boundPort = typeof address === 'object' && address !== null ? address.port : wantedPort;
-      resolveStart({ server, port: boundPort, close });
+      resolveStart();
     });
   });
+  // Made after listening, on the thread pool: the window need not wait for them.
+  const compressed = table.compressAll().catch(() => undefined);
+  return { server, port: boundPort, compressed, close };
 }

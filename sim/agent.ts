@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Socket } from 'socket.io';
-import type { DeploymentSettings } from '../shell/deployment.js';
+import type { DeploymentSettings } from '../contract/deployment.js';
 import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
 import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { isLoopbackHost, origin } from './http-kit.js';

@@ -32,6 +32,18 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   }
 }
 
+/**
+ * A page of any other site may post a form (or plain text) here without a preflight, and its
+ * browser sends it with its own Origin. Such a request is refused before its body is read; a
+ * request without an Origin comes from no browser page and is let through.
+ */
+export function refuseForeignOrigin(req: IncomingMessage): void {
+  const from = headerText(req, 'origin');
+  if (from === undefined || isLoopbackOrigin(from)) return;
+  req.resume();
+  throw new HttpError(403, 'Requests from pages of other sites are refused');
+}
+
 export interface CorsRules {
   methods: string;
   headers: string;

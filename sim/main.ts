@@ -4,6 +4,7 @@ import { DEFAULT_DEPLOYMENT_FILE, DeploymentError, loadDeployment } from '../she
 import { CliError, parseArgs, USAGE, type CliOptions } from './cli-args.js';
 import { DEMO_ACCOUNTS, seededTokens } from './seed.js';
 import { DEFAULT_STATE_DIR, startSimulator, type Simulator } from './simulator.js';
+import { openStateDir, StateDirError } from './state-file.js';
 
 // Only the simulator's own subfolders go on --reset, never whatever else the folder holds.
 const STATE_PARTS = ['agent', 'backend', 'token-service'];
@@ -37,6 +38,8 @@ async function main(options: CliOptions): Promise<void> {
   const deploymentFile = options.deploymentFile ?? DEFAULT_DEPLOYMENT_FILE;
   const deployment = loadDeployment(deploymentFile);
   const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  // Before --reset, which would otherwise fail on a file with a stack trace.
+  openStateDir(stateDir);
   if (options.reset)
     for (const part of STATE_PARTS) rmSync(join(stateDir, part), { recursive: true, force: true });
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
@@ -85,7 +88,10 @@ if (options.help) {
 } else {
   main(options).catch((err: Error) => {
     const known =
-      err instanceof DeploymentError || err instanceof CliError || /port \d+ on /.test(err.message);
+      err instanceof DeploymentError ||
+      err instanceof CliError ||
+      err instanceof StateDirError ||
+      /port \d+ on /.test(err.message);
     console.error(`sim: ${known ? err.message : (err.stack ?? err.message)}`);
     process.exit(known ? 2 : 1);
   });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DeploymentSettings } from '../shell/deployment.js';
+import type { DeploymentSettings } from '../contract/deployment.js';
 
 /** Demo sign-ins; a development tool's credentials, printed at start, never a deployment's. */
 export interface DemoAccount {
@@ -276,7 +276,10 @@ export const COUNTERS = ['1', '2', '3', '4', '5', '6'] as const;
 
 type Row = Record<string, string>;
 
-/** The customs desk's reports; some rows lack an upload date or a last name, and dates come with and without a zone. */
+/**
+ * The customs desk's reports; some rows lack an upload date or a last name, dates come with and
+ * without a zone, and one report is empty.
+ */
 export const REPORTS: Readonly<Record<string, readonly Row[]>> = {
   vdcur_decalarant_not_marked_color: [
     {
@@ -350,25 +353,8 @@ export const REPORTS: Readonly<Record<string, readonly Row[]>> = {
       name: 'R. Moss',
     },
   ],
-  parcel_with_red_color: [
-    {
-      man_Suite: 'S-5520',
-      awb: '784-4400-3001',
-      man_Description: 'Perfume',
-      uploaded_date: '2024-03-05T08:15:00Z',
-      cst_FirstName: 'Quinn',
-      cst_LastName: 'Reed',
-      name: 'R. Moss',
-    },
-    {
-      man_Suite: 'S-5521',
-      awb: '784-4400-3002',
-      man_Description: 'Car parts',
-      uploaded_date: '2024-03-09 09:00:00',
-      cst_FirstName: 'Sara',
-      name: 'A. Smith',
-    },
-  ],
+  // Nothing marked red today: the board shows the empty-table case.
+  parcel_with_red_color: [],
   parcel_without_invoices: [
     { man_Suite: 'S-6630', man_AWB: '784-5500-4001', man_Consignee: 'Tom Usher' },
     { man_Suite: 'S-6631', man_AWB: '784-5500-4002', man_Consignee: 'Uma Vance' },

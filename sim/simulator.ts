@@ -1,10 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  DEFAULT_DEPLOYMENT_FILE,
-  loadDeployment,
-  type DeploymentSettings,
-} from '../shell/deployment.js';
+import type { DeploymentSettings } from '../contract/deployment.js';
+import { DEFAULT_DEPLOYMENT_FILE, loadDeployment } from '../shell/deployment.js';
 import { startAgent, type Agent } from './agent.js';
 import type { SettingsDocument } from './agent-settings.js';
 import { QueueStore } from './backend/queue.js';
@@ -12,6 +8,7 @@ import { startBackend, type Backend } from './backend/server.js';
 import { startCounterConsole, type CounterConsole } from './counter-console.js';
 import { isLoopbackHost } from './http-kit.js';
 import { startRelay, type Relay } from './relay.js';
+import { openStateDir } from './state-file.js';
 import { startTokenService, type TokenService } from './token-service.js';
 import { startVoiceRss, type VoiceRss } from './voice-rss.js';
 
@@ -101,7 +98,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const deployment =
     options.deployment ?? loadDeployment(options.deploymentFile ?? DEFAULT_DEPLOYMENT_FILE);
   const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
-  mkdirSync(stateDir, { recursive: true });
+  openStateDir(stateDir);
   const want = { ...defaultPorts(deployment), ...options.ports };
   const log = options.log ?? (() => undefined);
   const opened: Array<{ close(): Promise<void> }> = [];

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type JsonRead<T> = { ok: true; value: T } | { ok: false; reason: 'missing' | 'malformed' };
@@ -23,4 +23,24 @@ export function writeJsonFile(file: string, value: unknown): void {
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, JSON.stringify(value, null, 2) + '\n');
   renameSync(temp, file);
+}
+
+/** A state folder that cannot be used: the message is one line, fit to print as it is. */
+export class StateDirError extends Error {}
+
+/** Makes the state folder when it is missing; a path that names a file is refused in one line. */
+export function openStateDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    const isFile = code === 'EEXIST' || code === 'ENOTDIR';
+    throw new StateDirError(
+      isFile
+        ? `the state folder ${dir} is a file (or lies under one), not a folder`
+        : `the state folder ${dir} cannot be made (${code ?? 'error'})`,
+    );
+  }
+  if (!statSync(dir).isDirectory())
+    throw new StateDirError(`the state folder ${dir} is a file, not a folder`);
 }

@@ -7,6 +7,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  type WriteStream,
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join, resolve, sep } from 'node:path';
@@ -36,6 +37,11 @@ export interface StoredFile {
   size: number;
   mime: string;
   extension: string;
+}
+
+interface ReceivedForm {
+  filetypes?: string;
+  file?: { name: string; temp: string; size: number; truncated: boolean };
 }
 
 export class AttachmentStore {
@@ -164,10 +170,12 @@ export class AttachmentStore {
     else createReadStream(file).pipe(res);
   }
 
-  private receive(req: IncomingMessage): Promise<{
-    filetypes?: string;
-    file?: { name: string; temp: string; size: number; truncated: boolean };
-  }> {
+  /**
+   * Parses the form into a temporary file. Every stream involved (the request, the parser, the
+   * file part and the file on disk) has its error handled: a cut or garbled body is the sender's
+   * fault and must never stop the simulator.
+   */
+  private receive(req: IncomingMessage): Promise<ReceivedForm> {
     return new Promise((resolvePromise, reject) => {
       let parser: busboy.Busboy;
       try {
@@ -180,25 +188,34 @@ export class AttachmentStore {
         reject(new HttpError(400, 'The multipart body is malformed'));
         return;
       }
-      const result: {
-        filetypes?: string;
-        file?: { name: string; temp: string; size: number; truncated: boolean };
-      } = {};
+      const result: ReceivedForm = {};
+      let out: WriteStream | undefined;
       let writing: Promise<void> = Promise.resolve();
-      let failed = false;
+      let settled = false;
       const fail = (err: HttpError) => {
-        if (failed) return;
-        failed = true;
+        if (settled) return;
+        settled = true;
         req.unpipe(parser);
         req.resume();
-        if (result.file) rmSync(result.file.temp, { force: true });
+        const temp = result.file?.temp;
+        if (out && temp) {
+          // The file may still be opening; removing it before it closes would leave it behind.
+          const written = out;
+          if (written.closed) rmSync(temp, { force: true });
+          else {
+            written.once('close', () => rmSync(temp, { force: true }));
+            written.destroy();
+          }
+        }
         reject(err);
       };
+      const malformed = () => fail(new HttpError(400, 'The multipart body is malformed'));
       parser.on('field', (name, value) => {
         if (name === 'filetypes') result.filetypes = value;
       });
       parser.on('file', (name, stream, info) => {
-        if (name !== 'attachment' || result.file) {
+        stream.on('error', malformed);
+        if (name !== 'attachment' || result.file || settled) {
           stream.resume();
           return;
         }
@@ -210,23 +227,31 @@ export class AttachmentStore {
           truncated: false,
         };
         result.file = file;
-        const out = createWriteStream(file.temp);
+        const target = createWriteStream(file.temp);
+        out = target;
         stream.on('data', (chunk: Buffer) => (file.size += chunk.length));
         stream.on('limit', () => (file.truncated = true));
         writing = new Promise((done, broke) => {
-          out.on('finish', () => done());
-          out.on('error', broke);
+          target.on('finish', () => done());
+          target.on('error', broke);
         });
-        stream.pipe(out);
+        // Handled here too, so a disk failure after a parse failure is not an unhandled rejection.
+        writing.catch(() => fail(new HttpError(500, 'The file could not be stored')));
+        stream.pipe(target);
       });
-      parser.on('error', () => fail(new HttpError(400, 'The multipart body is malformed')));
+      parser.on('error', malformed);
       parser.on('close', () => {
         writing.then(
-          () => !failed && resolvePromise(result),
+          () => {
+            if (settled) return;
+            settled = true;
+            resolvePromise(result);
+          },
           () => fail(new HttpError(500, 'The file could not be stored')),
         );
       });
       req.on('aborted', () => fail(new HttpError(400, 'The upload was aborted')));
+      req.on('error', () => fail(new HttpError(400, 'The upload was aborted')));
       req.pipe(parser);
     });
   }

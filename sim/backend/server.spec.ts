@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../simulator.js';
@@ -11,6 +12,7 @@ import {
   removeStateDirs,
 } from '../test-support.js';
 
+const BOUNDARY = 'sim-form-boundary';
 const WAITING = { limit: '500' };
 const CALLED = {
   'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
@@ -124,19 +126,19 @@ describe('reply envelopes: each payload where the page reads it', () => {
   });
 
   it.each([
-    'vdcur_decalarant_not_marked_color',
-    'vdcur_decalarant_uploaded_xml',
-    'parcel_with_yellow_color',
-    'parcel_with_red_color',
-    'parcel_without_invoices',
-  ])('report %s lists rows under data.report', async (name) => {
+    ['vdcur_decalarant_not_marked_color', 'awb', true],
+    ['vdcur_decalarant_uploaded_xml', 'awb', true],
+    ['parcel_with_yellow_color', 'awb', true],
+    ['parcel_with_red_color', 'awb', false],
+    ['parcel_without_invoices', 'man_AWB', true],
+  ])('report %s lists its rows under data.report', async (name, key, hasRows) => {
     const { status, body } = await callBackend(sim, 'GET', 'report', {
       token,
       query: { for: name },
     });
     expect(status).toBe(200);
-    expect(body.data.report.length).toBeGreaterThan(0);
-    const key = name === 'parcel_without_invoices' ? 'man_AWB' : 'awb';
+    expect(Array.isArray(body.data.report)).toBe(true);
+    expect(body.data.report.length > 0).toBe(hasRows);
     expect(
       body.data.report.every(
         (r: Json) => typeof r[key] === 'string' && typeof r.man_Suite === 'string',
@@ -463,6 +465,7 @@ describe('attachment store', () => {
   const upload = (
     parts: { file?: [Buffer, string]; filetypes?: string },
     path: string | null = 'picker/banner/images',
+    headers: Record<string, string> = { Authorization: `Bearer ${token}` },
   ) => {
     const form = new FormData();
     if (parts.file)
@@ -470,8 +473,47 @@ describe('attachment store', () => {
     if (parts.filetypes !== undefined) form.append('filetypes', parts.filetypes);
     const url = new URL('external/attachment/push', sim.addresses.api);
     if (path !== null) url.searchParams.set('path', path);
-    return fetch(url, { method: 'POST', body: form });
+    return fetch(url, { method: 'POST', body: form, headers });
   };
+  const incoming = () => readdirSync(join(sim.stateDir, 'backend', 'attachments', '.incoming'));
+
+  /**
+   * Sends a body byte for byte, as no well-behaved client would; with `cut` the connection is
+   * dropped after that many bytes of a body announced in full.
+   */
+  const raw = (
+    body: string,
+    options: { type?: string; headers?: Record<string, string>; cut?: number } = {},
+  ) =>
+    new Promise<{ status: number; body: Json } | 'dropped'>((resolve) => {
+      const url = new URL('external/attachment/push?path=picker/banner/images', sim.addresses.api);
+      const req = httpRequest(url, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': options.type ?? `multipart/form-data; boundary=${BOUNDARY}`,
+          'Content-Length': Buffer.byteLength(body),
+          ...options.headers,
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString()),
+          }),
+        );
+      });
+      req.on('error', () => resolve('dropped'));
+      if (options.cut === undefined) req.end(body);
+      else {
+        req.write(body.slice(0, options.cut));
+        req.once('finish', () => setTimeout(() => req.destroy(), 50));
+        req.end();
+      }
+    });
 
   it('keeps an upload under the state folder and serves it back at path_url', async () => {
     const res = await upload(
@@ -536,6 +578,87 @@ describe('attachment store', () => {
     expect(res.status).toBe(status);
     expect(body.success).toBe(false);
     expect(String(body.message ?? body.error)).toContain(text);
+  });
+
+  it.each<[string, () => Record<string, string>, number, string]>([
+    ['an upload without a sign-in', () => ({}), 401, 'Unauthenticated'],
+    [
+      'an upload with a made-up token',
+      () => ({ Authorization: `Bearer ${'f'.repeat(64)}` }),
+      401,
+      'Unauthenticated',
+    ],
+    [
+      'an upload from a page of another site, even signed in',
+      () => ({ Origin: 'https://elsewhere.example', Authorization: `Bearer ${token}` }),
+      403,
+      'other sites',
+    ],
+    [
+      'an upload from a page of no site (a file or a sandbox)',
+      () => ({ Origin: 'null', Authorization: `Bearer ${token}` }),
+      403,
+      'other sites',
+    ],
+    [
+      'an upload from a look-alike of a loopback origin',
+      () => ({ Origin: 'http://127.0.0.1.evil.example', Authorization: `Bearer ${token}` }),
+      403,
+      'other sites',
+    ],
+  ])('refuses %s before reading the body', async (_name, headers, status, text) => {
+    const before = incoming().length;
+    const res = await upload(
+      { file: [PNG, 'x.png'], filetypes: 'png' },
+      'picker/banner/images',
+      headers(),
+    );
+    expect(res.status).toBe(status);
+    expect(String((await res.json()).message)).toContain(text);
+    expect(incoming()).toHaveLength(before);
+  });
+
+  it("takes an upload from the page server's loopback origin", async () => {
+    for (const from of ['http://127.0.0.1:47821', 'http://localhost:41234']) {
+      const res = await upload({ file: [PNG, 'x.png'], filetypes: 'png' }, 'picker/banner/images', {
+        Origin: from,
+        Authorization: `Bearer ${token}`,
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe(from);
+    }
+  });
+
+  const part = (name: string, headers: string, content: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${headers}\r\n\r\n${content}\r\n`;
+  const FILE_PART = part('attachment', '; filename="a.png"\r\nContent-Type: image/png', 'PNG');
+  const TYPES_PART = part('filetypes', '', 'png');
+  const WHOLE = `${TYPES_PART}${FILE_PART}--${BOUNDARY}--\r\n`;
+
+  it.each<[string, Parameters<typeof raw>, number | 'dropped']>([
+    // Each of these stopped every stand-in at once before (an unhandled stream error).
+    ['a form cut inside the file', [`${TYPES_PART}${FILE_PART.slice(0, -4)}`], 400],
+    ['a form without its closing boundary', [`${TYPES_PART}${FILE_PART}`], 400],
+    ['a form cut inside the part headers', [`${TYPES_PART}--${BOUNDARY}\r\nContent-Disp`], 400],
+    ['a form cut inside a field', [TYPES_PART.slice(0, -6)], 400],
+    ['a connection dropped inside the file', [WHOLE, { cut: WHOLE.length - 30 }], 'dropped'],
+    // Malformed in other ways.
+    ['a multipart type without a boundary', [WHOLE, { type: 'multipart/form-data' }], 400],
+    ['a body that is not the announced multipart', ['just text'], 400],
+    [
+      'part headers longer than any real form has',
+      [`--${BOUNDARY}\r\nX: ${'h'.repeat(90_000)}`],
+      400,
+    ],
+  ])('answers %s and keeps running', async (_name, args, expected) => {
+    const answer = await raw(...args);
+    if (expected === 'dropped') expect(answer).toBe('dropped');
+    else expect(answer).toMatchObject({ status: expected, body: { success: false } });
+    // The simulator still answers (all stand-ins share its process), and no half-written file stays.
+    expect((await fetch(sim.addresses.backend)).status).toBe(200);
+    await expect.poll(incoming).toEqual([]);
+    const whole = await raw(WHOLE);
+    expect(whole).toMatchObject({ status: 200, body: { success: true } });
   });
 
   it('does not serve anything outside the store', async () => {

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { DeploymentSettings } from '../../shell/deployment.js';
+import type { DeploymentSettings } from '../../contract/deployment.js';
 import {
   applyCors,
   closeServer,
@@ -9,6 +9,7 @@ import {
   listen,
   origin,
   readJsonObject,
+  refuseForeignOrigin,
   sendJson,
   sendText,
 } from '../http-kit.js';
@@ -320,8 +321,9 @@ function routes(
         return [200, { success: true, data: testPrintTemplate() }];
       },
     },
+    // Uploads need a signed-in operator: the form is the one body a foreign page can send unasked.
     'POST external/attachment/push': {
-      auth: false,
+      auth: true,
       storeId: false,
       schema: false,
       async run({ req, res, query }) {
@@ -354,6 +356,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const method = req.method ?? 'GET';
     if (!url.pathname.startsWith(API_PREFIX)) return serveSite(req, res, url.pathname);
 
+    refuseForeignOrigin(req);
     const path = url.pathname.slice(API_PREFIX.length).replace(/\/+$/, '');
     const call: BackendCall = {
       method,

@@ -3,33 +3,30 @@ import { Routes } from '@angular/router';
 import { LOGIN_PATH } from './core/auth.service';
 import { AuthGuard } from './core/auth.guard';
 import { redirectToStart } from './chrome/last-route';
-import { RoutePlaceholder } from './chrome/route-placeholder';
-import { CustomerApp } from './kiosk/customer-app';
-import { SETTINGS_ABILITY, settingsRouteGuard } from './shared/settings-gate/settings-pass';
-import { SystemLogin } from './signin/system-login';
-import { System401 } from './signin/system-401';
-import { System409 } from './signin/system-409';
-import { System503 } from './signin/system-503';
+import {
+  SETTINGS_ABILITY,
+  SETTINGS_PATH,
+  settingsRouteGuard,
+} from './shared/settings-gate/settings-pass';
 
-// Screens still to come show RoutePlaceholder with their title until they replace it.
+// Every screen is its own chunk: a machine shows one screen and loads only that one.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: redirectToStart },
   {
-    path: 'settings/general',
-    loadComponent: () =>
-      import('./settings/general-settings').then((chunk) => chunk.GeneralSettings),
+    path: SETTINGS_PATH,
+    loadComponent: () => import('./settings/general-settings').then((m) => m.GeneralSettings),
     canActivate: [settingsRouteGuard],
     data: { role: [SETTINGS_ABILITY], title: 'Settings', mainActive: 'general' },
   },
   {
     path: 'tv/queuing',
-    component: RoutePlaceholder,
+    loadComponent: () => import('./tv/television-queuing').then((m) => m.TelevisionQueuing),
     canActivate: [AuthGuard],
     data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
   },
   {
     path: 'tv/customer',
-    component: CustomerApp,
+    loadComponent: () => import('./kiosk/customer-app').then((m) => m.CustomerApp),
     canActivate: [AuthGuard],
     data: {
       title: 'Customer  App',
@@ -40,19 +37,44 @@ export const routes: Routes = [
   },
   {
     path: 'tv/declarant',
-    component: RoutePlaceholder,
+    loadComponent: () =>
+      import('./tv/boards/television-declarant-queuing').then((m) => m.TelevisionDeclarantQueuing),
     canActivate: [AuthGuard],
-    data: { title: 'Declarant TV', mainActive: 'pickerscreen', disableSidebar: false },
+    data: {
+      title: 'Declarant TV',
+      mainActive: 'pickerscreen',
+      disableSidebar: false,
+      compactSidebar: true,
+    },
   },
   {
     path: 'tv/parcel',
-    component: RoutePlaceholder,
+    loadComponent: () =>
+      import('./tv/boards/television-parcel-queuing').then((m) => m.TelevisionParcelQueuing),
     canActivate: [AuthGuard],
-    data: { title: 'Declarant TV', mainActive: 'pickerscreen', disableSidebar: false },
+    data: {
+      title: 'Parcel TV',
+      mainActive: 'pickerscreen',
+      disableSidebar: false,
+      compactSidebar: true,
+    },
   },
-  { path: LOGIN_PATH, component: SystemLogin, data: { title: 'Login', mainActive: 'login' } },
-  { path: 'system/401', component: System401 },
-  { path: 'system/409', component: System409 },
-  { path: 'system/503', component: System503 },
+  {
+    path: LOGIN_PATH,
+    loadComponent: () => import('./signin/system-login').then((m) => m.SystemLogin),
+    data: { title: 'Login', mainActive: 'login' },
+  },
+  {
+    path: 'system/401',
+    loadComponent: () => import('./signin/system-401').then((m) => m.System401),
+  },
+  {
+    path: 'system/409',
+    loadComponent: () => import('./signin/system-409').then((m) => m.System409),
+  },
+  {
+    path: 'system/503',
+    loadComponent: () => import('./signin/system-503').then((m) => m.System503),
+  },
   { path: '**', redirectTo: redirectToStart },
 ];

@@ -28,6 +28,12 @@ describe('App (root screen)', () => {
             data: { title: 'Customer  App', disableSidebar: true, kioskHeader: true },
           },
           {
+            path: 'tv/parcel',
+            component: Blank,
+            data: { title: 'Parcel TV', disableSidebar: false, compactSidebar: true },
+          },
+          { path: 'system/login', component: Blank, data: { title: 'Login' } },
+          {
             path: 'system/deep',
             children: [{ path: 'child', component: Blank, data: { title: 'Inner' } }],
           },
@@ -75,6 +81,21 @@ describe('App (root screen)', () => {
     await router.navigateByUrl('/tv/queuing');
     await fixture.whenStable();
     expect(root.querySelector('app-kiosk-header')).toBeNull();
+  });
+
+  it.each([
+    ['/system/login', ['app-header', 'app-sidebar']],
+    ['/tv/parcel', ['app-header', 'app-sidebar-mini']],
+    ['/tv/queuing', []],
+    ['/tv/customer', ['app-kiosk-header']],
+  ])('frames %s with %j', async (url, pieces) => {
+    const { fixture, router, root } = await start('local');
+    await router.navigateByUrl(url);
+    await fixture.whenStable();
+    const present = ['app-header', 'app-sidebar', 'app-sidebar-mini', 'app-kiosk-header'].filter(
+      (tag) => root.querySelector(tag) !== null,
+    );
+    expect(present).toEqual(pieces);
   });
 
   it('shows the loading bar while the header loader is on', async () => {

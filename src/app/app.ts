@@ -1,13 +1,29 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { map } from 'rxjs';
 
-import { Connector } from './chrome/connector/connector';
+import { ChromeNavigation } from './chrome/chrome-navigation';
+import { Header } from './chrome/header/header';
 import { KioskHeader } from './chrome/kiosk-header';
 import { rememberRoute } from './chrome/last-route';
 import { LoadingBar } from './chrome/loading-bar';
+import { Sidebar } from './chrome/sidebar/sidebar';
+import { SidebarMini } from './chrome/sidebar/sidebar-mini';
 import { StageBadge } from './chrome/stage-badge';
 import { ENVIRONMENT } from './core/environment';
 import { GlobalService, NavigationRecord } from './core/global.service';
+
+/** Below this width the full sidebar would crowd the screen; the compact one takes its place. */
+const NARROW_WINDOW = '(max-width: 899.98px)';
 
 function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
   let route = snapshot;
@@ -16,24 +32,27 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
 }
 
 /**
- * The root screen: the routed screens with the header strip around them, the loading bar while
- * keyed backend reads run, and the stage badge of the local and staging variants.
+ * The root screen: the routed screens framed by the operator header and a sidebar (or, on the
+ * kiosk, the slim kiosk header), the loading bar while keyed backend reads run, and the stage
+ * badge of the local and staging variants. The outlet never moves, so a change of frame never
+ * creates a screen twice.
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, LoadingBar, StageBadge, Connector, KioskHeader],
+  imports: [RouterOutlet, LoadingBar, StageBadge, Header, Sidebar, SidebarMini, KioskHeader],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-loading-bar [active]="global.headerLoading()" />
-    @if (showHeader()) {
-      <header class="app-header">
-        <span class="app-header-title">{{ title() }}</span>
-        <!-- The connector status indicator and the user menu go here. -->
-        <div class="app-header-tools"><app-connector /></div>
-      </header>
+    @if (showChrome()) {
+      @if (compactSidebar()) {
+        <app-sidebar-mini class="app-side" />
+      } @else {
+        <app-sidebar class="app-side" />
+      }
+      <app-header class="app-top" />
     }
     @if (showKioskHeader()) {
-      <app-kiosk-header />
+      <app-kiosk-header class="app-top" />
     }
     <main class="app-main">
       <router-outlet />
@@ -42,40 +61,32 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
   `,
   styles: `
     :host {
-      display: flex;
-      flex-direction: column;
+      display: grid;
+      grid-template-columns: auto minmax(0, 1fr);
+      grid-template-rows: auto minmax(0, 1fr);
+      grid-template-areas:
+        'side top'
+        'side main';
       height: 100vh;
     }
-    .app-header {
-      display: flex;
-      align-items: center;
-      gap: 16px;
-      height: 48px;
-      padding: 0 20px;
-      background: #fff;
-      color: var(--fernlo-navy);
-      border-bottom: 1px solid #e3e7f0;
-      flex: none;
+    .app-side {
+      grid-area: side;
+      min-height: 0;
     }
-    .app-header-title {
-      flex: 1;
-      font-size: 18px;
-      font-weight: 600;
-    }
-    .app-header-tools {
-      display: flex;
-      align-items: center;
-      gap: 12px;
+    .app-top {
+      grid-area: top;
+      min-width: 0;
     }
     .app-main {
-      flex: 1;
+      grid-area: main;
       display: flex;
       flex-direction: column;
       min-height: 0;
+      min-width: 0;
       overflow: auto;
     }
-    app-kiosk-header {
-      flex: none;
+    app-stage-badge {
+      display: contents;
     }
     .app-main > ::ng-deep :not(router-outlet) {
       flex: 1;
@@ -85,19 +96,29 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
 export class App {
   protected readonly global = inject(GlobalService);
   protected readonly stage = inject(ENVIRONMENT).stage;
-  protected readonly title = signal('');
+  /** Created before the first navigation, so the frame knows the route it is drawn around. */
+  private readonly navigation = inject(ChromeNavigation);
+  private readonly narrowWindow = toSignal(
+    inject(BreakpointObserver)
+      .observe(NARROW_WINDOW)
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
   /** The full-screen kiosk and queue screens draw their own chrome. */
-  protected readonly showHeader = signal(false);
+  protected readonly showChrome = signal(false);
   /** The customer-facing kiosk carries the slim kiosk header with the language choice. */
   protected readonly showKioskHeader = signal(false);
+  /** The report boards need their width on a TV; narrow windows need theirs too. */
+  protected readonly compactSidebar = computed(
+    () => this.narrowWindow() || this.navigation.current()['compactSidebar'] === true,
+  );
 
   constructor() {
     const router = inject(Router);
     const subscription = router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       const data: NavigationRecord = { ...deepestChild(router.routerState.snapshot.root).data };
-      this.title.set(typeof data.title === 'string' ? data.title : '');
-      this.showHeader.set(data.disableSidebar !== true);
+      this.showChrome.set(data.disableSidebar !== true);
       this.showKioskHeader.set(data['kioskHeader'] === true);
       rememberRoute(event.urlAfterRedirects);
       this.global.setNavigationData(data);

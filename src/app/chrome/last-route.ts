@@ -2,11 +2,10 @@ import { inject } from '@angular/core';
 import { RedirectFunction } from '@angular/router';
 
 import { AuthService, LOGIN_PATH } from '../core/auth.service';
+import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 
 /** Stored key of the screen this machine showed last, so a restart opens it again. */
 export const LAST_ROUTE_KEY = 'last_route';
-
-export const SETTINGS_PATH = 'settings/general';
 
 /** Screens a machine is left on; the error pages are passing states and never remembered. */
 export const REMEMBERED_ROUTES: ReadonlySet<string> = new Set([

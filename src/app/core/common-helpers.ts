@@ -1,7 +1,16 @@
 import { formatDate } from '@angular/common';
-import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+// Types only: the check-in screen loads this file and must not pull in the forms package.
+import type { AbstractControl } from '@angular/forms';
 
-export { type JsonObject, getObject, isObject, isSet, messageText } from './values';
+export {
+  type JsonObject,
+  getObject,
+  isObject,
+  isPlainObject,
+  isSet,
+  messageText,
+  parseJsonObject,
+} from './values';
 import { type JsonObject, getObject, isSet } from './values';
 
 export interface CodeTitle {
@@ -133,10 +142,8 @@ export class CommonHelpers {
   /** Marks every field edited and validates it again, so that every field shows its error. */
   static markControlsAsDirty(form: AbstractControl, deep = true, quiet = false): void {
     const emitEvent = !quiet;
-    const children =
-      form instanceof FormGroup || form instanceof FormArray ? Object.values(form.controls) : [];
-    for (const control of children as AbstractControl[]) {
-      if (deep && (control instanceof FormGroup || control instanceof FormArray)) {
+    for (const control of childControls(form)) {
+      if (deep && isControlContainer(control)) {
         CommonHelpers.markControlsAsDirty(control, deep, quiet);
       }
       control.markAsDirty({ onlySelf: true, emitEvent });
@@ -176,4 +183,15 @@ export function fillReceiptPlaceholder(
   const name = value.slice(open + 1, close);
   const entry = values && Object.hasOwn(values, name) ? values[name] : undefined;
   return isSet(entry) ? String(entry) : undefined;
+}
+
+/** A group or a list of fields: both keep their fields in `controls`. */
+function isControlContainer(control: AbstractControl): boolean {
+  const controls = (control as { controls?: unknown }).controls;
+  return typeof controls === 'object' && controls !== null;
+}
+
+function childControls(form: AbstractControl): AbstractControl[] {
+  if (!isControlContainer(form)) return [];
+  return Object.values((form as unknown as { controls: object }).controls) as AbstractControl[];
 }

@@ -1,26 +1,11 @@
 import { InjectionToken } from '@angular/core';
 
-/** The page-facing deployment settings that the page server hands out at start. */
-export interface PageDeployment {
-  production: boolean;
-  stage: 'local' | 'staging' | 'production';
-  env: string;
-  domain: string;
-  client_id: number;
-  client_secret: string;
-  connectorIP: string;
-  fernloApi: { url: string; apiKey: string };
-  voiceRssUrl: string;
-  defaultStoreId: string;
-  settingsPagePin: string;
-  voiceRssKey: string;
-  ecrid: string;
-}
+import { DEPLOYMENT_PATH, type PageDeployment } from '../../../contract/deployment';
+
+export type { PageDeployment } from '../../../contract/deployment';
+export { DEPLOYMENT_PATH };
 
 export const DEPLOYMENT = new InjectionToken<PageDeployment>('DEPLOYMENT');
-
-/** Reserved path of the page server; never a file of the build. */
-export const DEPLOYMENT_PATH = '/__deployment.json';
 
 export async function fetchDeployment(fetchFn: typeof fetch = fetch): Promise<PageDeployment> {
   const reply = await fetchFn(DEPLOYMENT_PATH, { cache: 'no-store' });

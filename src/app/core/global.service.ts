@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { ColorValue, COLOR_KEYS } from './color-value';
-import { JsonObject, getObject, isObject, isSet } from './common-helpers';
+import { JsonObject, getObject, isObject, isPlainObject, isSet } from './common-helpers';
 import { ConnectorLink } from './connector-link';
 import { ENVIRONMENT, Environment } from './environment';
 import { Branch, Country } from './records/records';
@@ -55,7 +55,7 @@ export class GlobalService extends ConnectorLink {
   /** A fresh copy of the settings document with its colours revived; never fails. */
   getAppConfiguration(): AppConfiguration {
     const stored = readStoredJson(StorageKeys.appConfig);
-    const document: AppConfiguration = isObject(stored) && !Array.isArray(stored) ? stored : {};
+    const document: AppConfiguration = isPlainObject(stored) ? stored : {};
     const tv = document.queue_tv_app;
     if (isObject(tv)) {
       for (const key of COLOR_KEYS) {

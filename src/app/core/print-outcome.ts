@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
 import { readStoredJson, writeStoredJson } from './storage';
+import { isPlainObject } from './values';
 
 /** How the last receipt print of this machine ended, for the settings page's device panel. */
 export interface PrintOutcome {
@@ -18,7 +19,7 @@ export const LAST_PRINT_KEY = 'last_print_outcome';
 
 function readOutcome(): PrintOutcome | null {
   const value = readStoredJson(LAST_PRINT_KEY);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  if (!isPlainObject(value)) return null;
   const outcome = value as Partial<PrintOutcome>;
   return typeof outcome.printed === 'boolean' && typeof outcome.at === 'string'
     ? (outcome as PrintOutcome)

@@ -237,6 +237,27 @@ describe('RequestService', () => {
       expect(dropped.events).toEqual([]);
     });
 
+    it('leaves no mark behind when the reply ends the GET before its mark turn comes', () => {
+      vi.useFakeTimers();
+      // A timer set during a busy turn can run after one set later: the mark lands last.
+      const realSetTimeout = globalThis.setTimeout;
+      let calls = 0;
+      const spy = vi
+        .spyOn(globalThis, 'setTimeout')
+        .mockImplementation(((fn: () => void, ms?: number) =>
+          realSetTimeout(fn, (ms ?? 0) + (calls++ === 0 ? 5 : 0))) as typeof setTimeout);
+      request.getPublic(URL, 'getTickets', recorder().options);
+      answer(http.expectOne(URL), 200, { success: true });
+      vi.advanceTimersByTime(10);
+      spy.mockRestore();
+
+      expect(request.loaderState('getTickets')).toBe(false);
+      const next = recorder();
+      request.getPublic(URL, 'getTickets', next.options);
+      answer(http.expectOne(URL), 200, { success: true });
+      expect(next.events).toEqual(['success', 'complete']);
+    });
+
     it('sends two GETs of one turn; the second cancels the first', () => {
       vi.useFakeTimers();
       const first = recorder();

@@ -13,9 +13,9 @@ import {
   JsonObject,
   fillReceiptPlaceholder,
   getObject,
-  isObject,
   isSet,
   messageText,
+  parseJsonObject,
 } from './common-helpers';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
@@ -99,13 +99,8 @@ const STRICT_CODEC: HttpParameterCodec = {
 
 /** A body that is not a JSON object is not a reply this client can sort. */
 function parseReply(text: unknown): ResponseModel | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return undefined;
-  try {
-    const body: unknown = JSON.parse(text);
-    return isObject(body) && !Array.isArray(body) ? new ResponseModel(body) : undefined;
-  } catch {
-    return undefined;
-  }
+  const body = parseJsonObject(text);
+  return body ? new ResponseModel(body) : undefined;
 }
 
 function asFailure(thrown: unknown): RequestFailure {
@@ -133,6 +128,8 @@ export class RequestService {
   private readonly errorHandler = inject(ErrorHandler);
 
   private readonly inFlight = new Map<string, boolean>();
+  /** Number of the latest GET under each key, so a replaced call leaves the marks alone. */
+  private readonly getCalls = new Map<string, number>();
   private readonly loaders = new Map<string, WritableSignal<boolean>>();
   private readonly handles = new Map<string, CancelHandle>();
 
@@ -177,7 +174,14 @@ export class RequestService {
 
   getPublic(address: string, key: string, options: RequestOptions = {}): void {
     if (this.inFlight.get(key) && !options.forceRequest) return;
-    setTimeout(() => this.mark(key, true), NEXT_TURN_MS);
+    // The marks move a turn later; a call that has already ended, or that a newer call under the
+    // same key replaced, must not leave its key marked for good (every later call would be dropped).
+    const call = (this.getCalls.get(key) ?? 0) + 1;
+    this.getCalls.set(key, call);
+    let ended = false;
+    setTimeout(() => {
+      if (!ended && this.getCalls.get(key) === call) this.mark(key, true);
+    }, NEXT_TURN_MS);
     this.global.setHeaderLoader(true);
     this.cancelPreviousSubscriber(key);
     const request$ = this.http.get(address, {
@@ -189,7 +193,10 @@ export class RequestService {
       onReply: (text) => this.sortGetReply(text, options),
       onFailure: (failure) => this.reportHttpFailure(failure, options.queryParams ?? {}, options),
       onEnd: () => {
-        setTimeout(() => this.mark(key, false), NEXT_TURN_MS);
+        ended = true;
+        setTimeout(() => {
+          if (this.getCalls.get(key) === call) this.mark(key, false);
+        }, NEXT_TURN_MS);
         this.global.setHeaderLoader(false);
       },
     });

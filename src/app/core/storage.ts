@@ -1,4 +1,4 @@
-import { JsonObject, isObject, isSet } from './common-helpers';
+import { JsonObject, isPlainObject, isSet } from './common-helpers';
 
 /** Names of the page origin's stored keys that the core reads and writes. */
 export const StorageKeys = {
@@ -30,7 +30,7 @@ export function readStoredJson(key: string): unknown {
 /** As `readStoredJson`, but only a plain object counts; anything else reads as an empty one. */
 export function readStoredObject(key: string): JsonObject {
   const value = readStoredJson(key);
-  return isObject(value) && !Array.isArray(value) ? value : {};
+  return isPlainObject(value) ? value : {};
 }
 
 export function writeStoredJson(key: string, value: unknown): void {

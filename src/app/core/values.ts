@@ -15,6 +15,22 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null;
 }
 
+/** An object that is not a list: the shape of every document and reply the page reads. */
+export function isPlainObject(value: unknown): value is JsonObject {
+  return isObject(value) && !Array.isArray(value);
+}
+
+/** The JSON text as an object; undefined for anything else, broken JSON included. */
+export function parseJsonObject(text: unknown): JsonObject | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The value at a dotted key path, or undefined when any step is missing. Only own members
  * count, so a path never reaches into prototypes ("constructor", "__proto__").

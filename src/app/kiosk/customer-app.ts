@@ -12,7 +12,7 @@ import {
 
 import { EnterAnimation } from '../chrome/animations';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
-import { NoticeService } from '../shared/dialogs/notice.service';
+import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { getObject, isSet } from '../core/common-helpers';
 import { CommonScreen } from '../core/common-screen';
@@ -41,6 +41,7 @@ import {
 import { SwipeTracker, TouchLike } from './swipe';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
+import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
 /** A service as the ticket request and the result view read it. */
 export interface IssuableService {
@@ -55,8 +56,6 @@ export const ADD_TICKET_KEY = 'addTicket';
 export const SERVICE_TYPES_KEY = 'getServiceTypes';
 /** Shown as the wait when the service names none. */
 export const DEFAULT_WAIT_TEXT = '< 10 min';
-/** Failures stay long enough to be read from a step back. */
-export const FAILURE_NOTICE_MS = 5000;
 /** Seconds the result view stays before the grid returns. */
 export const RESULT_SECONDS = 5;
 const COUNTDOWN_TICK_MS = 1000;
@@ -265,7 +264,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     };
     this.modalBox.show(
       (_result, dialog) => dialog.close(),
-      { component: CustomerAppRearrange, editdata, closable: true, panelClass: 'roundedmodal' },
+      { component: CustomerAppRearrange, editdata, closable: true, panelClass: ROUNDED_PANEL },
       REARRANGE_WIDTH,
     );
   }
@@ -312,6 +311,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   private showFailure(failure: RequestFailure): void {
-    this.notices.error(failure.message, FAILURE_NOTICE_MS);
+    this.notices.error(failure.message, NOTICE_MS);
   }
 }

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 
-import { NoticeService } from '../shared/dialogs/notice.service';
+import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { KeypadSwitch } from '../shared/ui/keypad-switch';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { TessitTextPipe } from '../shared/texts/tessittext';
@@ -16,8 +16,6 @@ import { pinMatches } from './pin-match';
 import type { PinDialogData } from '../shared/settings-gate/settings-gate';
 
 export const INVALID_PIN_TEXT = 'Invalid PIN';
-/** Long enough to read at arm's length before the next try. */
-const INVALID_PIN_NOTICE_MS = 5000;
 
 /** The settings PIN dialog: digits typed on the on-screen keypad, checked on OK. */
 @Component({
@@ -187,7 +185,7 @@ export class AuthenticateSettings {
       return;
     }
     this.numberCollection.set([]);
-    this.notices.error(INVALID_PIN_TEXT, INVALID_PIN_NOTICE_MS);
+    this.notices.error(INVALID_PIN_TEXT, NOTICE_MS);
   }
 
   cancel(): void {

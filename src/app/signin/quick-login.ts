@@ -12,7 +12,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 
-import { NoticeService } from '../shared/dialogs/notice.service';
+import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
@@ -24,8 +24,6 @@ import { ScanTaker } from './scan-taker';
 export const QUICK_LOGIN_KEY = 'Quicklogin';
 const QUICK_LOGIN_ENDPOINT = 'store/authenticate/qrcode';
 const QUICK_LOGIN_APP = 'tessit';
-/** Long enough to read the backend's refusal before scanning the next card. */
-const FAILURE_NOTICE_MS = 5000;
 
 /**
  * Signs an operator in with a staff card: the hardware scanner types the card's code into a
@@ -141,7 +139,7 @@ export class SystemQuickLogin {
       {
         forceRequest: true,
         success: (reply) => this.signedIn(reply),
-        error: (failure) => this.notice.error(failure.message, FAILURE_NOTICE_MS),
+        error: (failure) => this.notice.error(failure.message, NOTICE_MS),
       },
     );
   }

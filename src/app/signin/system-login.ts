@@ -4,8 +4,8 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
-import { ModalResult, ModalHandle } from '../shared/dialogs/modal-box.types';
-import { NoticeService } from '../shared/dialogs/notice.service';
+import { ModalResult, ModalHandle, ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
+import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { CommonHelpers } from '../core/common-helpers';
 import { ENVIRONMENT } from '../core/environment';
@@ -16,15 +16,13 @@ import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
 import { SystemQuickLogin } from './quick-login';
 import { SigninIcon } from './signin-icons';
+import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 
 export const LOGIN_KEY = 'login';
 export const USER_INFO_KEY = 'getUserInfo';
-export const SETTINGS_PATH = 'settings/general';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
 const LOGIN_APP = 'fernlokiosk';
 const USER_INFO_QUERY = { app: 'picker', additional: 'branches,countries,queuing_settings' };
-/** Long enough to read the backend's refusal; the form keeps its values meanwhile. */
-const FAILURE_NOTICE_MS = 5000;
 const QUICK_LOGIN_WIDTH = '500px';
 const COMPANY_NAME = 'Fernlo';
 
@@ -87,7 +85,7 @@ export class SystemLogin {
           this.auth.setToken(String(reply.getResponse('access_token') ?? ''));
           this.getUserInformation();
         },
-        error: (failure) => this.notice.error(failure.message, FAILURE_NOTICE_MS),
+        error: (failure) => this.notice.error(failure.message, NOTICE_MS),
       },
     );
   }
@@ -98,7 +96,7 @@ export class SystemLogin {
       forceRequest: true,
       queryParams: USER_INFO_QUERY,
       success: (reply) => this.storeUserInformation(reply),
-      error: (failure) => this.notice.error(failure.message, FAILURE_NOTICE_MS),
+      error: (failure) => this.notice.error(failure.message, NOTICE_MS),
     });
   }
 
@@ -109,7 +107,7 @@ export class SystemLogin {
         handle.close();
         this.open(SETTINGS_PATH);
       },
-      { component: SystemQuickLogin, editdata: {}, closable: true, panelClass: 'roundedmodal' },
+      { component: SystemQuickLogin, editdata: {}, closable: true, panelClass: ROUNDED_PANEL },
       QUICK_LOGIN_WIDTH,
     );
   }

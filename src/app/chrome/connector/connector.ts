@@ -1,4 +1,4 @@
-import { ConnectedPosition, OverlayModule } from '@angular/cdk/overlay';
+import { OverlayModule } from '@angular/cdk/overlay';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -22,6 +22,8 @@ import {
 } from '../../shared/settings-gate/lazy-loader.service';
 import { RequestService } from '../../core/request.service';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
+import { ROUNDED_PANEL } from '../../shared/dialogs/modal-box.types';
+import { MENU_POSITIONS, MENU_VIEWPORT_MARGIN_PX } from '../menu-positions';
 
 /** In-memory cache key of the agent's settings document as it last sent it. */
 export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
@@ -74,10 +76,8 @@ export class Connector {
   protected readonly plugIcon = PLUG_ICON;
   protected readonly checkCircleIcon = CHECK_CIRCLE_ICON;
   protected readonly errorCircleIcon = ERROR_CIRCLE_ICON;
-  protected readonly menuPositions: ConnectedPosition[] = [
-    { originX: 'end', originY: 'bottom', overlayX: 'end', overlayY: 'top', offsetY: 8 },
-    { originX: 'end', originY: 'top', overlayX: 'end', overlayY: 'bottom', offsetY: -8 },
-  ];
+  protected readonly menuPositions = MENU_POSITIONS;
+  protected readonly viewportMargin = MENU_VIEWPORT_MARGIN_PX;
 
   constructor() {
     this.global.portalSocketData
@@ -106,7 +106,7 @@ export class Connector {
           (result, handle) => {
             if (result._for === 'submit') handle.close();
           },
-          { component, editdata: {}, closable: true, panelClass: 'roundedmodal' },
+          { component, editdata: {}, closable: true, panelClass: ROUNDED_PANEL },
           '500px',
         ),
       CONNECTOR_DIALOG_NAME,

@@ -1,4 +1,4 @@
-import { fillReceiptPlaceholder } from '../../core/common-helpers';
+import { fillReceiptPlaceholder, isPlainObject } from '../../core/common-helpers';
 
 /** How one column of a receipt line is set. Only `bold` and `width` have defaults. */
 export interface ReceiptStyle {
@@ -82,8 +82,4 @@ export function cellWidthFraction(style: Pick<ReceiptStyle, 'width'>): number {
   const width = Number(style.width);
   if (!Number.isFinite(width) || width <= 0) return 0;
   return width <= 1 ? width : width / 100;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import { ServiceRequestRecord, TokenServiceError } from './fernlo-api';
+import { parseJsonObject } from '../../core/values';
 
 /** The one member of a service type that the token flow reads. */
 export interface ServiceTypeLike {
@@ -26,15 +27,7 @@ export type TokenResolution<T extends ServiceTypeLike = ServiceTypeLike> =
 
 /** The stored map text as an object; anything that is not a JSON object reads as empty. */
 export function parseServiceKeyMap(text: unknown): ServiceKeyMap {
-  if (typeof text !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as ServiceKeyMap)
-      : {};
-  } catch {
-    return {};
-  }
+  return (parseJsonObject(text) as ServiceKeyMap | undefined) ?? {};
 }
 
 /** A map entry counts when it names an id; own members only, so "constructor" maps nowhere. */

@@ -10,7 +10,13 @@ import {
 } from '../../core/request.service';
 import { ConfirmBox, ConfirmBoxData } from './confirm-box';
 import { ModalHost, ModalHostData } from './modal-host';
-import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
+import {
+  MODAL_DEFAULTS,
+  ModalCallback,
+  ModalHandle,
+  ModalOptions,
+  ROUNDED_PANEL,
+} from './modal-box.types';
 
 /** What `openSheet` hands back: closes (or dismisses) the sheet, and tells when it has gone. */
 export interface SheetHandle extends ModalHandle {
@@ -22,7 +28,6 @@ export interface SheetHandle extends ModalHandle {
 const DEFAULT_WIDTH = '200';
 const CONFIRM_WIDTH = '400px';
 const CONFIRM_TITLE = 'Alert!!!';
-const ROUNDED_PANEL = 'roundedmodal';
 
 function cssWidth(width: string): string {
   return /^\d+(\.\d+)?$/.test(width.trim()) ? `${width.trim()}px` : width;

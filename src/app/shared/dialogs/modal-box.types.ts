@@ -1,5 +1,10 @@
 import { Type } from '@angular/core';
 
+import { isPlainObject } from '../../core/values';
+
+/** The panel class of the rounded dialogs; the global styles give it its shape. */
+export const ROUNDED_PANEL = 'roundedmodal';
+
 /** What a hosted dialog reports; the emitted object with `_for` telling which output fired. */
 export type ModalResult = Record<string, unknown> & { _for: 'submit' | 'cancel' | 'ok' };
 
@@ -29,8 +34,8 @@ export const MODAL_DEFAULTS: Readonly<ModalOptions> = {
 
 /** The result object handed to the callback: a copy, so one emitted object can be reused. */
 export function toModalResult(emitted: unknown, kind: ModalResult['_for']): ModalResult {
-  if (emitted !== null && typeof emitted === 'object' && !Array.isArray(emitted)) {
-    return { ...(emitted as Record<string, unknown>), _for: kind };
+  if (isPlainObject(emitted)) {
+    return { ...emitted, _for: kind };
   }
   return emitted === undefined ? { _for: kind } : { value: emitted, _for: kind };
 }

@@ -13,6 +13,9 @@ interface NoticeData {
   text: string;
 }
 
+/** How long a failure notice stays: long enough to read, short enough not to hide a screen. */
+export const NOTICE_MS = 5000;
+
 /** A success or info notice whose caller names no duration still goes away by itself. */
 const DEFAULT_PASSING_MS = 3000;
 

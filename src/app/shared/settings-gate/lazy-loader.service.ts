@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, InjectionToken, Type, inject } from '@angular/core';
 
-import { NoticeService } from '../dialogs/notice.service';
+import { NoticeService, NOTICE_MS } from '../dialogs/notice.service';
 import { GlobalService } from '../../core/global.service';
 
 /** What the settings chunk offers the other screens: its shared dialogs by name. */
@@ -20,8 +20,6 @@ export const SETTINGS_MODULE_LOADER = new InjectionToken<SettingsModuleLoader>(
 
 export const SETTINGS_LOAD_FAILED_MESSAGE =
   'The settings could not be opened. Please check the connection and try again.';
-/** Long enough to read, short enough not to hide a kiosk screen for long. */
-const SETTINGS_LOAD_FAILED_MS = 5000;
 
 /** Hands out the settings chunk's shared dialogs ("authenticateSettings", "connectorLearnMore"). */
 @Injectable({ providedIn: 'root' })
@@ -47,7 +45,7 @@ export class LazyLoaderService {
         module = await loader();
       } catch (error) {
         this.errorHandler.handleError(error);
-        this.notice.error(SETTINGS_LOAD_FAILED_MESSAGE, SETTINGS_LOAD_FAILED_MS);
+        this.notice.error(SETTINGS_LOAD_FAILED_MESSAGE, NOTICE_MS);
         return;
       }
       const table = module.globalComponents ?? {};

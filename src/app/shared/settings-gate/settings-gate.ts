@@ -5,6 +5,7 @@ import { ModalBoxService } from '../dialogs/modal-box.service';
 import { AuthService } from '../../core/auth.service';
 import { LazyLoaderService, SETTINGS_MODULE_LOADER } from './lazy-loader.service';
 import { SETTINGS_ABILITY, SETTINGS_PATH, SettingsPass } from './settings-pass';
+import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 
 /** Name of the PIN dialog in the settings chunk's table of shared dialogs. */
 export const PIN_DIALOG_NAME = 'authenticateSettings';
@@ -47,7 +48,7 @@ export class SettingsGate {
             this.pass.grant();
             this.openSettings();
           },
-          { component, editdata, closable: false, panelClass: ['roundedmodal', 'forflow'] },
+          { component, editdata, closable: false, panelClass: [ROUNDED_PANEL, 'forflow'] },
           PIN_DIALOG_WIDTH,
         );
       },

@@ -4,6 +4,7 @@ import { ModalBoxService } from '../dialogs/modal-box.service';
 import { KioskLangauge } from './kiosk-langauge';
 import { flagImage } from './text-lookup';
 import { TextLookupService } from './tessittext';
+import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 
 /** The flag button of the kiosk header; it opens the language dialog. */
 @Component({
@@ -45,7 +46,7 @@ export class LanguageSwitch {
         dialog.close();
         this.flag.set(flagImage(this.texts.currentLanguage()));
       },
-      { component: KioskLangauge, closable: true, panelClass: 'roundedmodal' },
+      { component: KioskLangauge, closable: true, panelClass: ROUNDED_PANEL },
       '500px',
       'changeLanguageBox',
     );

@@ -1,0 +1,93 @@
+// Initial JS per route, raw and gzip: what the browser fetches until the screen is idle, for
+// each screen of the page and for a bare Angular app built with the same toolchain.
+//   npm run bench -- bundle
+import { gzipSync } from 'node:zlib';
+
+import {
+  buildBareApp,
+  launchChromium,
+  printTable,
+  serveFolder,
+  setUpMachine,
+  startBranch,
+} from './lib.mjs';
+
+const ROUTES = [
+  '/tv/customer',
+  '/tv/queuing',
+  '/tv/declarant',
+  '/settings/general',
+  '/system/login',
+];
+
+/** Sums the scripts a fresh context fetches for one address until the network is quiet. */
+async function scriptsOf(browser, url, storageState) {
+  const context = await browser.newContext({ storageState });
+  const page = await context.newPage();
+  const scripts = new Map();
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    try {
+      scripts.set(response.url(), await response.body());
+    } catch {
+      // A body the page dropped (navigation) is not part of the load.
+    }
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(300);
+  await context.close();
+  let raw = 0;
+  let gzip = 0;
+  for (const body of scripts.values()) {
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: scripts.size, raw, gzip };
+}
+
+const kB = (bytes) => (bytes / 1000).toFixed(1);
+
+const bare = buildBareApp();
+const branch = await startBranch();
+const bareServer = await serveFolder(bare.folder);
+const browser = await launchChromium();
+try {
+  const setup = await browser.newContext();
+  const page = await setup.newPage();
+  await setUpMachine(page, branch);
+  const storageState = await setup.storageState();
+  await setup.close();
+
+  const bareFigures = await scriptsOf(browser, `${bareServer.base}/`, undefined);
+  const rows = [
+    {
+      route: 'bare Angular app',
+      files: bareFigures.files,
+      'raw kB': kB(bareFigures.raw),
+      'gzip kB': kB(bareFigures.gzip),
+      'vs bare': '1.00×',
+    },
+  ];
+  let worst = 0;
+  for (const route of ROUTES) {
+    const figures = await scriptsOf(browser, `${branch.base}${route}`, storageState);
+    const ratio = figures.gzip / bareFigures.gzip;
+    worst = Math.max(worst, ratio);
+    rows.push({
+      route,
+      files: figures.files,
+      'raw kB': kB(figures.raw),
+      'gzip kB': kB(figures.gzip),
+      'vs bare': `${ratio.toFixed(2)}×`,
+    });
+  }
+  printTable(rows);
+  console.log(
+    `\nbundle: largest initial JS is ${worst.toFixed(2)}× the bare app's (gzip; target ≤ 2×)`,
+  );
+} finally {
+  await browser.close();
+  await bareServer.server.close();
+  await branch.close();
+  bare.remove();
+}

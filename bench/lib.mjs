@@ -1,0 +1,229 @@
+// What the benchmarks share: arguments, statistics, a table printer, a simulator branch with a
+// page server, the system Chromium, and a bare Angular app built with the same toolchain.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+export const PAGE_ROOT = join(root, 'dist/page/browser');
+
+/** A numeric flag (`--name 12`), clamped to a sane range; absent → the fallback. */
+export function numberArg(name, fallback, max = Number.MAX_SAFE_INTEGER) {
+  const i = process.argv.indexOf(name);
+  const value = i < 0 ? fallback : Number(process.argv[i + 1]);
+  return Math.min(Number.isFinite(value) ? value : fallback, max);
+}
+
+export function flag(name) {
+  return process.argv.includes(name);
+}
+
+export function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export const median = (values) => quantile(values, 0.5);
+
+/** Prints rows of equal keys as an aligned table. */
+export function printTable(rows) {
+  if (rows.length === 0) return;
+  const keys = Object.keys(rows[0]);
+  const cells = [keys, ...rows.map((row) => keys.map((k) => String(row[k])))];
+  const widths = keys.map((_, i) => Math.max(...cells.map((line) => line[i].length)));
+  const line = (values) => values.map((v, i) => v.padEnd(widths[i])).join(' | ');
+  console.log(line(cells[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const values of cells.slice(1)) console.log(line(values));
+}
+
+export function requireBuild() {
+  if (
+    !existsSync(join(PAGE_ROOT, 'index.html')) ||
+    !existsSync(join(root, 'dist/node/sim/simulator.js'))
+  ) {
+    console.error('Build first: npm run build');
+    process.exit(2);
+  }
+}
+
+async function nodeModule(path) {
+  return import(join(root, 'dist/node', path));
+}
+
+/** A simulator on free ports and a page server pointed at it. */
+export async function startBranch(options = {}) {
+  requireBuild();
+  const { startSimulator } = await nodeModule('sim/simulator.js');
+  const { startStaticServer } = await nodeModule('shell/static-server.js');
+  const { pageDeployment, validateDeployment } = await nodeModule('shell/deployment.js');
+  const demoFile = join(root, 'deployment/demo.json');
+  const stateDir = mkdtempSync(join(tmpdir(), 'fernlo-bench-'));
+  const sim = await startSimulator({
+    deployment: validateDeployment(JSON.parse(readFileSync(demoFile, 'utf8')), demoFile),
+    stateDir,
+    ports: { backend: 0, tokens: 0, voice: 0, console: 0, agent: 0, relay: 0 },
+    log: () => {},
+    ...options,
+  });
+  const server = await startStaticServer(options.pageRoot ?? PAGE_ROOT, {
+    port: 0,
+    deployment: pageDeployment(sim.deployment),
+  });
+  return {
+    sim,
+    server,
+    base: `http://127.0.0.1:${server.port}`,
+    async close() {
+      await server.close();
+      await sim.close();
+      rmSync(stateDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A page server alone on a folder (the bare app), with the demo deployment. */
+export async function serveFolder(folder) {
+  const { startStaticServer } = await nodeModule('shell/static-server.js');
+  const { pageDeployment, validateDeployment } = await nodeModule('shell/deployment.js');
+  const demoFile = join(root, 'deployment/demo.json');
+  const deployment = validateDeployment(JSON.parse(readFileSync(demoFile, 'utf8')), demoFile);
+  const server = await startStaticServer(folder, {
+    port: 0,
+    deployment: pageDeployment(deployment),
+  });
+  return { server, base: `http://127.0.0.1:${server.port}` };
+}
+
+export async function launchChromium(extraArgs = []) {
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...extraArgs,
+    ],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+/** Signs the operator in and leaves the machine set up for the demo branch at this simulator. */
+export async function setUpMachine(page, branch) {
+  const { DEMO_ACCOUNTS } = await nodeModule('sim/seed.js');
+  const operator = DEMO_ACCOUNTS.find((a) => a.abilities.includes('*'));
+  await page.goto(`${branch.base}/system/login`);
+  await page.fill('input[type=email]', operator.email);
+  await page.fill('input[autocomplete=current-password]', operator.password);
+  await page.click('button[type=submit]');
+  await page.waitForURL('**/settings/general');
+  await page.evaluate(
+    ([config, agentPort]) => {
+      localStorage.setItem('app_config', config);
+      localStorage.setItem(
+        'current_branch',
+        JSON.stringify({ brn_ID: 1, brn_cnt_ID: 1, brn_Branch: 'Central Branch' }),
+      );
+      localStorage.setItem('connectorIP', '127.0.0.1');
+      localStorage.setItem('connectorPort', String(agentPort));
+    },
+    [JSON.stringify(branch.sim.agent.readSettings()), branch.sim.ports.agent],
+  );
+}
+
+const BARE_MAIN = `import { Component } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { provideZonelessChangeDetection } from '@angular/core';
+
+@Component({ selector: 'app-root', template: '' })
+class App {}
+
+bootstrapApplication(App, {
+  providers: [provideZonelessChangeDetection(), provideRouter([])],
+}).catch((err) => console.error(err));
+`;
+
+const BARE_INDEX = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Bare</title><base href="/"></head>
+<body style="margin:0;background:#16203a;min-height:100vh"><app-root></app-root></body></html>
+`;
+
+/**
+ * A bare Angular app (zoneless, router, empty template) built with this project's own toolchain
+ * in a temporary folder; returns the folder of its browser build.
+ */
+export function buildBareApp() {
+  const dir = mkdtempSync(join(tmpdir(), 'fernlo-bare-'));
+  mkdirSync(join(dir, 'src'));
+  writeFileSync(join(dir, 'src/main.ts'), BARE_MAIN);
+  writeFileSync(join(dir, 'src/index.html'), BARE_INDEX);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  writeFileSync(
+    join(dir, 'tsconfig.json'),
+    JSON.stringify({
+      compilerOptions: {
+        strict: true,
+        target: 'ES2022',
+        module: 'preserve',
+        experimentalDecorators: true,
+        skipLibCheck: true,
+        isolatedModules: true,
+      },
+      files: ['src/main.ts'],
+    }),
+  );
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', private: true }));
+  writeFileSync(
+    join(dir, 'angular.json'),
+    JSON.stringify({
+      version: 1,
+      newProjectRoot: 'projects',
+      cli: { analytics: false },
+      projects: {
+        bare: {
+          projectType: 'application',
+          root: '',
+          sourceRoot: 'src',
+          architect: {
+            build: {
+              builder: '@angular/build:application',
+              options: {
+                browser: 'src/main.ts',
+                index: 'src/index.html',
+                tsConfig: 'tsconfig.json',
+                outputPath: 'dist',
+              },
+              configurations: { production: { outputHashing: 'all' } },
+              defaultConfiguration: 'production',
+            },
+          },
+        },
+      },
+    }),
+  );
+  const result = spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The bare app did not build:\n${result.stdout}\n${result.stderr}`);
+  }
+  return {
+    folder: join(dir, 'dist/browser'),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,94 @@
+// Cold load of the check-in screen to its service cards painted, against a bare Angular app's
+// first paint; each load in a fresh browser context (empty cache). Also the script time of a load.
+//   npm run bench -- load [--loads N]
+import {
+  buildBareApp,
+  launchChromium,
+  median,
+  numberArg,
+  printTable,
+  quantile,
+  serveFolder,
+  setUpMachine,
+  startBranch,
+} from './lib.mjs';
+
+const LOADS = numberArg('--loads', 15, 200);
+
+// Stamps the frame after the first service card (the page) or the bootstrapped root (the bare
+// app, whose template is empty) is in the DOM: the moment it is painted.
+const CARDS_PAINTED = () => {
+  const seen = () => {
+    if (!document.querySelector('button.card, app-root[ng-version]')) return false;
+    requestAnimationFrame(() => {
+      window.__cardsPainted = performance.now();
+    });
+    return true;
+  };
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+  });
+};
+
+async function coldLoad(browser, url, storageState, readyTime) {
+  const context = await browser.newContext({ storageState });
+  const page = await context.newPage();
+  await page.addInitScript(CARDS_PAINTED);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url);
+  const ms = await page
+    .waitForFunction(readyTime, undefined, { timeout: 15_000 })
+    .then((h) => h.jsonValue());
+  const metrics = await cdp.send('Performance.getMetrics');
+  const script = metrics.metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  await context.close();
+  return { ms, scriptMs: script * 1000 };
+}
+
+const cardsPainted = () => window.__cardsPainted;
+
+const bare = buildBareApp();
+const branch = await startBranch();
+const bareServer = await serveFolder(bare.folder);
+const browser = await launchChromium();
+try {
+  const setup = await browser.newContext();
+  await setUpMachine(await setup.newPage(), branch);
+  const storageState = await setup.storageState();
+  await setup.close();
+
+  const kiosk = [];
+  const bareRuns = [];
+  // Alternating, so a slow moment of the machine costs both sides alike.
+  for (let i = 0; i < LOADS; i++) {
+    bareRuns.push(await coldLoad(browser, `${bareServer.base}/`, undefined, cardsPainted));
+    kiosk.push(await coldLoad(browser, `${branch.base}/tv/customer`, storageState, cardsPainted));
+  }
+  const row = (name, runs) => ({
+    load: name,
+    'median ms': median(runs.map((r) => r.ms)).toFixed(1),
+    'p95 ms': quantile(
+      runs.map((r) => r.ms),
+      0.95,
+    ).toFixed(1),
+    'script ms (median)': median(runs.map((r) => r.scriptMs)).toFixed(1),
+  });
+  printTable([
+    row('bare app, bootstrapped and painted', bareRuns),
+    row('check-in, cards painted', kiosk),
+  ]);
+  const ratio = median(kiosk.map((r) => r.ms)) / median(bareRuns.map((r) => r.ms));
+  const scriptRatio =
+    median(kiosk.map((r) => r.scriptMs)) / median(bareRuns.map((r) => r.scriptMs));
+  console.log(
+    `\nload: cards painted at ${ratio.toFixed(2)}× the bare app's first painted frame (target ≤ 1.8×), script time ${scriptRatio.toFixed(2)}× (target ≤ 3×), median of ${LOADS}`,
+  );
+} finally {
+  await browser.close();
+  await bareServer.server.close();
+  await branch.close();
+  bare.remove();
+}

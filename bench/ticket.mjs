@@ -1,0 +1,87 @@
+// Tap on a service card → ticket number painted, minus the simulator's own reply time: what the
+// page adds to the backend's answer. Measured inside the page: the tap's event time, the frame
+// after the number is in the DOM, and the ticket request's timing entry.
+//   npm run bench -- ticket [--tickets N]
+import {
+  launchChromium,
+  median,
+  numberArg,
+  printTable,
+  quantile,
+  setUpMachine,
+  startBranch,
+} from './lib.mjs';
+
+const TICKETS = numberArg('--tickets', 200, 2000);
+const FRAME_MS = 1000 / 60;
+
+// Installed before the page's own scripts; every tap records its time, every new number its
+// painted frame.
+const PROBE = () => {
+  window.__taps = [];
+  window.__painted = [];
+  document.addEventListener('pointerdown', (event) => window.__taps.push(event.timeStamp), true);
+  let shown = false;
+  new MutationObserver(() => {
+    const now = !!document.querySelector('.result .number');
+    if (now && !shown) requestAnimationFrame(() => window.__painted.push(performance.now()));
+    shown = now;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+const branch = await startBranch();
+const browser = await launchChromium();
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await setUpMachine(page, branch);
+  await page.addInitScript(PROBE);
+  await page.goto(`${branch.base}/tv/customer`);
+  await page.locator('button.card').first().waitFor();
+
+  const rows = [];
+  for (let i = 0; i < TICKETS; i++) {
+    await page.evaluate(() => performance.clearResourceTimings());
+    await page.locator('button.card').first().click();
+    await page.getByText('Your Ticket Number').waitFor();
+    await page.waitForFunction((n) => window.__painted.length > n, i);
+    const sample = await page.evaluate((n) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('queuing/addticket'));
+      return {
+        total: window.__painted[n] - window.__taps[window.__taps.length - 1],
+        // The backend is another origin: only the entry's whole duration is exposed.
+        reply: entry ? entry.duration : NaN,
+      };
+    }, i);
+    rows.push(sample);
+    await page.getByRole('button', { name: /Done/ }).click();
+    await page.locator('button.card').first().waitFor();
+  }
+  const beyond = rows.map((r) => r.total - r.reply).filter(Number.isFinite);
+  const line = (name, values) => ({
+    figure: name,
+    'median ms': median(values).toFixed(1),
+    'p95 ms': quantile(values, 0.95).toFixed(1),
+    'median frames': (median(values) / FRAME_MS).toFixed(2),
+    'p95 frames': (quantile(values, 0.95) / FRAME_MS).toFixed(2),
+  });
+  printTable([
+    line(
+      'tap → number painted',
+      rows.map((r) => r.total),
+    ),
+    line(
+      'simulator reply',
+      rows.map((r) => r.reply),
+    ),
+    line('page beyond the reply', beyond),
+  ]);
+  console.log(
+    `\nticket: ${(median(beyond) / FRAME_MS).toFixed(2)} frames median beyond the backend's reply (target ≤ 1), ${TICKETS} taps`,
+  );
+} finally {
+  await browser.close();
+  await branch.close();
+}

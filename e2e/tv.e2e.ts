@@ -1,0 +1,187 @@
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+
+import { AppPage, CLERK, expect, startBranch, test, type Branch } from './fixtures';
+import { CENTRAL_BRANCH, kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
+
+const NODE_OUT = join(resolve(import.meta.dirname, '..'), 'dist/node');
+const { startAgent } = (await import(
+  join(NODE_OUT, 'sim/agent.js')
+)) as typeof import('../sim/agent.js');
+
+/** A short panel keeps the flow quick; the countdown rule itself is pinned by the unit tests. */
+const COUNTDOWN_S = 3;
+/** The socket client retries with a growing pause (up to 5 s); a rejoin can take that long. */
+const RECONNECT_MS = 20_000;
+
+/** Records every media element the page asks to play, before any screen runs. */
+async function recordPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
+}
+
+function played(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+}
+
+/** Opens the queue TV on the seeded branch with a short countdown, and waits for its lists. */
+async function openTv(tv: AppPage, branch: Branch): Promise<void> {
+  const keys = await kioskKeys(branch, CLERK);
+  const config = JSON.parse(keys['app_config']) as { queue_tv_app: Record<string, unknown> };
+  config.queue_tv_app['next_ticket_countdown'] = String(COUNTDOWN_S);
+  await recordPlays(tv.page);
+  await tv.open('/tv/queuing', { ...keys, app_config: JSON.stringify(config) });
+  await expect(tv.page.getByText('Loading queuing screen…')).toBeHidden();
+  await expect(tv.page.getByTestId('waiting-count')).toHaveText(
+    String(waitingTickets(branch).length),
+  );
+}
+
+async function issueTicket(kiosk: AppPage): Promise<string> {
+  await kiosk.page.getByRole('button', { name: /Express Post/ }).click();
+  const number = kiosk.page.locator('.result .number');
+  await expect(number).toHaveText(/^\d+$/);
+  return (await number.textContent())!.trim();
+}
+
+function ticketId(branch: Branch, ticketNo: string): number {
+  const found = waitingTickets(branch).find((t) => String(t.ticket.ticket_no) === ticketNo);
+  expect(found, `ticket ${ticketNo} waits at the backend`).toBeDefined();
+  return found!.id;
+}
+
+const waitingNumbers = (tv: AppPage) => tv.page.locator('.waiting .waiting-box .number');
+const calledNumbers = (tv: AppPage) => tv.page.locator('.called-card .card-left .number');
+
+test.describe('queue TV', () => {
+  test('a ticket from the kiosk is listed, called, announced, moved to called and closed', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { branch, stop } = await startBranch();
+    const context = await browser.newContext({ baseURL: branch.baseURL });
+    try {
+      const tv = new AppPage(await context.newPage(), branch);
+      const kiosk = new AppPage(await context.newPage(), branch);
+      const members = branch.sim.relay.members();
+      await openTv(tv, branch);
+      await openKiosk(kiosk, CLERK);
+      await expect.poll(() => branch.sim.relay.members()).toBe(members + 2);
+
+      const ticketNo = await issueTicket(kiosk);
+      await expect(waitingNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(1);
+      await expect(tv.page.getByTestId('waiting-count')).toHaveText(
+        String(waitingTickets(branch).length),
+      );
+
+      const spokenBefore = branch.sim.voice.requests().length;
+      await branch.sim.counter.call({
+        counter: '3',
+        branchId: CENTRAL_BRANCH.brn_ID,
+        ticketId: ticketId(branch, ticketNo),
+      });
+      const panel = tv.page.locator('.panel');
+      await expect(panel.locator('.panel-ticket .panel-number')).toHaveText(ticketNo);
+      await expect(panel.locator('.panel-counter .panel-number')).toHaveText('3');
+      await expect(panel).toContainText('Next ticket will be shown in');
+      await expect
+        .poll(() => played(tv.page))
+        .toContainEqual(expect.stringMatching(/\/assets\/sound\/queue_sound\.wav$/));
+      await expect.poll(() => branch.sim.voice.requests().length).toBe(spokenBefore + 1);
+      const [speech] = branch.sim.voice.requests().slice(spokenBefore);
+      expect(speech).toMatchObject({
+        text: `Ticket No ${ticketNo}, Please visit the counter 3`,
+        accepted: true,
+        b64: true,
+      });
+      // The spoken reply is played as it arrives.
+      await expect
+        .poll(() => played(tv.page))
+        .toContainEqual(expect.stringMatching(/^data:audio\/mpeg;base64,/));
+      await expect(waitingNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(0);
+
+      await expect(panel).toBeHidden({ timeout: (COUNTDOWN_S + 5) * 1000 });
+      await expect(calledNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(1);
+      // Exactly one announcement for the one call.
+      expect(branch.sim.voice.requests()).toHaveLength(spokenBefore + 1);
+
+      await branch.sim.counter.end({ counter: '3', branchId: CENTRAL_BRANCH.brn_ID });
+      await expect(tv.page.getByTestId('closed-ticket')).toHaveText(ticketNo);
+      await expect(tv.page.getByTestId('closed-counter')).toHaveText('3');
+      await expect(calledNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(0);
+    } finally {
+      await context.close();
+      await stop();
+    }
+  });
+
+  test('an agent restart: the marker shows, the lists are right again and later calls arrive', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const { branch, stop } = await startBranch();
+    const context = await browser.newContext({ baseURL: branch.baseURL });
+    let agent: Awaited<ReturnType<typeof startAgent>> | undefined;
+    try {
+      const tv = new AppPage(await context.newPage(), branch);
+      const members = branch.sim.relay.members();
+      await openTv(tv, branch);
+      await expect.poll(() => branch.sim.relay.members()).toBe(members + 1);
+      await expect(tv.page.getByText('Live updates paused')).toHaveCount(0);
+
+      await branch.sim.agent.close();
+      await expect(tv.page.locator('.footer')).toContainText('Offline');
+      // A call the TV cannot hear while its agent is away.
+      const missed = await branch.sim.counter.call({
+        counter: '2',
+        branchId: CENTRAL_BRANCH.brn_ID,
+      });
+      const missedNo = String(missed.data.ticket.ticket_no);
+      await expect(tv.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
+      await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
+
+      agent = await startAgent({
+        port: branch.sim.ports.agent,
+        stateDir: branch.sim.stateDir,
+        deployment: branch.sim.deployment,
+        seedRelayPort: branch.sim.ports.relay,
+        log: () => undefined,
+      });
+      await expect(tv.page.locator('.footer')).toContainText('Connected', {
+        timeout: RECONNECT_MS,
+      });
+      await expect
+        .poll(() => branch.sim.relay.members(), { timeout: RECONNECT_MS })
+        .toBe(members + 1);
+      // The rejoin refreshed the lists: the missed call left the waiting list and is called.
+      await expect(tv.page.getByText('Live updates paused')).toHaveCount(0, {
+        timeout: RECONNECT_MS,
+      });
+      await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(0);
+      await expect(calledNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
+      await expect(tv.page.getByTestId('waiting-count')).toHaveText(
+        String(waitingTickets(branch).length),
+      );
+
+      const later = await branch.sim.counter.call({
+        counter: '4',
+        branchId: CENTRAL_BRANCH.brn_ID,
+      });
+      await expect(tv.page.locator('.panel .panel-ticket .panel-number')).toHaveText(
+        String(later.data.ticket.ticket_no),
+      );
+      await expect(tv.page.locator('.panel .panel-counter .panel-number')).toHaveText('4');
+    } finally {
+      await context.close();
+      await agent?.close();
+      await stop();
+    }
+  });
+});

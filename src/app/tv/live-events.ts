@@ -1,0 +1,56 @@
+import { getObject, isSet } from '../core/common-helpers';
+import { CONNECTOR_APP } from '../core/connector-link';
+import { ConnectorMessage } from '../core/connector-message';
+import { QueueTicket } from '../core/records/records';
+
+export type CounterCase = 'call' | 'recall' | 'end';
+export type LiveEventKind = CounterCase | 'new';
+
+export interface LiveEvent {
+  kind: LiveEventKind;
+  ticket: QueueTicket;
+}
+
+/** Where the relay puts the event body inside the message the agent passes on. */
+const BODY_PATH = 'data.origData.data';
+const RELAY_SUBTYPE = 'connectserversocket';
+const COUNTER_CASES: readonly string[] = ['call', 'recall', 'end'];
+
+function ticketAt(body: unknown, path: string): QueueTicket | undefined {
+  const ticket = QueueTicket.fromJSON(getObject(body, path));
+  // A record without an id cannot be matched against the lists: the event is not one to act on.
+  return isSet(ticket.id) ? ticket : undefined;
+}
+
+/**
+ * The live events a connector message carries: a counter event, a new ticket, both or none.
+ * Only messages of this application count; the message's `type` is not read.
+ */
+export function readLiveEvents(message: ConnectorMessage): LiveEvent[] {
+  if (message.getApp() !== CONNECTOR_APP) return [];
+  const body = message.getData(BODY_PATH);
+  const events: LiveEvent[] = [];
+  const kase = getObject(body, 'params.response.case');
+  if (getObject(body, 'app') === CONNECTOR_APP && COUNTER_CASES.includes(kase as string)) {
+    const ticket = ticketAt(body, 'params.response.data');
+    if (ticket) events.push({ kind: kase as CounterCase, ticket });
+  }
+  if (getObject(body, 'subtype') === RELAY_SUBTYPE && getObject(body, 'params.case') === 'new') {
+    const ticket = ticketAt(body, 'params.ticket');
+    if (ticket) events.push({ kind: 'new', ticket });
+  }
+  return events;
+}
+
+/** Whether two records stand for the same ticket. */
+export function sameTicket(a: QueueTicket | undefined, b: QueueTicket | undefined): boolean {
+  return !!a && !!b && isSet(a.id) && isSet(b.id) && String(a.id) === String(b.id);
+}
+
+export function hasTicket(list: readonly QueueTicket[], ticket: QueueTicket): boolean {
+  return list.some((entry) => sameTicket(entry, ticket));
+}
+
+export function withoutTicket(list: readonly QueueTicket[], ticket: QueueTicket): QueueTicket[] {
+  return list.filter((entry) => !sameTicket(entry, ticket));
+}

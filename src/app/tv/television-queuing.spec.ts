@@ -1,0 +1,689 @@
+import { HttpRequest } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+
+import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
+import { ConnectorMessage } from '../core/connector-message';
+import { GlobalService } from '../core/global.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
+import { SettingsGate } from '../shared/settings-gate/settings-gate';
+import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
+import { STALE_AFTER_MS } from './stale-watch';
+import { CALLED_TICKETS_KEY, TICKETS_KEY, TelevisionQueuing } from './television-queuing';
+import { ANNOUNCER_AUDIO, CHIME_PATH } from './ticket-announcer';
+import { fakeAudioFactory } from './testing-audio';
+
+const LIST_URL = TEST_API + 'queuing/ledtickets';
+const VOICE_KEY = 'd'.repeat(32);
+const BASE_CONFIG = {
+  general: {
+    voice_rss_key: VOICE_KEY,
+    server_connector_ip: '127.0.0.1',
+    server_connector_port: 10535,
+    settings_page_pin: '2468',
+  },
+  queue_tv_app: { speak_text: 'Ticket [ticket_no] to counter [counter]' },
+};
+
+type ListName = 'waiting' | 'called' | 'closed';
+
+function ticket(id: number, counter = String(id % 6 || 6)) {
+  return {
+    id,
+    counterno: counter,
+    ticket: { ticket_no: id + 100, service_type_name: 'Parcels', servicetype: {} },
+  };
+}
+
+/** A relayed message as the agent hands it on, with the event body where the screen reads it. */
+function relayed(body: object, app = 'fernloqueuing'): ConnectorMessage {
+  return new ConnectorMessage({
+    app,
+    type: 'serversocketdata',
+    origData: {
+      ip: 'http://127.0.0.1:10535/',
+      data: {
+        app: 'fernloqueuing',
+        type: 'connectserversocket',
+        origData: { from: 'console', at: 'now', data: body },
+      },
+    },
+  });
+}
+
+function counterEvent(kase: string, record: object): ConnectorMessage {
+  return relayed({
+    app: 'fernloqueuing',
+    type: 'connectserversocket',
+    subtype: 'connectserversocket',
+    params: {
+      _for: 'queuing',
+      area: 'counterapp',
+      response: { success: true, case: kase, data: record },
+    },
+  });
+}
+
+function newTicketEvent(record: object): ConnectorMessage {
+  return relayed({
+    app: 'fernloqueuing',
+    type: 'connectserversocket',
+    subtype: 'connectserversocket',
+    params: { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: record },
+  });
+}
+
+function listOf(req: HttpRequest<unknown>): ListName {
+  const sort = req.params.get('sort');
+  if (sort === 'queue_ticket_logs.calling_date') return 'called';
+  if (sort === 'queue_ticket_logs.end_date') return 'closed';
+  return 'waiting';
+}
+
+describe('TelevisionQueuing', () => {
+  let fixture: ComponentFixture<TelevisionQueuing>;
+  let tv: TelevisionQueuing;
+  let http: HttpTestingController;
+  let global: GlobalService;
+  let audio: ReturnType<typeof fakeAudioFactory>;
+  let noticeError: ReturnType<typeof vi.spyOn>;
+  let joins: number;
+  let startedAt: number;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) =>
+    el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const render = () => fixture.detectChanges();
+  const ids = (list: { id?: unknown }[]) => list.map((t) => t.id);
+
+  function setup(config: object = BASE_CONFIG, branch: object | null = { brn_ID: 4 }) {
+    vi.useFakeTimers();
+    startedAt = Date.now();
+    localStorage.clear();
+    localStorage.setItem('app_config', JSON.stringify(config));
+    if (branch) localStorage.setItem('current_branch', JSON.stringify(branch));
+    localStorage.setItem('token', 'tok-tv');
+    audio = fakeAudioFactory();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestSettingsModule(),
+        ...coreTestProviders(),
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+        { provide: ANNOUNCER_AUDIO, useValue: audio.factory },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    global = TestBed.inject(GlobalService);
+    global.connectorHandShake.set(true);
+    joins = 0;
+    vi.spyOn(global, 'connectSocketServer').mockImplementation(() => {
+      joins += 1;
+    });
+    noticeError = vi
+      .spyOn(TestBed.inject(NoticeService), 'error')
+      .mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(TelevisionQueuing);
+    tv = fixture.componentInstance;
+    render();
+  }
+
+  function pending(name: ListName): TestRequest[] {
+    return http.match((r) => r.url === LIST_URL && listOf(r) === name);
+  }
+
+  /** Answers the open requests of the lists (each list's first open request). */
+  function answer(lists: Partial<Record<ListName, object[]>>): void {
+    for (const [name, list] of Object.entries(lists) as [ListName, object[]][]) {
+      const [req] = pending(name);
+      expect(req, `an open ${name} request`).toBeDefined();
+      req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+    }
+    vi.advanceTimersByTime(0);
+    render();
+  }
+
+  function answerStart(waiting: object[] = [], called: object[] = [], closed: object[] = []) {
+    answer({ waiting, called, closed });
+  }
+
+  function deliver(message: ConnectorMessage): void {
+    global.portalSocketData.next(message);
+    render();
+  }
+
+  /** The announcements so far: the chime's plays, and the texts sent to be spoken. */
+  function spoken(): string[] {
+    return http
+      .match(TEST_DEPLOYMENT.voiceRssUrl)
+      .map((r) => new URLSearchParams(r.request.body as string).get('src') ?? '');
+  }
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  describe('start', () => {
+    it('sends the three list requests in order with their exact parameters', () => {
+      setup();
+      const reqs = http.match((r) => r.url === LIST_URL);
+      expect(
+        reqs.map((r) => [
+          listOf(r.request),
+          r.request.params.keys().map((k) => `${k}=${r.request.params.get(k)}`),
+        ]),
+      ).toEqual([
+        ['waiting', ['branch_id=4', 'limit=500']],
+        [
+          'called',
+          [
+            'filter[queue_ticket_logs.calling_date-isnotnull]=1',
+            'filter[queue_ticket_logs.end_date-isnull]=1',
+            'sort=queue_ticket_logs.calling_date',
+            'sort_dir=desc',
+            'branch_id=4',
+            'limit=10',
+          ],
+        ],
+        [
+          'closed',
+          [
+            'filter[queue_ticket_logs.calling_date-isnotnull]=1',
+            'filter[queue_ticket_logs.end_date-isnotnull]=1',
+            'sort=queue_ticket_logs.end_date',
+            'sort_dir=desc',
+            'branch_id=4',
+            'limit=10',
+          ],
+        ],
+      ]);
+      expect(reqs.every((r) => r.request.headers.get('Authorization') === 'Bearer tok-tv')).toBe(
+        true,
+      );
+    });
+
+    it('asks for branch "0" when no branch is set', () => {
+      setup(BASE_CONFIG, null);
+      const reqs = http.match((r) => r.url === LIST_URL);
+      expect(reqs.map((r) => r.request.params.get('branch_id'))).toEqual(['0', '0', '0']);
+    });
+
+    it('keeps the loading overlay until all three lists have answered, then fills the column', () => {
+      setup();
+      expect(text('.loading')).toBe('Loading queuing screen…');
+      answer({ waiting: [ticket(6), ticket(7)], called: [ticket(4), ticket(5)] });
+      expect(el().querySelector('.loading')).not.toBeNull();
+      answer({ closed: [ticket(3), ticket(2)] });
+      expect(el().querySelector('.loading')).toBeNull();
+      expect(text('[data-testid="waiting-count"]')).toBe('2');
+      expect(text('[data-testid="called-count"]')).toBe('2');
+      expect(text('.closed')).toContain('Last Closed Ticket');
+      expect(text('[data-testid="closed-ticket"]')).toBe('103');
+      expect(text('.closed')).toContain('Ticker Nr.');
+    });
+
+    it('shows the empty called state and no last closed ticket when the lists are empty', () => {
+      setup();
+      answerStart();
+      expect(text('[data-testid="called-count"]')).toBe('0');
+      expect(el().querySelector('.called-carousel')).toBeNull();
+      expect(text('.empty-called')).toBe(
+        'there is no called tickets to show here Counter clerks will call the tickets soon!!!',
+      );
+      expect(el().querySelector('.waiting-carousel')).toBeNull();
+      expect(el().querySelector('.closed')).toBeNull();
+    });
+
+    it('a failed list shows the failure, still counts for the overlay, and is tried again later', () => {
+      setup();
+      pending('waiting')[0].flush(JSON.stringify({ message: 'Backend asleep' }), {
+        status: 500,
+        statusText: 'Failed',
+      });
+      answer({ called: [], closed: [] });
+      expect(noticeError).toHaveBeenCalledWith('Backend asleep', 5000);
+      expect(el().querySelector('.loading')).toBeNull();
+      expect(pending('waiting')).toHaveLength(0);
+
+      // The first retry comes within 2 s ± 20 %.
+      vi.advanceTimersByTime(2400);
+      answer({ waiting: [ticket(9)] });
+      expect(text('[data-testid="waiting-count"]')).toBe('1');
+    });
+
+    it('stops retrying once the screen is left', () => {
+      setup();
+      for (const name of ['waiting', 'called', 'closed'] as const)
+        pending(name)[0].flush('', { status: 500, statusText: 'Failed' });
+      vi.advanceTimersByTime(0);
+      fixture.destroy();
+      vi.advanceTimersByTime(120_000);
+      expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
+    });
+  });
+
+  describe('panel queue and countdown', () => {
+    type Step = ['call' | 'recall' | 'end' | 'new', number] | ['wait', number];
+    interface Row {
+      name: string;
+      steps: Step[];
+      /** Panel changes as "ms:id", "-" for a free panel. */
+      panels: string[];
+      announced: number[];
+      called: number[];
+      closed?: number;
+      startCalled?: number[];
+    }
+
+    const rows: Row[] = [
+      {
+        name: 'a call while another shows waits for the first panel to end',
+        steps: [
+          ['call', 1],
+          ['wait', 3000],
+          ['call', 2],
+          ['wait', 21_000],
+        ],
+        panels: ['0:1', '10000:2', '20000:-'],
+        announced: [101, 102],
+        called: [2, 1],
+      },
+      {
+        name: 'three calls within a second give three panels in call order',
+        steps: [
+          ['call', 1],
+          ['wait', 300],
+          ['call', 2],
+          ['wait', 300],
+          ['call', 3],
+          ['wait', 31_000],
+        ],
+        panels: ['0:1', '10000:2', '20000:3', '30000:-'],
+        announced: [101, 102, 103],
+        called: [3, 2, 1],
+      },
+      {
+        name: 'the same ticket called twice while queued is shown once, at its later place',
+        steps: [
+          ['call', 1],
+          ['call', 2],
+          ['call', 3],
+          ['wait', 1000],
+          ['call', 2],
+          ['wait', 31_000],
+        ],
+        panels: ['0:1', '10000:3', '20000:2', '30000:-'],
+        announced: [101, 103, 102],
+        called: [2, 3, 1],
+      },
+      {
+        name: 'an end for the shown ticket brings the next one up at once',
+        steps: [
+          ['call', 1],
+          ['call', 2],
+          ['wait', 4000],
+          ['end', 1],
+          ['wait', 11_000],
+        ],
+        panels: ['0:1', '4000:2', '14000:-'],
+        announced: [101, 102],
+        called: [2],
+        closed: 1,
+      },
+      {
+        name: 'an end for the shown ticket with nothing queued frees the panel',
+        steps: [
+          ['call', 1],
+          ['wait', 4000],
+          ['end', 1],
+          ['wait', 10_000],
+        ],
+        panels: ['0:1', '4000:-'],
+        announced: [101],
+        called: [],
+        closed: 1,
+      },
+      {
+        name: 'an end for a queued ticket: it is never shown and becomes the last closed',
+        steps: [
+          ['call', 1],
+          ['call', 2],
+          ['wait', 2000],
+          ['end', 2],
+          ['wait', 10_000],
+        ],
+        panels: ['0:1', '10000:-'],
+        announced: [101],
+        called: [1],
+        closed: 2,
+      },
+      {
+        name: 'a recall of the shown ticket is not announced again and the countdown runs on',
+        steps: [
+          ['call', 1],
+          ['wait', 4000],
+          ['recall', 1],
+          ['wait', 7000],
+        ],
+        panels: ['0:1', '10000:-'],
+        announced: [101],
+        called: [1],
+      },
+      {
+        name: 'a recall of a called ticket shows it again and it returns to the front once',
+        steps: [
+          ['call', 1],
+          ['wait', 10_000],
+          ['call', 2],
+          ['wait', 10_000],
+          ['recall', 1],
+          ['wait', 10_000],
+        ],
+        panels: ['0:1', '10000:-', '10000:2', '20000:-', '20000:1', '30000:-'],
+        announced: [101, 102, 101],
+        called: [1, 2],
+      },
+      {
+        name: 'a ticket already in the called list is not added a second time',
+        startCalled: [1],
+        steps: [
+          ['call', 1],
+          ['wait', 10_000],
+        ],
+        panels: ['0:1', '10000:-'],
+        announced: [101],
+        called: [1],
+      },
+    ];
+
+    it.each(rows)('$name', ({ steps, panels, announced, called, closed, startCalled = [] }) => {
+      setup();
+      answerStart(
+        [1, 2, 3].map((id) => ticket(id)),
+        startCalled.map((id) => ticket(id)),
+      );
+      startedAt = Date.now();
+      const trace: string[] = [];
+      let last = '-';
+      const look = () => {
+        const id = tv.showPopupTicket().id;
+        const now = id === undefined ? '-' : String(id);
+        if (now !== last) trace.push(`${Date.now() - startedAt}:${now}`);
+        last = now;
+      };
+      for (const [kind, value] of steps) {
+        if (kind === 'wait') {
+          for (let waited = 0; waited < value;) {
+            const step = Math.min(100, value - waited);
+            vi.advanceTimersByTime(step);
+            waited += step;
+            look();
+          }
+        } else {
+          const record = ticket(value);
+          deliver(kind === 'new' ? newTicketEvent(record) : counterEvent(kind, record));
+          look();
+        }
+      }
+      expect(trace).toEqual(panels);
+      expect(spoken().map((s) => Number(/Ticket (\d+)/.exec(s)?.[1]))).toEqual(announced);
+      expect(audio.made[0].src).toBe(CHIME_PATH);
+      expect(audio.made[0].plays).toBe(announced.length);
+      expect(ids(tv.calledTicket())).toEqual(called);
+      if (closed !== undefined) expect(tv.lastClosedTicket().id).toBe(closed);
+      expect(tv.showTicketQueue).toEqual([]);
+    });
+
+    it('a call takes the ticket out of the waiting list at once and refreshes the list', () => {
+      setup();
+      answerStart([ticket(1), ticket(2)]);
+      deliver(counterEvent('call', ticket(1)));
+      expect(ids(tv.newTickets())).toEqual([2]);
+      expect(text('[data-testid="waiting-count"]')).toBe('1');
+      expect(pending('waiting')).toHaveLength(1);
+    });
+
+    it.each<[unknown, number]>([
+      [15, 15],
+      [0, 10],
+      ['', 10],
+      ['abc', 10],
+      [7.9, 7],
+    ])('a countdown setting of %j keeps the panel %d seconds', (setting, seconds) => {
+      setup({ ...BASE_CONFIG, queue_tv_app: { next_ticket_countdown: setting } });
+      answerStart();
+      deliver(counterEvent('call', ticket(1)));
+      expect(text('.panel-countdown')).toBe(`Next ticket will be shown in ${seconds}`);
+      vi.advanceTimersByTime(1000);
+      render();
+      expect(text('.panel-countdown')).toBe(`Next ticket will be shown in ${seconds - 1}`);
+      vi.advanceTimersByTime(seconds * 1000 - 1100);
+      expect(tv.panelShown()).toBe(true);
+      vi.advanceTimersByTime(100);
+      expect(tv.panelShown()).toBe(false);
+    });
+
+    it('the panel shows ticket and counter in the configured order, colours and sizes', () => {
+      setup({
+        ...BASE_CONFIG,
+        queue_tv_app: {
+          main_ticket_arrangements: ['counter', 'ticket'],
+          main_ticket_display_mode: 'left',
+          main_ticket_font_size: 200,
+          main_ticket_color: { r: 255, g: 0, b: 0, a: 1 },
+        },
+      });
+      answerStart();
+      deliver(counterEvent('call', ticket(5, '3')));
+      const panel = el().querySelector<HTMLElement>('.panel')!;
+      expect(panel.classList).toContain('left-only');
+      expect(panel.querySelector('.panel-service')).toBeNull();
+      expect([...panel.children].map((c) => c.className)).toEqual([
+        'panel-counter',
+        'panel-ticket',
+        'panel-countdown',
+      ]);
+      expect(text('.panel-counter .panel-label')).toBe('Counter');
+      expect(text('.panel-counter .panel-number')).toBe('3');
+      const number = panel.querySelector<HTMLElement>('.panel-ticket .panel-number')!;
+      expect(number.textContent).toBe('105');
+      expect(number.style.fontSize).toBe('200px');
+      expect(number.style.lineHeight).toBe('180px');
+      expect(panel.querySelector<HTMLElement>('.panel-ticket')!.style.color).toBe('rgb(255, 0, 0)');
+    });
+  });
+
+  describe('live events', () => {
+    it('a new ticket is appended once and the badge rises; a listed one changes nothing', () => {
+      setup();
+      answerStart([ticket(1)]);
+      deliver(newTicketEvent(ticket(2)));
+      deliver(newTicketEvent(ticket(2)));
+      deliver(newTicketEvent(ticket(1)));
+      expect(ids(tv.newTickets())).toEqual([1, 2]);
+      expect(text('[data-testid="waiting-count"]')).toBe('2');
+      expect(
+        tv
+          .ticketGroup()
+          .at(-1)
+          ?.tickets.map((t) => t.id),
+      ).toEqual([1, 2]);
+      // No backend request for a new ticket.
+      expect(pending('waiting')).toHaveLength(0);
+    });
+
+    it.each<[string, ConnectorMessage]>([
+      [
+        'another app',
+        relayed(
+          { app: 'fernloqueuing', params: { response: { case: 'call', data: ticket(1) } } },
+          'vesko',
+        ),
+      ],
+      ['an unknown case', counterEvent('hold', ticket(1))],
+      ['a record without id', counterEvent('call', { counterno: '2', ticket: { ticket_no: 5 } })],
+      [
+        'a message of another shape',
+        new ConnectorMessage({
+          app: 'fernloqueuing',
+          type: 'getConfig',
+          origData: { configuration: {} },
+        }),
+      ],
+    ])('ignores %s', (_name, message) => {
+      setup();
+      answerStart([ticket(1)]);
+      deliver(message);
+      expect(tv.panelShown()).toBe(false);
+      expect(ids(tv.newTickets())).toEqual([1]);
+      expect(pending('waiting')).toHaveLength(0);
+    });
+  });
+
+  describe('relay join and the stale marker', () => {
+    const joinAnswer = (status: boolean) =>
+      new ConnectorMessage({
+        app: 'fernloqueuing',
+        type: 'connectserversocket',
+        origData: { status },
+      });
+
+    it('joins when handshaken, again after a reconnection, and refreshes the three lists after the rejoin', () => {
+      setup();
+      TestBed.tick();
+      expect(joins).toBe(1);
+      deliver(joinAnswer(true));
+      answerStart([ticket(1)]);
+      expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
+
+      global.connectorHandShake.set(false);
+      TestBed.tick();
+      global.connectorHandShake.set(true);
+      TestBed.tick();
+      expect(joins).toBe(2);
+      expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
+      deliver(joinAnswer(true));
+      answer({ waiting: [ticket(1), ticket(2)], called: [ticket(3)], closed: [ticket(0 + 9)] });
+      expect(ids(tv.newTickets())).toEqual([1, 2]);
+      expect(ids(tv.calledTicket())).toEqual([3]);
+      expect(tv.lastClosedTicket().id).toBe(9);
+    });
+
+    it('shows "Live updates paused" after 10 s without the link, and drops it after rejoin and refresh', () => {
+      setup();
+      TestBed.tick();
+      deliver(joinAnswer(true));
+      answerStart();
+      vi.advanceTimersByTime(STALE_AFTER_MS * 2);
+      render();
+      expect(el().querySelector('.stale')).toBeNull();
+
+      global.connectorHandShake.set(false);
+      TestBed.tick();
+      vi.advanceTimersByTime(STALE_AFTER_MS - 100);
+      render();
+      expect(el().querySelector('.stale')).toBeNull();
+      vi.advanceTimersByTime(200);
+      render();
+      expect(text('.stale')).toBe('Live updates paused');
+
+      global.connectorHandShake.set(true);
+      TestBed.tick();
+      deliver(joinAnswer(true));
+      render();
+      expect(text('.stale')).toBe('Live updates paused');
+      answer({ waiting: [], called: [], closed: [] });
+      expect(el().querySelector('.stale')).toBeNull();
+    });
+
+    it('shows no marker during the first start, even when the agent is slow to come', () => {
+      setup();
+      global.connectorHandShake.set(false);
+      TestBed.tick();
+      vi.advanceTimersByTime(STALE_AFTER_MS + 1000);
+      render();
+      // The overlay is still up (no list has answered): no marker under it.
+      expect(el().querySelector('.stale')).toBeNull();
+      answerStart();
+      expect(text('.stale')).toBe('Live updates paused');
+    });
+
+    it('asks for the join again, with backoff, when the agent reports the relay lost', () => {
+      setup();
+      TestBed.tick();
+      deliver(joinAnswer(true));
+      answerStart();
+      deliver(joinAnswer(false));
+      expect(joins).toBe(1);
+      vi.advanceTimersByTime(2400);
+      expect(joins).toBe(2);
+      deliver(joinAnswer(true));
+      expect(pending('waiting')).toHaveLength(1);
+    });
+
+    it('shows no marker on a TV without a server relay', () => {
+      setup({ queue_tv_app: {} });
+      answerStart();
+      TestBed.tick();
+      vi.advanceTimersByTime(STALE_AFTER_MS * 3);
+      render();
+      expect(joins).toBe(1);
+      expect(el().querySelector('.stale')).toBeNull();
+    });
+  });
+
+  describe('footer and teardown', () => {
+    it('Home goes through the PIN gate with the configured PIN; the year is shown', () => {
+      setup();
+      answerStart();
+      const goHome = vi.spyOn(TestBed.inject(SettingsGate), 'goHome').mockResolvedValue();
+      const home = [...el().querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Home',
+      )!;
+      home.click();
+      expect(goHome).toHaveBeenCalledWith('2468');
+      expect(text('.year')).toBe(`© ${new Date().getFullYear()}`);
+      expect(el().querySelector('.footer app-connector')).not.toBeNull();
+    });
+
+    it('leaves no timer, listener or sound behind', () => {
+      setup();
+      answerStart([ticket(1), ticket(2)]);
+      deliver(counterEvent('call', ticket(1)));
+      deliver(counterEvent('call', ticket(2)));
+      for (const r of pending('waiting'))
+        if (!r.cancelled) r.flush(JSON.stringify({ code: 200, data: { data: [] } }));
+      const speech = http.match(TEST_DEPLOYMENT.voiceRssUrl);
+      expect(speech).toHaveLength(1);
+      fixture.destroy();
+      vi.advanceTimersByTime(0);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(speech[0].cancelled).toBe(true);
+      expect(audio.made[0].released).toBe(true);
+      expect(global.portalSocketData.observed).toBe(false);
+    });
+  });
+
+  it('regroups the waiting pages from the area size: 650 × 700 with 9 tickets gives 8 and 1', () => {
+    setup();
+    const area = el().querySelector<HTMLElement>('.waiting')!;
+    Object.defineProperty(area, 'clientWidth', { configurable: true, value: 650 });
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 700 });
+    answerStart(Array.from({ length: 9 }, (_, i) => ticket(i + 1)));
+    expect(tv.ticketGroup().map((p) => [p.group, p.tickets.length])).toEqual([
+      [1, 8],
+      [2, 1],
+    ]);
+    expect(el().querySelectorAll('.waiting-page')).toHaveLength(2);
+    expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(8);
+    vi.advanceTimersByTime(5000);
+    render();
+    expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(1);
+    expect(text('.waiting-page.on-show .wait')).toBe('< 10 min');
+  });
+});
+
+// Keep the request key names in one place with the screen.
+void TICKETS_KEY;
+void CALLED_TICKETS_KEY;
