@@ -183,6 +183,15 @@ test.describe('settings page', () => {
       expect(local.queue_tv_app.new_ticket_color).toEqual({ r: 0, g: 170, b: 0, a: 1 });
       const branch = await page.evaluate(() => localStorage.getItem('current_branch'));
       expect(JSON.parse(branch!)).toMatchObject({ brn_ID: 2, brn_Branch: 'Harbour Branch' });
+
+      // The queue TV shows the saved branch's waiting tickets in the saved colour.
+      const waiting = page.waitForRequest(/queuing\/ledtickets\?.*branch_id=2/);
+      await page.goto(baseURL + '/tv/queuing');
+      await waiting;
+      const box = page.locator('.waiting-box').first();
+      await expect(box).toHaveCSS('background-color', 'rgb(0, 170, 0)');
+      // The stub was left empty and takes the box colour.
+      await expect(box).toHaveCSS('border-left-color', 'rgb(0, 170, 0)');
     } finally {
       await first.stop();
     }

@@ -14,6 +14,7 @@ describe('UploadImage', () => {
   let fixture: ReturnType<typeof TestBed.createComponent<UploadImage>>;
 
   function setup(inputs: Record<string, unknown> = {}) {
+    localStorage.setItem('token', 'tok-9');
     TestBed.configureTestingModule({ providers: coreTestProviders() });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(UploadImage);
@@ -35,7 +36,7 @@ describe('UploadImage', () => {
     const body = req.request.body as FormData;
     expect((body.get('attachment') as File).name).toBe('a.png');
     expect(body.get('filetypes')).toBe('png,jpg,mp4');
-    expect(req.request.headers.has('Authorization')).toBe(false);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
     expect(req.request.headers.has('store-id')).toBe(false);
 
     req.event({ type: HttpEventType.UploadProgress, loaded: 4, total: 8 });

@@ -3,6 +3,7 @@ import {
   HttpErrorResponse,
   HttpEvent,
   HttpEventType,
+  HttpHeaders,
   HttpParams,
   HttpRequest,
 } from '@angular/common/http';
@@ -23,6 +24,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Subscription } from 'rxjs';
 
 import { JsonObject, isObject, messageText } from '../../core/common-helpers';
+import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { ResponseModel } from '../../core/response-model';
 
@@ -161,6 +163,7 @@ export class UploadImage {
 
   private readonly http = inject(HttpClient);
   private readonly environment = inject(ENVIRONMENT);
+  private readonly auth = inject(AuthService);
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
   readonly files = linkedSignal<FileRecord[]>(() => [...this.fileInfos()]);
@@ -195,6 +198,8 @@ export class UploadImage {
       reportProgress: true,
       responseType: 'text',
       params: new HttpParams().set('path', this.path()),
+      // The attachment store takes files from signed-in operators only.
+      headers: this.authorization(),
     });
     this.running = this.http.request(request).subscribe({
       next: (event: HttpEvent<unknown>) => {
@@ -209,6 +214,11 @@ export class UploadImage {
         this.fail(uploadFailureText(failure));
       },
     });
+  }
+
+  private authorization(): HttpHeaders {
+    const token = this.auth.getToken();
+    return token ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : new HttpHeaders();
   }
 
   protected fallback(event: Event): void {
