@@ -75,21 +75,24 @@ test.describe('report boards', () => {
       .calls()
       .filter((c) => c.path === 'report')
       .map((c) => c.query['for']);
-    expect(sent.slice(-3)).toEqual([
-      'parcel_without_invoices',
-      'parcel_with_yellow_color',
+    // Three requests in flight at once arrive in any order.
+    expect(sent.slice(-3).sort()).toEqual([
       'parcel_with_red_color',
+      'parcel_with_yellow_color',
+      'parcel_without_invoices',
     ]);
   });
 
-  test('Home on a board goes to the settings page for an operator', async ({
+  test('Home on a board asks for the PIN, even of an operator who may edit settings', async ({
     app,
     page,
     branch,
   }) => {
     await app.open('/tv/parcel', await branch.signInKeys(OPERATOR));
     await page.locator('app-board-footer').getByRole('button', { name: 'Home' }).click();
-    await expect(page).toHaveURL(/\/settings\/general$/);
+    const dialog = page.locator('app-authenticate-settings');
+    await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
+    await expect(page).toHaveURL(/\/tv\/parcel$/);
   });
 
   test('a signed-out board is sent to the login screen and asks no more', async ({

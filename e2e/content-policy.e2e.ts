@@ -59,7 +59,7 @@ const SCREENS: Record<string, Screen> = {
     path: '/tv/queuing',
     keys: (app) => app.branch.signInKeys(CLERK),
     ready: async (page) => {
-      await expect(page.getByText('Called Tickets')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Called Tickets' })).toBeVisible();
     },
   },
   settings: {

@@ -13,13 +13,18 @@ describe('simulator command line', () => {
         '--refuse-handshake',
         '--printer-error',
         'Out of paper',
+        '--fail-token-marks',
+        '--drop-ticket-replies',
       ]),
     ).toMatchObject({
       stateDir: '/tmp/s',
       ports: { backend: 0, relay: 20535 },
       refuseHandshake: true,
       printerError: 'Out of paper',
+      failTokenMarks: true,
+      dropTicketReplies: true,
     });
+    expect(parseArgs([])).toMatchObject({ failTokenMarks: false, dropTicketReplies: false });
   });
 
   it.each([

@@ -6,6 +6,8 @@ export interface CliOptions {
   ports: Partial<SimulatorPorts>;
   refuseHandshake: boolean;
   printerError?: string;
+  failTokenMarks: boolean;
+  dropTicketReplies: boolean;
   reset: boolean;
   quiet: boolean;
   help: boolean;
@@ -35,6 +37,8 @@ export const USAGE = `Usage: node dist/node/sim/main.js [options]
                          0 takes any free port; the ports taken are printed
   --refuse-handshake     the agent refuses this machine ("checkHandshake" answers status false)
   --printer-error TEXT   every print fails with this error text
+  --fail-token-marks     the token service fails every marking of a token (503)
+  --drop-ticket-replies  the backend breaks the connection mid-answer after making a ticket
   --reset                forget the stored settings document, sign-ins, tokens and files first
   --quiet                print the addresses only, not every event
   --help                 this text
@@ -44,6 +48,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
     ports: {},
     refuseHandshake: false,
+    failTokenMarks: false,
+    dropTicketReplies: false,
     reset: false,
     quiet: false,
     help: false,
@@ -69,6 +75,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     else if (flag === '--deployment') options.deploymentFile = value();
     else if (flag === '--printer-error') options.printerError = value();
     else if (flag === '--refuse-handshake') options.refuseHandshake = true;
+    else if (flag === '--fail-token-marks') options.failTokenMarks = true;
+    else if (flag === '--drop-ticket-replies') options.dropTicketReplies = true;
     else if (flag === '--reset') options.reset = true;
     else if (flag === '--quiet') options.quiet = true;
     else if (flag === '--help' || flag === '-h') options.help = true;

@@ -49,6 +49,8 @@ async function main(options: CliOptions): Promise<void> {
     ports: options.ports,
     refuseHandshake: options.refuseHandshake,
     printerError: options.printerError ?? null,
+    failTokenMarks: options.failTokenMarks,
+    dropTicketReplies: options.dropTicketReplies,
     log,
   });
   console.log(banner(sim));

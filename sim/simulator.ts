@@ -33,6 +33,10 @@ export interface SimulatorOptions {
   settings?: SettingsDocument;
   refuseHandshake?: boolean;
   printerError?: string | null;
+  /** The token service fails every marking (503). */
+  failTokenMarks?: boolean;
+  /** The backend breaks the connection in the middle of its answer after making a ticket. */
+  dropTicketReplies?: boolean;
   paymentDelayMs?: number;
   maxUploadBytes?: number;
   log?: (line: string) => void;
@@ -120,6 +124,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         deployment,
         queue,
         maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+        dropTicketReplies: options.dropTicketReplies,
         log,
       }),
     );
@@ -128,6 +133,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         port: want.tokens,
         stateDir,
         apiKey: deployment.fernloApi.apiKey,
+        failMarks: options.failTokenMarks,
         log,
       }),
     );

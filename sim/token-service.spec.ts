@@ -176,3 +176,23 @@ describe('marking', () => {
     ).toBeNull();
   });
 });
+
+describe('fault switch: failing markings', () => {
+  it('answers 503 and stores nothing while on, so the token stays pending; marks again once off', async () => {
+    const token = '415904-C3D4';
+    const before = sim.tokens.markAttempts();
+    sim.tokens.setFailMarks(true);
+    try {
+      const refused = await mark(token, { ticketNumber: '88', branchId: 1 });
+      expect(refused.status).toBe(503);
+      expect(sim.tokens.get(token)).toMatchObject({ status: 'pending' });
+      expect(sim.tokens.get(token)?.ticketNumber).toBeUndefined();
+    } finally {
+      sim.tokens.setFailMarks(false);
+    }
+    const marked = await mark(token, { ticketNumber: '88', branchId: 1 });
+    expect(marked.status).toBe(200);
+    expect(sim.tokens.get(token)).toMatchObject({ ticketNumber: '88', branchId: 1 });
+    expect(sim.tokens.markAttempts()).toBe(before + 2);
+  });
+});

@@ -19,6 +19,8 @@ export interface TokenServiceOptions {
   port: number;
   stateDir: string;
   apiKey: string;
+  /** Every marking fails with 503 and stores nothing (the token stays pending). */
+  failMarks?: boolean;
   log: (line: string) => void;
 }
 
@@ -27,6 +29,10 @@ export interface TokenService {
   origin: string;
   /** The stored service request of a token, as the lookup answers it. */
   get(token: string): ServiceRequest | undefined;
+  /** Fault switch: markings fail with 503 while on. */
+  setFailMarks(on: boolean): void;
+  /** How many markings were asked for, answered or not. */
+  markAttempts(): number;
   close(): Promise<void>;
 }
 
@@ -62,6 +68,8 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
     writeJsonFile(file, records);
   }
   const find = (token: string) => records.find((r) => keyOf(r.token) === keyOf(token));
+  let failMarks = options.failMarks ?? false;
+  let markAttempts = 0;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (
@@ -101,6 +109,12 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
       return;
     }
 
+    markAttempts += 1;
+    if (failMarks) {
+      req.resume();
+      options.log(`token service: marking ${token} refused by the fault switch`);
+      throw fail(503, 'Marking is unavailable (simulated fault)');
+    }
     const body = await readJsonObject(req, JSON_LIMIT);
     const { ticketNumber, branchId } = body;
     if (
@@ -144,6 +158,10 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
       const found = find(token);
       return found && structuredClone(found);
     },
+    setFailMarks: (on) => {
+      failMarks = on;
+    },
+    markAttempts: () => markAttempts,
     close: () => closeServer(server),
   };
 }

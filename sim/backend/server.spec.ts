@@ -671,3 +671,43 @@ describe('attachment store', () => {
     }
   });
 });
+
+describe('fault switches of the backend', () => {
+  it('breaks the answer off after it made the ticket: the caller reads nothing, the queue has it', async () => {
+    const waiting = () =>
+      sim.backend.queue.list(1, { filters: [], descending: false, limit: 1000 });
+    const before = waiting().length;
+    sim.backend.setDropTicketReplies(true);
+    try {
+      await expect(
+        callBackend(sim, 'POST', 'queuing/addticket', {
+          token,
+          body: { branch_id: '1', service_type: '2' },
+        }),
+      ).rejects.toThrow();
+    } finally {
+      sim.backend.setDropTicketReplies(false);
+    }
+    expect(waiting().length).toBe(before + 1);
+    const answered = await callBackend(sim, 'POST', 'queuing/addticket', {
+      token,
+      body: { branch_id: '1', service_type: '2' },
+    });
+    expect(answered.status).toBe(200);
+  });
+
+  it('is unreachable while suspended and answers on the same port once resumed', async () => {
+    const port = sim.ports.backend;
+    await sim.backend.suspend();
+    await expect(
+      callBackend(sim, 'GET', 'queuing/servicetypes', { token, query: { branch_id: '1' } }),
+    ).rejects.toThrow();
+    await sim.backend.resume();
+    expect(sim.backend.port).toBe(port);
+    const back = await callBackend(sim, 'GET', 'queuing/servicetypes', {
+      token,
+      query: { branch_id: '1' },
+    });
+    expect(back.status).toBe(200);
+  });
+});

@@ -34,6 +34,8 @@ export interface BackendOptions {
   deployment: DeploymentSettings;
   queue: QueueStore;
   maxUploadBytes: number;
+  /** A created ticket's answer is cut off: the connection breaks after its first bytes. */
+  dropTicketReplies?: boolean;
   log: (line: string) => void;
 }
 
@@ -55,6 +57,11 @@ export interface Backend {
   queue: QueueStore;
   accounts: Accounts;
   calls(): BackendCall[];
+  /** Fault switch: after creating a ticket the connection breaks in the middle of the answer. */
+  setDropTicketReplies(on: boolean): void;
+  /** Stops listening as if the backend were down; `resume` listens on the same port again. */
+  suspend(): Promise<void>;
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -143,6 +150,7 @@ function routes(
   queue: QueueStore,
   store: AttachmentStore,
   own: () => string,
+  faults: { dropTicketReplies: boolean; log: (line: string) => void },
 ): Record<string, Route> {
   return {
     'POST authenticateexternal': {
@@ -248,7 +256,7 @@ function routes(
       auth: true,
       storeId: true,
       schema: true,
-      async run({ req }) {
+      async run({ req, res }) {
         const body = await readJsonObject(req, JSON_LIMIT);
         const branch = branchOf(body['branch_id']);
         const serviceType = wholeNumber(body['service_type'], 'service_type');
@@ -265,6 +273,19 @@ function routes(
           (token as string | undefined) ?? null,
         );
         const printdata = ticketReceipt(ticket, branch.brn_Branch, waitingBefore);
+        if (faults.dropTicketReplies) {
+          // The answer begins and the connection then breaks: with no byte at all a browser
+          // would quietly send the request again on a fresh connection.
+          faults.log(`backend: ticket ${ticket.ticket.ticket_no} made, its answer cut off`);
+          const text = JSON.stringify({ success: true, code: 200, response: { data: ticket } });
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Length': Buffer.byteLength(text),
+          });
+          // Broken off only once the first bytes are on their way.
+          res.write(text.slice(0, 8), () => res.destroy());
+          return 'sent';
+        }
         return [
           200,
           {
@@ -340,7 +361,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const calls: BackendCall[] = [];
   let port = options.port;
   const own = () => origin(port);
-  const table = routes(options.deployment, accounts, options.queue, store, own);
+  const faults = { dropTicketReplies: options.dropTicketReplies ?? false, log: options.log };
+  const table = routes(options.deployment, accounts, options.queue, store, own, faults);
   const noPhoto = placeholderPng(120, [224, 224, 224]);
   const avatar = placeholderPng(100, [120, 160, 210]);
 
@@ -447,6 +469,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     queue: options.queue,
     accounts,
     calls: () => [...calls],
+    setDropTicketReplies: (on) => {
+      faults.dropTicketReplies = on;
+    },
+    suspend: () => closeServer(server),
+    resume: async () => {
+      if (!server.listening) await listen(server, port, 'backend stand-in');
+    },
     close: () => closeServer(server),
   };
 }

@@ -14,6 +14,7 @@ describe('App (root screen)', () => {
   async function start(stage: PageDeployment['stage']) {
     localStorage.clear();
     TestBed.configureTestingModule({
+      imports: [App],
       providers: [
         provideTestSettingsModule(),
         provideRouter([
@@ -48,6 +49,8 @@ describe('App (root screen)', () => {
         },
       ],
     });
+    // The chrome is deferred: its chunks resolve before the root screen is created.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(App);
     const sent: NavigationRecord[] = [];
     TestBed.inject(GlobalService).navigationData.subscribe((data) => sent.push(data));

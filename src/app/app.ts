@@ -43,16 +43,22 @@ function deepestChild(snapshot: ActivatedRouteSnapshot): ActivatedRouteSnapshot 
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-loading-bar [active]="global.headerLoading()" />
+    <!-- The operator chrome and the kiosk header are their own chunks: a machine that shows
+         only the kiosk or a TV never loads the operator's menus. -->
     @if (showChrome()) {
-      @if (compactSidebar()) {
-        <app-sidebar-mini class="app-side" />
-      } @else {
-        <app-sidebar class="app-side" />
+      @defer (on immediate) {
+        @if (compactSidebar()) {
+          <app-sidebar-mini class="app-side" />
+        } @else {
+          <app-sidebar class="app-side" />
+        }
+        <app-header class="app-top" />
       }
-      <app-header class="app-top" />
     }
     @if (showKioskHeader()) {
-      <app-kiosk-header class="app-top" />
+      @defer (on immediate) {
+        <app-kiosk-header class="app-top" />
+      }
     }
     <main class="app-main">
       <router-outlet />

@@ -53,13 +53,25 @@ describe('session and access', () => {
     });
   });
 
-  it('takes the store id from general.store_id, else the deployment default', () => {
-    expect(auth.getStoreId()).toBe(TEST_DEPLOYMENT.defaultStoreId);
-    TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: 'store-42' } });
-    expect(auth.getStoreId()).toBe('store-42');
-    TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: '' } });
-    expect(auth.getStoreId()).toBe(TEST_DEPLOYMENT.defaultStoreId);
-  });
+  it.each<[string, unknown, string | undefined]>([
+    ['nothing set', undefined, undefined],
+    ['a UUID', '9b2f4c1e-6a4d-4f7e-8c21-5d0e3a7b9f10', '9b2f4c1e-6a4d-4f7e-8c21-5d0e3a7b9f10'],
+    [
+      'a UUID in capitals',
+      '9B2F4C1E-6A4D-4F7E-8C21-5D0E3A7B9F10',
+      '9B2F4C1E-6A4D-4F7E-8C21-5D0E3A7B9F10',
+    ],
+    ['an empty text', '', undefined],
+    ['a text that is no UUID', 'store-42', undefined],
+    ['a UUID with a line break inside', '9b2f4c1e-6a4d-4f7e-8c21-5d0e3a7b9f10\nx', undefined],
+    ['a number', 42, undefined],
+  ])(
+    'takes general.store_id when it is a UUID, else the deployment default: %s',
+    (_case, value, expected) => {
+      TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: value } });
+      expect(auth.getStoreId()).toBe(expected ?? TEST_DEPLOYMENT.defaultStoreId);
+    },
+  );
 
   it('keeps the user, signed in by its id', () => {
     expect(auth.getUser()._getId()).toBeUndefined();

@@ -17,6 +17,8 @@ export const UNAVAILABLE_PATH = 'system/503';
 export const NOT_AUTHORISED_PATH = 'system/401';
 export const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
 
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** Keys of the sign-in that signing out removes. */
 const SIGN_IN_KEYS = [
   StorageKeys.user,
@@ -91,10 +93,15 @@ export class AuthService {
     return abilities.includes(ALL_ABILITIES) || abilities.includes(ability);
   }
 
-  /** `general.store_id` of the settings document when set, else the deployment's default. */
+  /**
+   * `general.store_id` of the settings document when it is a UUID, else the deployment's
+   * default: a stored value of any other shape would only get every request refused.
+   */
   getStoreId(): string {
     const storeId = getObject(this.global.getAppConfiguration(), 'general.store_id');
-    return isSet(storeId) ? String(storeId) : this.environment.defaultStoreId;
+    return isSet(storeId) && UUID_TEXT.test(String(storeId).trim())
+      ? String(storeId).trim()
+      : this.environment.defaultStoreId;
   }
 
   SignOut(): void {

@@ -50,6 +50,25 @@ describe('connectorAddress', () => {
     expect(connectorAddress({ ...nothing, ...stored }, secure, 'localhost')).toBe(address);
   });
 
+  it.each<[string, string, boolean]>([
+    ['a host name', 'agent-pc.branch.local', true],
+    ['an IPv4 address', '10.0.0.7', true],
+    ['a bracketed IPv6 address', '[::1]', true],
+    ['blanks around a host', '  agent-pc  ', true],
+    ['a whole address with a scheme', 'http://10.0.0.7', false],
+    ['a host with a path', '10.0.0.7/evil', false],
+    ['a host with a port', '10.0.0.7:99', false],
+    ['a host with credentials', 'user@10.0.0.7', false],
+    ['blanks inside', 'agent pc', false],
+    ['a leading hyphen', '-agent', false],
+  ])('takes %s as the stored host: %s', (_case, ip, taken) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const address = connectorAddress({ ...nothing, ip }, false, 'localhost');
+    expect(address).toBe(taken ? `http://${ip.trim()}:10534/` : 'http://localhost:10534/');
+    expect(warn).toHaveBeenCalledTimes(taken ? 0 : 1);
+    warn.mockRestore();
+  });
+
   it('falls back to the deployment host, and reads the stored keys and the page scheme', () => {
     expect(connectorAddress(nothing, false, 'agent.local')).toBe('http://agent.local:10534/');
 

@@ -21,7 +21,7 @@ export function connectorAddress(
   secure: boolean,
   defaultHost: string,
 ): string {
-  const host = stored.ip?.trim() || defaultHost;
+  const host = usableHost(stored.ip, defaultHost);
   const port = leadingPort(stored.port) ?? DEFAULT_CONNECTOR_PORT;
   const securePort = leadingPort(stored.portHttps) ?? port + 1;
   return `${secure ? 'https' : 'http'}://${host}:${secure ? securePort : port}/`;
@@ -53,4 +53,26 @@ function leadingPort(text: string | null): number | undefined {
   if (digits === undefined) return undefined;
   const port = Number(digits);
   return port >= 1 && port <= MAX_PORT ? port : undefined;
+}
+
+/**
+ * A host name (letters, digits, hyphens and dots), an IPv4 address or a bracketed IPv6 address.
+ * Anything else (a scheme, a path, blanks, a port) would make an address no socket can reach, or
+ * one that points somewhere else than the operator meant.
+ */
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/i;
+
+export function isHostText(text: string): boolean {
+  return HOST_NAME.test(text) || IPV6_LITERAL.test(text);
+}
+
+/** The stored host when it is one; otherwise the default, with a warning for whoever set it. */
+function usableHost(stored: string | null, defaultHost: string): string {
+  const host = stored?.trim() ?? '';
+  if (host === '') return defaultHost;
+  if (isHostText(host)) return host;
+  console.warn(`The stored connector address is not a host name or address; using ${defaultHost}`);
+  return defaultHost;
 }

@@ -16,6 +16,7 @@ import {
 import { ResponseModel } from './response-model';
 
 const URL = TEST_API + 'queuing/ledtickets';
+const STORE_ID = '5f3c2a1b-8d7e-4c6b-9a0f-1e2d3c4b5a69';
 
 /** Records every callback of one call, in order. */
 function recorder(extra: Partial<RequestOptions> = {}) {
@@ -170,6 +171,8 @@ describe('RequestService', () => {
 
       expect(call.events).toEqual([outcome, 'complete']);
       if (outcome === 'error') expect(call.failures[0].message).toBe(message);
+      // Only a request that got no answer may have been acted on unseen.
+      if (outcome === 'error') expect(call.failures[0].unanswered).toBe(status === 0);
     });
   });
 
@@ -289,6 +292,7 @@ describe('RequestService', () => {
         expect(running.cancelled).toBe(true);
         expect(call.events).toEqual(['error', 'complete']);
         expect(call.failures[0].message).toBe(NO_ANSWER_MESSAGE);
+        expect(call.failures[0].unanswered).toBe(true);
         vi.advanceTimersByTime(1);
         expect(request.loaderState('silent')).toBe(false);
       },
@@ -368,11 +372,11 @@ describe('RequestService', () => {
 
     it('sends the token, the document\'s store id and "schema" on a POST', () => {
       localStorage.setItem('token', 'tok-123');
-      localStorage.setItem('app_config', JSON.stringify({ general: { store_id: 'store-7' } }));
+      localStorage.setItem('app_config', JSON.stringify({ general: { store_id: STORE_ID } }));
       request.postPublic(TEST_API + 'queuing/addticket', { a: 1 }, 'addTicket', { auth: true });
       const sent = http.expectOne(TEST_API + 'queuing/addticket').request;
       expect(sent.headers.get('Authorization')).toBe('Bearer tok-123');
-      expect(sent.headers.get('store-id')).toBe('store-7');
+      expect(sent.headers.get('store-id')).toBe(STORE_ID);
       expect(sent.headers.get('schema')).toBe('recharge');
       expect(sent.headers.get('Content-Type')).toBe('application/json');
       expect(sent.body).toEqual({ a: 1 });

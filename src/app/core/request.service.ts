@@ -26,12 +26,18 @@ import * as stored from './storage';
 export interface RequestFailure {
   readonly message: string;
   readonly status?: number;
+  /**
+   * The request went out and no answer came back (the connection failed or the wait ran out):
+   * the backend may have acted on it.
+   */
+  readonly unanswered?: boolean;
 }
 
 export class RequestError extends Error implements RequestFailure {
   constructor(
     message: string,
     readonly status?: number,
+    readonly unanswered = false,
   ) {
     super(message);
     this.name = 'RequestError';
@@ -369,7 +375,7 @@ export class RequestService {
     const message =
       parseReply(failure.error)?.getError() ||
       (status === undefined ? NO_ANSWER_MESSAGE : httpFailureMessage(status));
-    this.fail(options, new RequestError(message, status));
+    this.fail(options, new RequestError(message, status, status === undefined));
   }
 
   private succeed(reply: ResponseModel, options: RequestOptions): void {

@@ -1,13 +1,27 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { By } from '@angular/platform-browser';
 
 import { NoticeService } from '../shared/dialogs/notice.service';
-import { TEST_API, coreTestProviders } from '../core/core-test-providers';
+import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
+import { MatDialog } from '@angular/material/dialog';
+
+import { ConnectorMessage } from '../core/connector-message';
+import { PrintOutcomeStore } from '../core/print-outcome';
+import { REQUEST_TIMEOUT_MS } from '../core/request.service';
 import { TICKET_FOOTER_MESSAGE } from './receipt/receipt-printer';
-import { CustomerApp, THANK_YOU_DEFAULT } from './customer-app';
+import { NOT_SENT_MESSAGE, NO_REPLY_MESSAGE } from './receipt/ticket-printer';
+import {
+  CustomerApp,
+  PRINT_FAILED_TEXT,
+  THANK_YOU_DEFAULT,
+  UNCONFIRMED_TICKET_TEXT,
+} from './customer-app';
+import { IDLE_RESET_MS } from './idle-reset';
+import { ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
@@ -48,6 +62,9 @@ describe('CustomerApp', () => {
   const text = () => el().textContent?.replace(/\s+/g, ' ') ?? '';
   const cards = () => [...el().querySelectorAll<HTMLButtonElement>('button.card')];
   const render = () => fixture.detectChanges();
+  /** The paging lives in the screen's service grid. */
+  const grid = () =>
+    fixture.debugElement.query(By.directive(ServiceGrid)).componentInstance as ServiceGrid;
 
   function setup({
     config = {},
@@ -115,6 +132,16 @@ describe('CustomerApp', () => {
     return req;
   }
 
+  /** The agent's answer to a print, as the link hands it on. */
+  function agentAnswersPrint(origData: object): void {
+    global.portalSocketData.next(
+      new ConnectorMessage({ app: 'vesko', type: 'printthermalreceipt', origData }),
+    );
+    // The storage write of the outcome posts a storage event one turn later.
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    render();
+  }
+
   afterEach(() => {
     vi.useRealTimers();
     fixture?.destroy();
@@ -172,8 +199,8 @@ describe('CustomerApp', () => {
       el().querySelector<HTMLButtonElement>('[aria-label="Previous services"]')!.click();
       render();
       // Wrapped from the first page to the last: three cards and one placeholder.
-      expect(app.servicePage()).toBe(2);
-      expect(app.pageAnimState()).toBe('prev-0');
+      expect(grid().servicePage()).toBe(2);
+      expect(grid().pageAnimState()).toBe('prev-0');
       expect(cards().map((c) => c.querySelector('.badge')?.textContent?.trim())).toEqual([
         '9',
         '10',
@@ -183,43 +210,43 @@ describe('CustomerApp', () => {
 
       el().querySelector<HTMLButtonElement>('[aria-label="More services"]')!.click();
       render();
-      expect(app.servicePage()).toBe(0);
-      expect(app.pageAnimState()).toBe('next-1');
+      expect(grid().servicePage()).toBe(0);
+      expect(grid().pageAnimState()).toBe('next-1');
 
       dots()[2].click();
       render();
-      expect(app.pageAnimState()).toBe('next-2');
+      expect(grid().pageAnimState()).toBe('next-2');
       dots()[1].click();
       render();
-      expect(app.pageAnimState()).toBe('prev-3');
+      expect(grid().pageAnimState()).toBe('prev-3');
       dots()[1].click();
-      expect(app.pageAnimState()).toBe('prev-3');
+      expect(grid().pageAnimState()).toBe('prev-3');
     });
 
     it('turns to two thirds of the cards in portrait and back, from page 0', () => {
       setup({ config: { queue_tv_app: { services_per_page: 9 } } });
       answerServices(eleven);
-      app.nextServicePage();
-      expect(app.servicesPerPage()).toBe(9);
+      grid().nextServicePage();
+      expect(grid().servicesPerPage()).toBe(9);
       setWindow(1080, 1920);
       window.dispatchEvent(new Event('resize'));
-      expect(app.servicesPerPage()).toBe(6);
-      expect(app.servicePage()).toBe(0);
-      app.nextServicePage();
+      expect(grid().servicesPerPage()).toBe(6);
+      expect(grid().servicePage()).toBe(0);
+      grid().nextServicePage();
       setWindow(1920, 1080);
       window.dispatchEvent(new Event('resize'));
-      expect(app.servicesPerPage()).toBe(9);
-      expect(app.servicePage()).toBe(0);
+      expect(grid().servicesPerPage()).toBe(9);
+      expect(grid().servicePage()).toBe(0);
     });
 
     it('changes the page on a long sideways swipe and ignores the tap that ends it', () => {
       vi.useFakeTimers();
       setup({ config: { queue_tv_app: { services_per_page: 4 } } });
       answerServices(eleven);
-      app.onServicesTouchStart({ touches: [{ clientX: 500, clientY: 300 }] });
-      app.onServicesTouchMove({ touches: [{ clientX: 470, clientY: 302 }] });
-      app.onServicesTouchEnd({ changedTouches: [{ clientX: 420, clientY: 305 }] });
-      expect(app.servicePage()).toBe(1);
+      grid().onServicesTouchStart({ touches: [{ clientX: 500, clientY: 300 }] });
+      grid().onServicesTouchMove({ touches: [{ clientX: 470, clientY: 302 }] });
+      grid().onServicesTouchEnd({ changedTouches: [{ clientX: 420, clientY: 305 }] });
+      expect(grid().servicePage()).toBe(1);
       render();
       cards()[0].click();
       http.expectNone(ADD_URL);
@@ -317,6 +344,7 @@ describe('CustomerApp', () => {
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      agentAnswersPrint({ status: true });
       expect(vi.getTimerCount()).toBe(timersAtRest + 1);
       el().querySelector<HTMLButtonElement>('.done')!.click();
       render();
@@ -324,24 +352,57 @@ describe('CustomerApp', () => {
       expect(vi.getTimerCount()).toBe(timersAtRest);
     });
 
-    it.each<[string, object, number, string]>([
+    it.each<[string, (req: TestRequest) => void, string, number]>([
       [
         'a refused ticket',
-        { success: false, message: 'Service closed for today' },
-        200,
+        (req) => req.flush(JSON.stringify({ success: false, message: 'Service closed for today' })),
         'Service closed for today',
+        5000,
       ],
-      ['a server error', { message: 'Database down' }, 500, 'Database down'],
-    ])('shows %s for 5000 ms, relays and prints nothing', (_case, body, status, message) => {
+      [
+        'a server error',
+        (req) =>
+          req.flush(JSON.stringify({ message: 'Database down' }), {
+            status: 500,
+            statusText: 'Failed',
+          }),
+        'Database down',
+        5000,
+      ],
+      // The request went out and no answer came: the ticket may exist, so no plain "try again".
+      [
+        'a connection lost after sending',
+        (req) => req.error(new ProgressEvent('error')),
+        UNCONFIRMED_TICKET_TEXT,
+        10_000,
+      ],
+      [
+        'a gateway that lost the answer',
+        (req) => req.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+        UNCONFIRMED_TICKET_TEXT,
+        10_000,
+      ],
+      [
+        'an answer that never came',
+        () => vi.advanceTimersByTime(REQUEST_TIMEOUT_MS),
+        UNCONFIRMED_TICKET_TEXT,
+        10_000,
+      ],
+    ])('shows %s as its notice, relays and prints nothing', (_case, fail, message, ms) => {
+      vi.useFakeTimers();
       setup();
       answerServices();
       cards()[0].click();
-      answerTicket(body, status);
-      expect(noticeError).toHaveBeenCalledWith(message, 5000);
+      fail(http.expectOne(ADD_URL));
+      render();
+      expect(noticeError).toHaveBeenCalledWith(message, ms);
       expect(app.view()).toBe('choosing');
       expect(cards().length).toBe(5);
       expect(relayed).toEqual([]);
       expect(connectorCalls).toEqual([]);
+      // The next customer may issue at once.
+      cards()[1].click();
+      http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'x' }));
     });
 
     it('a reply without a ticket id stays on the grid but still relays and prints', () => {
@@ -352,6 +413,258 @@ describe('CustomerApp', () => {
       expect(app.view()).toBe('choosing');
       expect(relayed.length).toBe(1);
       expect(events).toContain('printthermalreceipt');
+    });
+  });
+
+  describe('the print of the ticket', () => {
+    const ISSUED_AT = Date.parse('2026-05-04T09:30:00Z');
+    const shownNote = () => el().querySelector('.result .note')?.textContent?.trim();
+    const count = () => el().querySelector('.count')?.textContent?.trim();
+
+    it.each<[string, boolean, (() => void) | undefined, string, number, object]>([
+      [
+        'sent and printed',
+        true,
+        () => agentAnswersPrint({ status: true }),
+        THANK_YOU_DEFAULT,
+        5,
+        { printed: true, ticket: 'A-017' },
+      ],
+      [
+        'not sent: the link is not handshaken',
+        false,
+        undefined,
+        PRINT_FAILED_TEXT,
+        20,
+        { printed: false, message: NOT_SENT_MESSAGE, ticket: 'A-017' },
+      ],
+      [
+        'refused by the printer with an error text',
+        true,
+        () => agentAnswersPrint({ status: false, error: 'Out of paper' }),
+        PRINT_FAILED_TEXT,
+        20,
+        { printed: false, message: 'Out of paper', ticket: 'A-017' },
+      ],
+      [
+        'never answered',
+        true,
+        () => vi.advanceTimersByTime(4000),
+        THANK_YOU_DEFAULT,
+        5,
+        { printed: false, message: NO_REPLY_MESSAGE, ticket: 'A-017' },
+      ],
+    ])('%s', (_case, handshaken, agent, note, seconds, outcome) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(ISSUED_AT);
+      setup();
+      global.connectorHandShake.set(handshaken);
+      answerServices();
+      cards()[0].click();
+      answerTicket({ success: true, response: { data: TICKET, printdata: PRINTDATA } });
+      agent?.();
+      render();
+      expect(el().querySelector('.number')?.textContent?.trim()).toBe('A-017');
+      expect(shownNote()).toBe(note);
+      expect(connectorCalls.some(([type]) => type === 'printthermalreceipt')).toBe(handshaken);
+      expect(TestBed.inject(PrintOutcomeStore).last()).toMatchObject(outcome);
+      expect(JSON.parse(localStorage.getItem('last_print_outcome')!)).toMatchObject(outcome);
+
+      // The number stays up for the whole countdown, longer when no receipt came out.
+      const waited = Date.now() - ISSUED_AT;
+      vi.advanceTimersByTime((seconds - 1) * 1000 - waited);
+      render();
+      expect(app.view()).toBe('result');
+      expect(count()).toBe('1');
+      vi.advanceTimersByTime(1000);
+      render();
+      expect(app.view()).toBe('choosing');
+    });
+
+    it('a failure the agent reports after "Done" changes nothing on the grid', () => {
+      vi.useFakeTimers();
+      setup();
+      answerServices();
+      cards()[0].click();
+      answerTicket({ success: true, response: { data: TICKET } });
+      el().querySelector<HTMLButtonElement>('.done')!.click();
+      agentAnswersPrint({ status: false, error: 'Out of paper' });
+      expect(app.view()).toBe('choosing');
+      expect(TestBed.inject(PrintOutcomeStore).last()).toMatchObject({
+        printed: false,
+        message: 'Out of paper',
+      });
+    });
+  });
+
+  describe('a backend away when the screen starts', () => {
+    const fail = () => {
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      render();
+    };
+
+    it('retries the service list with growing delays until the grid fills, then stops', () => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      setup();
+      fail();
+      expect(text()).toContain('Services are being loaded…');
+      expect(cards()).toEqual([]);
+      expect(noticeError).toHaveBeenCalledTimes(1);
+
+      // Each try fails a moment after it went out, as a refused connection does.
+      for (const delay of [2000, 4000]) {
+        vi.advanceTimersByTime(delay - 1);
+        http.expectNone((r) => r.url === SERVICES_URL);
+        vi.advanceTimersByTime(2);
+        fail();
+      }
+      vi.advanceTimersByTime(7998);
+      http.expectNone((r) => r.url === SERVICES_URL);
+      vi.advanceTimersByTime(2);
+      answerServices();
+      expect(cards().length).toBe(5);
+      expect(text()).not.toContain('Services are being loaded…');
+      // One notice for the outage, not one per try.
+      expect(noticeError).toHaveBeenCalledTimes(1);
+
+      vi.advanceTimersByTime(10 * 60_000);
+      http.expectNone((r) => r.url === SERVICES_URL);
+    });
+
+    it('asks no more once the screen is left', () => {
+      vi.useFakeTimers();
+      setup();
+      fail();
+      fixture.destroy();
+      vi.advanceTimersByTime(10 * 60_000);
+      http.expectNone((r) => r.url === SERVICES_URL);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('idle reset', () => {
+    const touch = () => document.dispatchEvent(new Event('pointerdown'));
+    const dialogs = () => TestBed.inject(MatDialog).openDialogs.length;
+
+    it('after a minute without a touch closes the footer, the token panel and every dialog', () => {
+      vi.useFakeTimers();
+      setup({
+        config: { customer_app: { token_checkin_enabled: true } },
+        abilities: ['view_newpicker_settings_edit'],
+      });
+      answerServices(Array.from({ length: 20 }, (_, i) => service(i + 1, `Service ${i + 1}`)));
+      grid().nextServicePage();
+      el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
+      el().querySelector<HTMLButtonElement>('.token-button')!.click();
+      render();
+      for (const key of ['2', '1', '5']) {
+        [...el().querySelectorAll<HTMLButtonElement>('.keypad .key')]
+          .find((b) => b.textContent?.trim() === key)!
+          .click();
+      }
+      app.reArrange();
+      render();
+      expect(dialogs()).toBe(1);
+      expect(el().querySelector('app-token-checkin .token-field')).not.toBeNull();
+
+      vi.advanceTimersByTime(30_000);
+      touch();
+      vi.advanceTimersByTime(IDLE_RESET_MS - 1);
+      render();
+      expect(app.footerExpanded()).toBe(true);
+      vi.advanceTimersByTime(1);
+      render();
+      vi.advanceTimersByTime(500);
+      render();
+      expect(app.footerExpanded()).toBe(false);
+      expect(el().querySelector('app-token-checkin .token-field')).toBeNull();
+      expect(dialogs()).toBe(0);
+      expect(grid().servicePage()).toBe(0);
+
+      // At rest nothing counts: no timer is left behind by the reset.
+      const atRest = vi.getTimerCount();
+      vi.advanceTimersByTime(IDLE_RESET_MS * 3);
+      expect(vi.getTimerCount()).toBe(atRest);
+    });
+
+    it('never cuts a result countdown short, and resets once it has run', () => {
+      vi.useFakeTimers();
+      setup();
+      answerServices();
+      el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
+      render();
+      vi.advanceTimersByTime(IDLE_RESET_MS - 2000);
+      cards()[0].click();
+      answerTicket({ success: true, response: { data: TICKET } });
+      vi.advanceTimersByTime(2500);
+      render();
+      // The minute is up while the number is on show: it stays, and so does the footer.
+      expect(app.view()).toBe('result');
+      expect(app.footerExpanded()).toBe(true);
+      vi.advanceTimersByTime(3000);
+      render();
+      expect(app.view()).toBe('choosing');
+      expect(app.footerExpanded()).toBe(true);
+      vi.advanceTimersByTime(IDLE_RESET_MS);
+      render();
+      expect(app.footerExpanded()).toBe(false);
+    });
+  });
+
+  describe('one issue at a time', () => {
+    const TOKENS = TEST_DEPLOYMENT.fernloApi.url + 'commonlogin/service-requests/token/';
+    const scan = (token: string) => {
+      for (const key of [...token, 'Enter']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+    };
+    const openPanelWith = (token: string) => {
+      el().querySelector<HTMLButtonElement>('.token-button')!.click();
+      render();
+      const field = el().querySelector<HTMLInputElement>('.token-field')!;
+      field.value = token;
+      field.dispatchEvent(new Event('input'));
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    };
+    const pending = { status: 'pending', serviceKey: 'postal' };
+
+    it.each<[string, () => void, 'token' | 'tap']>([
+      ['a tap, then a scan', () => (cards()[0].click(), scan('215904B7C1')), 'tap'],
+      ['a scan, then a tap', () => (scan('215904B7C1'), cards()[0].click()), 'token'],
+      [
+        'a panel token, then a scan',
+        () => (openPanelWith('315904A1B2'), scan('215904B7C1')),
+        'token',
+      ],
+      [
+        'a scan, then a panel token',
+        () => (scan('215904B7C1'), openPanelWith('315904A1B2')),
+        'token',
+      ],
+      ['two taps', () => (cards()[0].click(), cards()[1].click()), 'tap'],
+    ])('%s make one ticket', async (_case, inputs, first) => {
+      setup({
+        config: {
+          customer_app: {
+            token_checkin_enabled: true,
+            service_key_map: JSON.stringify({ postal: 2 }),
+          },
+        },
+      });
+      answerServices();
+      inputs();
+      if (first === 'token') {
+        const lookups = http.match((r) => r.url.startsWith(TOKENS));
+        expect(lookups.length).toBe(1);
+        lookups[0].flush(pending);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      http.expectNone((r) => r.url.startsWith(TOKENS));
+      const issued = http.match(ADD_URL);
+      expect(issued.length).toBe(1);
+      expect(issued[0].request.body['token_number'] !== undefined).toBe(first === 'token');
+      issued[0].flush(JSON.stringify({ success: false, message: 'x' }));
     });
   });
 

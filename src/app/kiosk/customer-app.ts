@@ -5,15 +5,20 @@ import {
   DestroyRef,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { MatDialog } from '@angular/material/dialog';
+import { map, merge } from 'rxjs';
 
 import { EnterAnimation } from '../chrome/animations';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
+import { Backoff, START_REQUEST_BACKOFF } from '../core/backoff';
 import { getObject, isSet } from '../core/common-helpers';
 import { CommonScreen } from '../core/common-screen';
 import { GlobalService } from '../core/global.service';
@@ -22,23 +27,15 @@ import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { SETTINGS_ABILITY } from '../shared/settings-gate/settings-pass';
-import { printReceipt } from './receipt/receipt-printer';
+import { PrintResult, TicketPrinter } from './receipt/ticket-printer';
 import { CustomerAppRearrange, RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
+import { IdleReset } from './idle-reset';
+import { IssueLock } from './issue-lock';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
-import { PageSlide } from './page-slide';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
-import {
-  PageDirection,
-  configuredServicesPerPage,
-  neighbourPage,
-  pagedSlice,
-  serviceNumber,
-  servicesPerPageFor,
-  totalServicePages,
-} from './service-paging';
-import { SwipeTracker, TouchLike } from './swipe';
+import { ServiceGrid } from './service-grid';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
@@ -58,19 +55,40 @@ export const SERVICE_TYPES_KEY = 'getServiceTypes';
 export const DEFAULT_WAIT_TEXT = '< 10 min';
 /** Seconds the result view stays before the grid returns. */
 export const RESULT_SECONDS = 5;
+/** Without a receipt the customer needs time to note the number down. */
+export const PRINT_FAILED_RESULT_SECONDS = 20;
 const COUNTDOWN_TICK_MS = 1000;
 const REARRANGE_WIDTH = '500px';
 export const THANK_YOU_DEFAULT =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
+export const PRINT_FAILED_TEXT =
+  'The printer could not print your ticket. Please remember your number.';
+/**
+ * The ticket request went out but no answer came back: the backend may well have made the
+ * ticket, so the customer must not be invited to simply try again.
+ */
+export const UNCONFIRMED_TICKET_TEXT =
+  'We could not confirm your ticket. If none was printed, please ask at the counter.';
+/** A longer text, and one the customer acts on: it stays twice as long. */
+export const UNCONFIRMED_NOTICE_MS = 10_000;
+/**
+ * A gateway's answers that it lost the backend's: the ticket may exist as when no answer came at
+ * all. Any other answer is the backend's own refusal, which made nothing.
+ */
+const GATEWAY_LOST_STATUSES: ReadonlySet<number> = new Set([502, 504]);
 
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, PageSlide, TessitTextPipe, TokenCheckin],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TessitTextPipe, TokenCheckin],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
-  host: { '(window:resize)': 'updateServicesPerPage()' },
+  host: {
+    '(document:pointerdown)': 'idle.activity()',
+    '(document:touchstart)': 'idle.activity()',
+    '(document:keydown)': 'idle.activity()',
+  },
 })
 export class CustomerApp extends CommonScreen implements OnInit {
   private readonly global = inject(GlobalService);
@@ -78,7 +96,10 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly notices = inject(NoticeService);
   private readonly modalBox = inject(ModalBoxService);
+  private readonly dialogs = inject(MatDialog);
   private readonly settingsGate = inject(SettingsGate);
+  private readonly printer = inject(TicketPrinter);
+  private readonly issueLock = inject(IssueLock);
   private readonly document = inject(DOCUMENT);
 
   /** Read once: later edits reach the screen when it is opened or reloaded again. */
@@ -87,19 +108,23 @@ export class CustomerApp extends CommonScreen implements OnInit {
     getObject(this.configuration, 'customer_app.token_checkin_enabled') === true;
   /** Operators who may edit settings also get "Rearrange services" and "Reload". */
   readonly canEdit = this.auth.can(SETTINGS_ABILITY);
+  protected readonly servicesPerPageSetting = getObject(
+    this.configuration,
+    'queue_tv_app.services_per_page',
+  );
 
   readonly serviceTypes = signal<ServiceType[]>([]);
-  readonly servicesPerPage = signal(configuredServicesPerPage(undefined));
-  readonly servicePage = signal(0);
-  readonly pageAnimState = signal('idle');
-  private pageAnimCounter = 0;
-  readonly isSwiping = signal(false);
+  /** The service list has been answered; until then the stage says the services are coming. */
+  readonly servicesLoaded = signal(false);
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
-  readonly totalCountUp = RESULT_SECONDS;
+  readonly totalCountUp = signal(RESULT_SECONDS);
   readonly countup = signal(0);
   private countupTimer: ReturnType<typeof setInterval> | undefined;
+  /** The receipt of the ticket on show could not be printed (or not even sent). */
+  readonly printFailed = signal(false);
+  private mutePrint: (() => void) | undefined;
   readonly footerExpanded = signal(false);
 
   readonly view = computed<CheckinView>(() => {
@@ -108,18 +133,10 @@ export class CustomerApp extends CommonScreen implements OnInit {
   });
   /** The hardware scanner rests while a ticket is on its way or on show. */
   readonly ticketActive = computed(() => this.view() !== 'choosing');
-  readonly totalServicePages = computed(() =>
-    totalServicePages(this.serviceTypes().length, this.servicesPerPage()),
-  );
-  readonly pagedServiceTypes = computed(() =>
-    pagedSlice(this.serviceTypes(), this.servicePage(), this.servicesPerPage()),
-  );
-  readonly servicePageIndexes = computed(() =>
-    Array.from({ length: this.totalServicePages() }, (_, index) => index),
-  );
 
-  private readonly swipe = new SwipeTracker((swiping) => this.isSwiping.set(swiping));
   protected readonly thankYouDefault = THANK_YOU_DEFAULT;
+  protected readonly printFailedText = PRINT_FAILED_TEXT;
+  private readonly grid = viewChild.required(ServiceGrid);
   private readonly tokenPanel = viewChild(TokenCheckin);
   /** Handed to the token check-in, which issues its tickets through this screen. */
   protected readonly issueFromToken = (
@@ -128,17 +145,48 @@ export class CustomerApp extends CommonScreen implements OnInit {
     tokenNumber: string,
   ) => this.addTicket(serviceType, callback, tokenNumber);
 
+  /** A kiosk started during a backend outage fills its grid as soon as the backend is back. */
+  private readonly serviceRetry = new Backoff(START_REQUEST_BACKOFF);
+  private serviceFailures = 0;
+
+  private readonly dialogOpen = toSignal(
+    merge(this.dialogs.afterOpened, this.dialogs.afterAllClosed).pipe(
+      map(() => this.dialogs.openDialogs.length > 0),
+    ),
+    { initialValue: this.dialogs.openDialogs.length > 0 },
+  );
+  /** What the next customer should not find open after the last one walked away. */
+  private readonly leftOpen = computed(() => {
+    const panel = this.tokenPanel();
+    return (
+      this.footerExpanded() ||
+      this.dialogOpen() ||
+      (panel !== undefined && (panel.showTokenEntry() || panel.tokenInput() !== ''))
+    );
+  });
+  protected readonly idle = new IdleReset({
+    busy: () =>
+      this.issueLock.held() ||
+      this.view() !== 'choosing' ||
+      (this.tokenPanel()?.tokenBusy() ?? false) ||
+      (this.tokenPanel()?.scanProcessing() ?? false),
+    reset: () => this.resetToGrid(),
+  });
+
   constructor() {
     super();
     keepRelayJoined(this.global);
+    effect(() => this.idle.setArmed(this.leftOpen()));
     inject(DestroyRef).onDestroy(() => {
       this.clearCountUpTimer();
-      this.swipe.dispose();
+      this.serviceRetry.stop();
+      this.idle.dispose();
+      this.mutePrint?.();
+      this.issueLock.release();
     });
   }
 
   ngOnInit(): void {
-    this.updateServicesPerPage();
     this.getServiceTypes();
   }
 
@@ -152,9 +200,19 @@ export class CustomerApp extends CommonScreen implements OnInit {
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
         this.serviceTypes.set(applyStoredOrder(list, stored));
-        this.servicePage.set(0);
+        this.servicesLoaded.set(true);
+        this.serviceFailures = 0;
+        this.serviceRetry.reset();
+        this.grid().showFirstPage();
       },
-      error: (failure) => this.showFailure(failure),
+      error: (failure) => {
+        // Told once; the retries that follow run quietly behind the loading state.
+        if (this.serviceFailures === 0) this.showFailure(failure);
+        this.serviceFailures += 1;
+        if (this.serviceTypes().length === 0) {
+          this.serviceRetry.schedule(() => this.getServiceTypes());
+        }
+      },
     });
   }
 
@@ -172,21 +230,31 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.request.postPublic(this.request.api('queuing/addticket'), body, ADD_TICKET_KEY, {
       auth: true,
       success: (reply) => this.ticketIssued(reply, serviceType, callback),
-      error: (failure) => this.showFailure(failure),
+      error: (failure) => {
+        this.issueLock.release();
+        this.showTicketFailure(failure);
+      },
     });
   }
 
+  /** Sends the receipt; a print that cannot happen is told on the result view. */
   print(printdata: unknown): void {
-    printReceipt(this.global, printdata);
+    this.mutePrint?.();
+    this.printFailed.set(false);
+    const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
+    this.mutePrint = this.printer.print(printdata, ticketNo, (result) => this.printEnded(result));
   }
 
   thankYou(): void {
     this.clearCountUpTimer();
     this.addedTicket.set(new QueueTicket());
+    this.printFailed.set(false);
+    this.totalCountUp.set(RESULT_SECONDS);
+    this.issueLock.release();
   }
 
   countupNumber(): void {
-    if (this.countup() + 2 > this.totalCountUp) this.thankYou();
+    if (this.countup() + 2 > this.totalCountUp()) this.thankYou();
     else this.countup.update((seconds) => seconds + 1);
   }
 
@@ -197,64 +265,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   getCountDownNumberDisplay(): number {
-    return this.totalCountUp - this.countup();
-  }
-
-  serviceNumber(indexOnPage: number): number {
-    return serviceNumber(this.servicePage(), this.servicesPerPage(), indexOnPage);
-  }
-
-  setServicePage(page: number, direction: PageDirection): void {
-    if (page === this.servicePage()) return;
-    this.servicePage.set(page);
-    this.pageAnimState.set(`${direction}-${this.pageAnimCounter}`);
-    this.pageAnimCounter += 1;
-  }
-
-  prevServicePage(): void {
-    const total = this.totalServicePages();
-    this.setServicePage(neighbourPage(this.servicePage(), total, 'prev'), 'prev');
-  }
-
-  nextServicePage(): void {
-    const total = this.totalServicePages();
-    this.setServicePage(neighbourPage(this.servicePage(), total, 'next'), 'next');
-  }
-
-  goToServicePage(page: number): void {
-    this.setServicePage(page, page > this.servicePage() ? 'next' : 'prev');
-  }
-
-  configuredServicesPerPage(): number {
-    return configuredServicesPerPage(
-      getObject(this.configuration, 'queue_tv_app.services_per_page'),
-    );
-  }
-
-  updateServicesPerPage(): void {
-    const view = this.document.defaultView;
-    const perPage = servicesPerPageFor(
-      this.configuredServicesPerPage(),
-      view?.innerWidth ?? 0,
-      view?.innerHeight ?? 0,
-    );
-    if (perPage === this.servicesPerPage()) return;
-    this.servicesPerPage.set(perPage);
-    this.servicePage.set(0);
-  }
-
-  onServicesTouchStart(event: TouchLike): void {
-    this.swipe.touchStart(event);
-  }
-
-  onServicesTouchMove(event: TouchLike): void {
-    this.swipe.touchMove(event);
-  }
-
-  onServicesTouchEnd(event: TouchLike): void {
-    const direction = this.swipe.touchEnd(event, this.totalServicePages());
-    if (direction === 'next') this.nextServicePage();
-    else if (direction === 'prev') this.prevServicePage();
+    return this.totalCountUp() - this.countup();
   }
 
   reArrange(): void {
@@ -278,13 +289,20 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   protected tapService(service: ServiceType): void {
-    // The tap that ends a swipe must never issue a ticket.
-    if (this.isSwiping()) return;
+    if (!this.issueLock.tryAcquire('tap')) return;
     this.addTicket(service);
   }
 
   protected openTokenEntry(): void {
     this.tokenPanel()?.openTokenEntry();
+  }
+
+  /** The idle reset: the service grid on its first page, nothing left open. */
+  private resetToGrid(): void {
+    this.tokenPanel()?.resetEntry();
+    this.footerExpanded.set(false);
+    this.dialogs.closeAll();
+    this.grid().showFirstPage();
   }
 
   private ticketIssued(
@@ -294,6 +312,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   ): void {
     const ticket = reply.getData('data');
     this.addedTicket.set(QueueTicket.fromJSON(ticket));
+    // Without a ticket to show the grid stays, and so the next customer may go ahead.
+    if (this.view() !== 'result') this.issueLock.release();
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
@@ -304,10 +324,26 @@ export class CustomerApp extends CommonScreen implements OnInit {
       ticket,
     });
     this.clearCountUpTimer();
+    this.totalCountUp.set(RESULT_SECONDS);
     this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);
     this.print(reply.getData('printdata'));
     this.pickedServiceType.set({});
     callback?.(this.addedTicket());
+  }
+
+  private printEnded(result: PrintResult): void {
+    if (result.verdict !== 'not-sent' && result.verdict !== 'failed') return;
+    if (this.view() !== 'result') return;
+    this.printFailed.set(true);
+    this.totalCountUp.set(PRINT_FAILED_RESULT_SECONDS);
+  }
+
+  private showTicketFailure(failure: RequestFailure): void {
+    if (failure.unanswered || GATEWAY_LOST_STATUSES.has(failure.status ?? 0)) {
+      this.notices.error(UNCONFIRMED_TICKET_TEXT, UNCONFIRMED_NOTICE_MS);
+      return;
+    }
+    this.showFailure(failure);
   }
 
   private showFailure(failure: RequestFailure): void {

@@ -72,6 +72,19 @@ describe('AuthenticateSettings', () => {
     expect(noticeError).not.toHaveBeenCalled();
   });
 
+  it('a correct PIN after a wrong one takes the "Invalid PIN" notice away', () => {
+    setup(1234);
+    const dismiss = vi.spyOn(TestBed.inject(NoticeService), 'dismiss');
+    press('9');
+    button('OK').click();
+    expect(noticeError).toHaveBeenCalledWith('Invalid PIN', 5000);
+    expect(dismiss).not.toHaveBeenCalled();
+    press('1', '2', '3', '4');
+    button('OK').click();
+    expect(submitted).toEqual([true]);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('its backspace removes the last digit and does nothing on an empty entry', () => {
     setup('12');
     const erase = el().querySelector<HTMLButtonElement>('.erase')!;

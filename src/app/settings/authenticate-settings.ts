@@ -162,6 +162,7 @@ export class AuthenticateSettings {
   /** The digits entered so far; never stored. */
   readonly numberCollection = signal<readonly number[]>([]);
   private readonly value = computed(() => this.numberCollection().join(''));
+  private invalidPinShown = false;
 
   numberChoose(digit: number): void {
     this.numberCollection.update((digits) => [...digits, digit]);
@@ -181,11 +182,15 @@ export class AuthenticateSettings {
 
   confirm(): void {
     if (pinMatches(this.getValue(), this.editdata()?.pin)) {
+      // An earlier "Invalid PIN" must not hang over the settings page the right PIN opens.
+      if (this.invalidPinShown) this.notices.dismiss();
+      this.invalidPinShown = false;
       this.submitted.emit(true);
       return;
     }
     this.numberCollection.set([]);
     this.notices.error(INVALID_PIN_TEXT, NOTICE_MS);
+    this.invalidPinShown = true;
   }
 
   cancel(): void {

@@ -8,6 +8,7 @@ import { GlobalService } from '../../core/global.service';
 import { QR_CAMERA_PLATFORM, QrCameraPlatform, QrDecoder } from './qr-camera';
 import { AddTicketFn, CAMERA_BLOCKED_TEXT, MARK_FAILED_LOG, TokenCheckin } from './token-checkin';
 import { TOKEN_TEXTS } from './token-resolver';
+import { IssueLock } from '../issue-lock';
 
 const BASE = 'http://tokens.test/';
 const KEY = 'cd'.repeat(32);
@@ -36,6 +37,7 @@ describe('TokenCheckin', () => {
   };
 
   async function setup({ customerApp = {}, cameraAvailable = true }: Setup = {}): Promise<void> {
+    localStorage.clear();
     const track = { stop: vi.fn() };
     camera = {
       frames: [],
@@ -237,6 +239,29 @@ describe('TokenCheckin', () => {
         http.expectNone(() => true);
       },
     );
+
+    it('refuses a token whose marking failed, on every path, without asking the service', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const callback = await issue();
+      callback({ id: 1, ticket: { ticket_no: 'A7' } });
+      http
+        .expectOne(`${LOOKUP}215904B7C1/ticket`)
+        .flush('boom', { status: 500, statusText: 'Server Error' });
+      await settle();
+      addTicket.mockClear();
+      TestBed.inject(IssueLock).release();
+
+      await openPanel();
+      field().value = '215904b7c1';
+      field().dispatchEvent(new Event('input'));
+      await panel.submitToken();
+      await fixture.whenStable();
+      expect(panel.tokenError()).toBe(TOKEN_TEXTS.used);
+      await panel.handleHardwareScan('215904B7C1');
+      expect(notices.error).toHaveBeenCalledWith(TOKEN_TEXTS.used, 4000);
+      http.expectNone(() => true);
+      expect(addTicket).not.toHaveBeenCalled();
+    });
 
     it('only logs a failed marking, without the token or the key', async () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);

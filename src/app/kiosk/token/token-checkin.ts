@@ -16,8 +16,10 @@ import { NoticeService } from '../../shared/dialogs/notice.service';
 import { getObject } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
 import { KioskIcon } from '../../shared/ui/kiosk-icon';
+import { IssueLock } from '../issue-lock';
 import { FernloApiService, TokenServiceError } from './fernlo-api';
 import { QR_CAMERA_PLATFORM, QrCameraScan } from './qr-camera';
+import { PendingTokenMarks } from './pending-marks';
 import { ScanKeyCollector } from './scan-keys';
 import {
   TOKEN_KEYPAD_DIGITS,
@@ -28,6 +30,7 @@ import {
 import {
   ServiceTypeLike,
   TokenResolution,
+  TOKEN_TEXTS,
   hasTicketNumber,
   parseServiceKeyMap,
   resolveTokenToServiceType,
@@ -75,6 +78,8 @@ export class TokenCheckin {
   private readonly notices = inject(NoticeService);
   private readonly camera = inject(QR_CAMERA_PLATFORM);
   private readonly injector = inject(Injector);
+  private readonly issueLock = inject(IssueLock);
+  private readonly pendingMarks = inject(PendingTokenMarks);
 
   // Settings are read once, when the screen is created.
   private readonly configuration = this.global.getAppConfiguration();
@@ -120,10 +125,20 @@ export class TokenCheckin {
   private destroyed = false;
 
   constructor() {
+    this.pendingMarks.start();
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.scan.dispose();
+      this.pendingMarks.stop();
     });
+  }
+
+  /** The idle reset: the panel closed and emptied, unless a token is being checked. */
+  resetEntry(): void {
+    if (this.tokenBusy()) return;
+    this.closeTokenEntry();
+    this.tokenInput.set('');
+    this.tokenError.set('');
   }
 
   openTokenEntry(): void {
@@ -203,7 +218,7 @@ export class TokenCheckin {
   onGlobalKeydown(event: KeyboardEvent): void {
     const target = event.target;
     if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return;
-    if (this.scanProcessing() || this.scannerPaused()) return;
+    if (this.scanProcessing() || this.scannerPaused() || this.issueLock.held()) return;
     const scanned = this.scanKeys.key(event.key ?? '', Date.now());
     if (scanned === undefined) return;
     // The scanner's Enter must not also press whatever button has the focus.
@@ -212,13 +227,14 @@ export class TokenCheckin {
   }
 
   async handleHardwareScan(text: string): Promise<void> {
-    if (this.scanProcessing()) return;
+    if (this.scanProcessing() || !this.issueLock.tryAcquire('scan')) return;
     this.scanProcessing.set(true);
     const token = text.trim().toUpperCase();
     const result = await this.resolveTokenToServiceType(token);
     this.scanProcessing.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
+      this.issueLock.release();
       this.notices.error(result.error, SCAN_ERROR_NOTICE_MS);
       return;
     }
@@ -226,6 +242,8 @@ export class TokenCheckin {
   }
 
   resolveTokenToServiceType(token: string): Promise<TokenResolution> {
+    // Its ticket stands, but the token service has not heard of it yet: only this machine knows.
+    if (this.pendingMarks.has(token)) return Promise.resolve({ error: TOKEN_TEXTS.used });
     return resolveTokenToServiceType(token, {
       lookupToken: (value) => this.api.lookupToken(value),
       serviceKeyMap: this.serviceKeyMap,
@@ -235,13 +253,14 @@ export class TokenCheckin {
 
   async submitToken(): Promise<void> {
     const token = this.tokenInput().trim();
-    if (token === '' || this.tokenBusy()) return;
+    if (token === '' || this.tokenBusy() || !this.issueLock.tryAcquire('panel')) return;
     this.tokenBusy.set(true);
     this.tokenError.set('');
     const result = await this.resolveTokenToServiceType(token);
     this.tokenBusy.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
+      this.issueLock.release();
       this.tokenError.set(result.error);
       return;
     }
@@ -253,12 +272,16 @@ export class TokenCheckin {
     this.addTicket()(serviceType, (ticket) => this.markTicket(token, ticket), token);
   }
 
-  /** Tells the token service which ticket the token made; the customer never hears of it. */
+  /**
+   * Tells the token service which ticket the token made; the customer never hears of it. A
+   * marking that fails is kept and retried, and the token is refused here meanwhile.
+   */
   private markTicket(token: string, ticket: unknown): void {
     const ticketNo = getObject(ticket, 'ticket.ticket_no');
     if (!hasTicketNumber(ticketNo)) return;
     const branchId = Number(this.global.getCurrentBranch().getId()) || 0;
-    this.api.markTicketCreated(token, String(ticketNo), branchId).catch((failure: unknown) => {
+    void this.pendingMarks.mark(token, String(ticketNo), branchId).then((failure) => {
+      if (failure === undefined) return;
       const error = failure instanceof TokenServiceError ? failure : undefined;
       console.error(MARK_FAILED_LOG, {
         status: error?.status ?? 0,

@@ -50,30 +50,30 @@ describe('SettingsGate.goHome', () => {
     pass = TestBed.inject(SettingsPass);
   });
 
-  it.each([['view_newpicker_settings_edit'], ['*']])(
-    'goes straight to settings with "%s"',
-    async (ability) => {
-      localStorage.setItem('user_abilities', JSON.stringify([{ name: ability }]));
+  it.each<[string, string[]]>([
+    ['no sign-in', []],
+    ['a user without the settings ability', ['view_tv']],
+    ['a settings operator', ['view_newpicker_settings_edit']],
+    ['a user with every ability', ['*']],
+  ])(
+    'asks for the PIN with %s, in a dialog that only its own buttons close',
+    async (_case, abilities) => {
+      localStorage.setItem('user_abilities', JSON.stringify(abilities.map((name) => ({ name }))));
       await TestBed.inject(SettingsGate).goHome(1234);
-      expect(shown).toEqual([]);
-      expect(navigate).toHaveBeenCalledWith(['settings/general']);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(shown.length).toBe(1);
+      expect(shown[0].options).toEqual({
+        component: AuthenticateSettings,
+        editdata: { pin: 1234 },
+        closable: false,
+        panelClass: ['roundedmodal', 'forflow'],
+      });
+      expect(shown[0].width).toBe('550px');
     },
   );
 
-  it('asks anybody else for the PIN in a dialog that only its own buttons close', async () => {
-    await TestBed.inject(SettingsGate).goHome(1234);
-    expect(navigate).not.toHaveBeenCalled();
-    expect(shown.length).toBe(1);
-    expect(shown[0].options).toEqual({
-      component: AuthenticateSettings,
-      editdata: { pin: 1234 },
-      closable: false,
-      panelClass: ['roundedmodal', 'forflow'],
-    });
-    expect(shown[0].width).toBe('550px');
-  });
-
   it('a correct PIN closes the dialog, grants one visit and opens settings; Cancel only closes', async () => {
+    localStorage.setItem('user_abilities', JSON.stringify([{ name: '*' }]));
     await TestBed.inject(SettingsGate).goHome('0042');
     const close = vi.fn();
     shown[0].callback({ _for: 'cancel' }, { close });

@@ -2,9 +2,8 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { ModalBoxService } from '../dialogs/modal-box.service';
-import { AuthService } from '../../core/auth.service';
 import { LazyLoaderService, SETTINGS_MODULE_LOADER } from './lazy-loader.service';
-import { SETTINGS_ABILITY, SETTINGS_PATH, SettingsPass } from './settings-pass';
+import { SETTINGS_PATH, SettingsPass } from './settings-pass';
 import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 
 /** Name of the PIN dialog in the settings chunk's table of shared dialogs. */
@@ -18,12 +17,12 @@ export interface PinDialogData {
 }
 
 /**
- * The unattended screens' way back to the settings page: straight there for an operator with
- * the settings ability, through the settings PIN for anybody else.
+ * The unattended screens' way back to the settings page, always through the machine's PIN. The
+ * sign-in on such a machine belongs to whoever set it up, not to the person at the screen, so
+ * the signed-in abilities never open the way by themselves.
  */
 @Injectable({ providedIn: 'root' })
 export class SettingsGate {
-  private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly lazyLoader = inject(LazyLoaderService);
   private readonly settingsModule = inject(SETTINGS_MODULE_LOADER);
@@ -33,10 +32,6 @@ export class SettingsGate {
 
   /** `pin` is `general.settings_page_pin` from the screen's copy of the settings document. */
   goHome(pin: unknown): Promise<void> {
-    if (this.auth.can(SETTINGS_ABILITY)) {
-      this.openSettings();
-      return Promise.resolve();
-    }
     return this.lazyLoader.loadModule(
       this.settingsModule,
       (component) => {

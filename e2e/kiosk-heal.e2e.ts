@@ -1,0 +1,154 @@
+import { CLERK, OPERATOR, expect, test } from './fixtures';
+import { kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
+
+const PRINT_FAILED = 'The printer could not print your ticket. Please remember your number.';
+const UNCONFIRMED =
+  'We could not confirm your ticket. If none was printed, please ask at the counter.';
+
+test.describe('a kiosk nobody stands beside', () => {
+  test('a printer out of paper: the customer is told, the number stays longer, the outcome is kept', async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, CLERK);
+    app.branch.sim.agent.setPrinterError('Out of paper');
+    try {
+      await page.getByRole('button', { name: /Registered Mail/ }).click();
+      const number = page.locator('.result .number');
+      await expect(number).toHaveText(/^\d+$/);
+      await expect(page.getByRole('alert')).toHaveText(PRINT_FAILED);
+      // Twenty seconds instead of five, counted from when the ticket came up.
+      await expect(page.locator('.result .count')).toHaveText(/^1\d$/);
+      const stored = JSON.parse((await app.storage())['last_print_outcome']) as object;
+      expect(stored).toMatchObject({
+        printed: false,
+        message: 'Out of paper',
+        ticket: (await number.textContent())!.trim(),
+      });
+      await page.getByRole('button', { name: /^Done/ }).click();
+      await expect(page.getByRole('button', { name: /Registered Mail/ })).toBeVisible();
+    } finally {
+      app.branch.sim.agent.setPrinterError(null);
+    }
+
+    // A working printer again: the ordinary note, and the outcome says printed.
+    await page.getByRole('button', { name: /Registered Mail/ }).click();
+    await expect(page.locator('.result .number')).toHaveText(/^\d+$/);
+    await expect
+      .poll(async () => JSON.parse((await app.storage())['last_print_outcome']) as object)
+      .toMatchObject({ printed: true });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.locator('.result .note')).toContainText('Take your ticket');
+  });
+
+  test('a backend down at load: the calm loading state, then the grid fills by itself', async ({
+    app,
+    page,
+  }) => {
+    const keys = await kioskKeys(app.branch, CLERK);
+    await app.branch.sim.backend.suspend();
+    try {
+      await app.open('/tv/customer', keys);
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Services are being loaded…' }),
+      ).toBeVisible();
+      await expect(app.notice('error')).toBeVisible();
+      await expect(page.locator('button.card')).toHaveCount(0);
+    } finally {
+      await app.branch.sim.backend.resume();
+    }
+    // The retries run at 2, 6 and 14 s after the first failure.
+    await expect(page.locator('button.card').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Services are being loaded…')).toHaveCount(0);
+  });
+
+  test('the PIN is asked even of an operator who may edit settings; a correct PIN clears "Invalid PIN"', async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, OPERATOR);
+    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
+    const pin = String(general['settings_page_pin']);
+    await page.getByRole('button', { name: 'Show footer' }).click();
+    await page.getByRole('button', { name: 'Home' }).click();
+    const dialog = page.locator('app-authenticate-settings');
+    await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
+    await expect(page).toHaveURL(/\/tv\/customer$/);
+
+    await dialog.getByRole('button', { name: pin[0] === '9' ? '1' : '9', exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(app.notice('error')).toHaveText(/Invalid PIN/);
+    for (const digit of pin) await dialog.getByRole('button', { name: digit, exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/settings\/general$/);
+    await expect(app.notice('error')).toHaveCount(0);
+  });
+
+  test('a ticket whose answer was lost: the customer is told it may exist, not to try again', async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, CLERK);
+    const before = waitingTickets(app.branch).length;
+    app.branch.sim.backend.setDropTicketReplies(true);
+    try {
+      await page.getByRole('button', { name: /Bill Payment/ }).click();
+      await expect(app.notice('error')).toContainText(UNCONFIRMED);
+    } finally {
+      app.branch.sim.backend.setDropTicketReplies(false);
+    }
+    // The backend did make it.
+    expect(waitingTickets(app.branch).length).toBe(before + 1);
+    await expect(page.getByRole('button', { name: /Bill Payment/ })).toBeVisible();
+  });
+});
+
+test.describe('error pages of unattended screens', () => {
+  test('a 503 at load sends the kiosk to the error page, which returns after 30 s and loads again', async ({
+    app,
+    page,
+  }) => {
+    await page.clock.install();
+    let refused = 0;
+    await page.route('**/api/v1/queuing/servicetypes**', async (route) => {
+      if (refused++ > 0) return route.continue();
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Down for maintenance' }),
+      });
+    });
+    await app.open('/tv/customer', await kioskKeys(app.branch, CLERK));
+    await expect(page).toHaveURL(/\/system\/503$/);
+    await expect(page.getByText(/Trying again in \d+ s…/)).toBeVisible();
+    await page.clock.fastForward(29_000);
+    await expect(page).toHaveURL(/\/system\/503$/);
+    await page.clock.fastForward(1_500);
+    await expect(page).toHaveURL(/\/tv\/customer$/);
+    await expect(page.locator('button.card').first()).toBeVisible();
+  });
+
+  for (const screen of ['tv/queuing', 'tv/declarant']) {
+    test(`a 409 on ${screen} returns to it after 30 s`, async ({ app, page }) => {
+      await page.clock.install();
+      await app.open(`/${screen}`, await kioskKeys(app.branch, CLERK));
+      await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+      await page.goto('/system/409?message=Busy');
+      await expect(page.getByText('Busy')).toBeVisible();
+      await expect(page.getByText(/Trying again in \d+ s…/)).toBeVisible();
+      await page.clock.fastForward(31_000);
+      await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+    });
+  }
+
+  test('an operator on the settings page is left on the error page', async ({ app, page }) => {
+    await page.clock.install();
+    await app.open('/settings/general', await kioskKeys(app.branch, OPERATOR));
+    await expect(page).toHaveURL(/\/settings\/general$/);
+    await page.goto('/system/503');
+    await expect(page.getByRole('heading', { name: 'Service unavailable' })).toBeVisible();
+    await expect(page.getByText(/Trying again/)).toHaveCount(0);
+    await page.clock.fastForward(60_000);
+    await expect(page).toHaveURL(/\/system\/503$/);
+  });
+});

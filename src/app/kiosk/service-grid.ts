@@ -1,0 +1,149 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+
+import { ServiceType } from '../core/records/records';
+import { KioskIcon } from '../shared/ui/kiosk-icon';
+import { PageSlide } from './page-slide';
+import {
+  PageDirection,
+  configuredServicesPerPage,
+  neighbourPage,
+  pagedSlice,
+  serviceNumber,
+  servicesPerPageFor,
+  totalServicePages,
+} from './service-paging';
+import { SwipeTracker, TouchLike } from './swipe';
+
+/**
+ * The check-in screen's service picker: the branch's services in pages of cards, with arrows,
+ * page dots and sideways swipes. A tap on a card is handed to the host as `picked`.
+ */
+@Component({
+  selector: 'app-service-grid',
+  imports: [KioskIcon, PageSlide],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './service-grid.html',
+  styleUrl: './service-grid.scss',
+  host: {
+    '(window:resize)': 'updateServicesPerPage()',
+    '[style.display]': "shown() ? null : 'none'",
+  },
+})
+export class ServiceGrid implements OnInit {
+  private readonly document = inject(DOCUMENT);
+
+  /** The branch's services in display order. */
+  readonly serviceTypes = input<ServiceType[]>([]);
+  /** `queue_tv_app.services_per_page` as the settings document holds it. */
+  readonly perPageSetting = input<unknown>(undefined);
+  /**
+   * Whether the picker is on the stage. The grid stays alive while a ticket is issued and shown,
+   * so the customer after comes back to the page that was on show.
+   */
+  readonly shown = input(true);
+  /** The customer tapped a card (never the tap that ends a swipe). */
+  readonly picked = output<ServiceType>();
+
+  readonly servicesPerPage = signal(configuredServicesPerPage(undefined));
+  readonly servicePage = signal(0);
+  readonly pageAnimState = signal('idle');
+  private pageAnimCounter = 0;
+  readonly isSwiping = signal(false);
+
+  readonly totalServicePages = computed(() =>
+    totalServicePages(this.serviceTypes().length, this.servicesPerPage()),
+  );
+  readonly pagedServiceTypes = computed(() =>
+    pagedSlice(this.serviceTypes(), this.servicePage(), this.servicesPerPage()),
+  );
+  readonly servicePageIndexes = computed(() =>
+    Array.from({ length: this.totalServicePages() }, (_, index) => index),
+  );
+
+  private readonly swipe = new SwipeTracker((swiping) => this.isSwiping.set(swiping));
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.swipe.dispose());
+  }
+
+  ngOnInit(): void {
+    this.updateServicesPerPage();
+  }
+
+  serviceNumber(indexOnPage: number): number {
+    return serviceNumber(this.servicePage(), this.servicesPerPage(), indexOnPage);
+  }
+
+  setServicePage(page: number, direction: PageDirection): void {
+    if (page === this.servicePage()) return;
+    this.servicePage.set(page);
+    this.pageAnimState.set(`${direction}-${this.pageAnimCounter}`);
+    this.pageAnimCounter += 1;
+  }
+
+  prevServicePage(): void {
+    const total = this.totalServicePages();
+    this.setServicePage(neighbourPage(this.servicePage(), total, 'prev'), 'prev');
+  }
+
+  nextServicePage(): void {
+    const total = this.totalServicePages();
+    this.setServicePage(neighbourPage(this.servicePage(), total, 'next'), 'next');
+  }
+
+  goToServicePage(page: number): void {
+    this.setServicePage(page, page > this.servicePage() ? 'next' : 'prev');
+  }
+
+  /** Back to the first page without the slide, as a fresh screen shows it. */
+  showFirstPage(): void {
+    this.servicePage.set(0);
+  }
+
+  configuredServicesPerPage(): number {
+    return configuredServicesPerPage(this.perPageSetting());
+  }
+
+  updateServicesPerPage(): void {
+    const view = this.document.defaultView;
+    const perPage = servicesPerPageFor(
+      this.configuredServicesPerPage(),
+      view?.innerWidth ?? 0,
+      view?.innerHeight ?? 0,
+    );
+    if (perPage === this.servicesPerPage()) return;
+    this.servicesPerPage.set(perPage);
+    this.servicePage.set(0);
+  }
+
+  onServicesTouchStart(event: TouchLike): void {
+    this.swipe.touchStart(event);
+  }
+
+  onServicesTouchMove(event: TouchLike): void {
+    this.swipe.touchMove(event);
+  }
+
+  onServicesTouchEnd(event: TouchLike): void {
+    const direction = this.swipe.touchEnd(event, this.totalServicePages());
+    if (direction === 'next') this.nextServicePage();
+    else if (direction === 'prev') this.prevServicePage();
+  }
+
+  protected tapService(service: ServiceType): void {
+    // The tap that ends a swipe must never issue a ticket.
+    if (this.isSwiping()) return;
+    this.picked.emit(service);
+  }
+}
