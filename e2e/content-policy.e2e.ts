@@ -67,7 +67,10 @@ const SCREENS: Record<string, Screen> = {
     keys: (app) => app.branch.signInKeys(OPERATOR),
     ready: async (page) => {
       await expect(page).toHaveURL(/\/settings\/general$/);
-      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'General' })).toBeVisible();
+      await page.getByRole('tab', { name: 'TV Screen Settings' }).click();
+      await page.getByRole('button', { name: 'Pick color' }).first().click();
+      await expect(page.locator('.color-picker')).toBeVisible();
     },
   },
 };
@@ -99,7 +102,7 @@ test.describe('content security policy', () => {
   }) => {
     const violations = await recordViolations(page);
     await app.open('/settings/general', await app.branch.signInKeys(OPERATOR));
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'General' })).toBeVisible();
     const api = app.branch.sim.addresses.api;
     const answer = await page.evaluate(async (address) => {
       const form = new FormData();

@@ -14,7 +14,7 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: redirectToStart },
   {
     path: SETTINGS_PATH,
-    loadComponent: () => import('./chrome/route-placeholder').then((m) => m.RoutePlaceholder),
+    loadComponent: () => import('./settings/general-settings').then((m) => m.GeneralSettings),
     canActivate: [settingsRouteGuard],
     data: { role: [SETTINGS_ABILITY], title: 'Settings', mainActive: 'general' },
   },

@@ -1,0 +1,540 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import SparkMD5 from 'spark-md5';
+
+import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
+import { ConnectorMessage } from '../core/connector-message';
+import { GlobalService } from '../core/global.service';
+import { Branch, Country, Media } from '../core/records/records';
+import { RequestService } from '../core/request.service';
+import { NoticeService } from '../shared/dialogs/notice.service';
+import { ModalBoxService } from '../shared/dialogs/modal-box.service';
+import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
+import {
+  FORM_ERROR_TEXT,
+  GeneralSettings,
+  SAVED_TEXT,
+  SAVE_REPLY_TIMEOUT_MS,
+} from './general-settings';
+
+const SERVICES_URL = TEST_API + 'queuing/servicetypes';
+const BRANCHES = [
+  { brn_ID: 1, brn_cnt_ID: 1, brn_Branch: 'Central Branch' },
+  { brn_ID: 2, brn_cnt_ID: 9, brn_Branch: 'Harbour Branch' },
+];
+const COUNTRIES = [{ cnt_ID: 1, name: 'Curaçao' }];
+
+/** A document as the agent keeps it, valid for the form and with members the page does not know. */
+function agentDocument(extra: Record<string, unknown> = {}) {
+  return {
+    general: {
+      machinename: 'KIOSK 41',
+      server_connector_ip: '10.0.0.5',
+      server_connector_port: 10535,
+      settings_page_pin: 2468,
+      branch_id: 1,
+      voice_rss_key: 'c'.repeat(32),
+      store_id: 'store-1',
+    },
+    queue_tv_app: {
+      speak_text: 'Ticket [ticket_no] to [counter]',
+      main_ticket_box: { r: 255, g: 0, b: 0, a: 1 },
+      main_ticket_arrangements: ['ticket', 'service', 'counter'],
+    },
+    customer_app: { service_key_map: JSON.stringify({ expresspost: 3, parcelinsurance: 7 }) },
+    terminal: { terminal_type: 'VX820' },
+    appversion: '1.4.0',
+    future_member: { nested: [1, 2] },
+    banners: [{ _id: 'b1', type: 'image/png', path_url: 'http://x/b1.png' }],
+    ...extra,
+  };
+}
+
+describe('GeneralSettings', () => {
+  let fixture: ComponentFixture<GeneralSettings>;
+  let page: GeneralSettings;
+  let global: GlobalService;
+  let http: HttpTestingController;
+  let sent: [string, unknown][];
+  let notices: { success: unknown[][]; error: unknown[][]; info: unknown[][] };
+
+  function setup(options: { local?: object; handshake?: boolean; cache?: boolean } = {}) {
+    vi.useFakeTimers();
+    localStorage.clear();
+    if (options.local) localStorage.setItem('app_config', JSON.stringify(options.local));
+    localStorage.setItem('token', 'tok-1');
+    localStorage.setItem('current_branch', JSON.stringify({ brn_ID: 1 }));
+    if (options.cache !== false) {
+      RequestService.setCacheData(
+        'branches',
+        BRANCHES.map((b) => Branch.fromJSON(b)),
+      );
+      RequestService.setCacheData(
+        'countries',
+        COUNTRIES.map((c) => Country.fromJSON(c)),
+      );
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestSettingsModule(),
+        ...coreTestProviders(),
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    global = TestBed.inject(GlobalService);
+    global.connectorHandShake.set(options.handshake ?? true);
+    sent = [];
+    vi.spyOn(global, 'requestConnector').mockImplementation((type, params) => {
+      sent.push([type, params]);
+    });
+    const noticeService = TestBed.inject(NoticeService);
+    notices = { success: [], error: [], info: [] };
+    for (const kind of ['success', 'error', 'info'] as const) {
+      vi.spyOn(noticeService, kind).mockImplementation((...args: unknown[]) => {
+        notices[kind].push(args);
+      });
+    }
+    fixture = TestBed.createComponent(GeneralSettings);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  function reply(type: string, origData: unknown, app = 'fernloqueuing') {
+    global.portalSocketData.next(new ConnectorMessage({ app, type, origData }));
+    fixture.detectChanges();
+  }
+
+  function answerServiceTypes(list: unknown[] = []) {
+    for (const req of http.match((r) => r.url === SERVICES_URL)) {
+      req.flush(JSON.stringify({ success: true, data: { data: list } }));
+    }
+  }
+
+  /** Loads a document the way the agent hands it over. */
+  function load(doc: object) {
+    reply('getPrinters', [{ name: 'Thermal 80' }, { name: 'PDF' }]);
+    reply('getConfig', { configuration: doc });
+    answerServiceTypes();
+  }
+
+  function saveAndConfirm(status: unknown = true) {
+    sent = [];
+    page.save();
+    const saveCall = sent.find(([type]) => type === 'saveConfig');
+    reply('saveConfig', { status });
+    return saveCall?.[1] as Record<string, Record<string, unknown>> | undefined;
+  }
+
+  const stored = () => JSON.parse(localStorage.getItem('app_config')!);
+  const control = (path: string) => page.settingsForm.get(path)!;
+
+  afterEach(() => {
+    fixture?.destroy();
+    http?.verify({ ignoreCancelled: true });
+    RequestService.unsetCacheData('branches');
+    RequestService.unsetCacheData('countries');
+    RequestService.unsetCacheData('app_configuration');
+    vi.useRealTimers();
+  });
+
+  describe('loading', () => {
+    it('shows the local copy at once, then follows getPrinters → getConfig from the agent', () => {
+      setup({ local: { general: { machinename: 'LOCAL' } } });
+      expect(control('general.machinename').value).toBe('LOCAL');
+      expect(sent.map(([type]) => type)).toEqual(['getPrinters']);
+      answerServiceTypes();
+
+      reply('getPrinters', [{ name: 'Thermal 80' }, { nope: 1 }]);
+      expect(page.printers()).toEqual([{ name: 'Thermal 80' }]);
+      expect(sent.map(([type]) => type)).toEqual(['getPrinters', 'getConfig']);
+
+      reply('getConfig', { configuration: agentDocument() });
+      expect(control('general.machinename').value).toBe('KIOSK 41');
+      expect(control('queue_tv_app.main_ticket_box').value.hex).toBe('#ff0000');
+      expect(stored().appversion).toBe('1.4.0');
+      expect(RequestService.getCacheData('app_configuration')).toMatchObject({
+        appversion: '1.4.0',
+      });
+      expect(page.mainTicketArrangement()).toEqual(['ticket', 'service', 'counter']);
+      expect(page.banners().map((b) => b._id)).toEqual(['b1']);
+      expect(
+        page.serviceKeyMappingRows().map((r) => [r.key, r.customKey, r.serviceTypeId]),
+      ).toEqual([
+        ['expresspost', '', 3],
+        ['__custom__', 'parcelinsurance', 7],
+      ]);
+      // The service types are asked for again for the document's branch.
+      expect(http.match((r) => r.url === SERVICES_URL)).toHaveLength(1);
+    });
+
+    it.each([
+      ['the agent accepts the machine', true, false, ['getPrinters']],
+      ['the agent refuses the machine', false, true, []],
+    ])('a handshake reply where %s', (_case, status, failed, requests) => {
+      setup({ handshake: false });
+      answerServiceTypes();
+      expect(page.connectorFailed()).toBe(true);
+      sent = [];
+      reply('checkHandshake', { status });
+      expect(page.connectorFailed()).toBe(failed);
+      expect(sent.map(([type]) => type)).toEqual(requests);
+    });
+
+    it('turns Save off when the link itself reports the agent lost', () => {
+      setup();
+      answerServiceTypes();
+      expect(page.connectorFailed()).toBe(false);
+      reply('checkHandshake', { status: false, error: 'Disconnected' }, 'vesko');
+      expect(page.connectorFailed()).toBe(true);
+    });
+
+    it('keeps unsaved edits when the agent sends its document again', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      control('general.machinename').setValue('TYPED');
+      reply('getConfig', { configuration: agentDocument({ appversion: '1.5.0' }) });
+      answerServiceTypes();
+      expect(control('general.machinename').value).toBe('TYPED');
+      expect(notices.info.at(-1)?.[0]).toMatch(/unsaved changes were kept/);
+      const saved = saveAndConfirm();
+      expect(saved?.['general']['machinename']).toBe('TYPED');
+      expect(saved?.['appversion']).toBe('1.5.0');
+    });
+  });
+
+  describe('saving', () => {
+    it('runs the save steps: ECRID, sections whole, branch and country, machine id, agent', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      control('general.branch_id').setValue(2);
+      const saved = saveAndConfirm();
+
+      expect(saved).toBeDefined();
+      expect(saved!['ECRID']).toHaveLength(TEST_DEPLOYMENT.ecrid.length);
+      expect(saved!['machineid']).toBe(SparkMD5.hash('KIOSK 41'));
+      expect(saved!['general']).not.toHaveProperty('store_id');
+      expect(saved!['terminal']).toEqual({ terminal_type: 'VX820' });
+      expect(saved!['appversion']).toBe('1.4.0');
+      expect(saved!['future_member']).toEqual({ nested: [1, 2] });
+      expect(saved!['banners']).toEqual([
+        { _id: 'b1', type: 'image/png', path_url: 'http://x/b1.png' },
+      ]);
+      expect(JSON.parse(JSON.stringify(saved!['queue_tv_app']['main_ticket_box']))).toEqual({
+        r: 255,
+        g: 0,
+        b: 0,
+        a: 1,
+      });
+      expect(JSON.parse(localStorage.getItem('current_branch')!)).toMatchObject({ brn_ID: 2 });
+      // Country 9 is not in the list: the stored one stays as it was (none).
+      expect(localStorage.getItem('current_country')).toBeNull();
+      expect(stored().machineid).toBe(saved!['machineid']);
+      expect(notices.success).toEqual([[SAVED_TEXT, 5000]]);
+      expect(RequestService.getCacheData('app_configuration')).toMatchObject({
+        machineid: saved!['machineid'],
+      });
+    });
+
+    it('gives the same ECRID and machine id on a second save', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      const first = saveAndConfirm();
+      const second = saveAndConfirm();
+      expect(second!['ECRID']).toEqual(first!['ECRID']);
+      expect(second!['machineid']).toBe(first!['machineid']);
+    });
+
+    it.each([
+      [
+        'a cleared PIN saves null',
+        () => control('general.settings_page_pin').setValue(null),
+        (doc: Record<string, Record<string, unknown>>) =>
+          expect(doc['general']['settings_page_pin']).toBeNull(),
+      ],
+      [
+        'a missing arrangement saves the default order',
+        () => undefined,
+        (doc: Record<string, Record<string, unknown>>) =>
+          expect(doc['queue_tv_app']['main_ticket_arrangements']).toEqual([
+            'service',
+            'ticket',
+            'counter',
+          ]),
+      ],
+      [
+        'a dragged arrangement saves the new order',
+        () => page.dropItems({ previousIndex: 0, currentIndex: 2 }),
+        (doc: Record<string, Record<string, unknown>>) =>
+          expect(doc['queue_tv_app']['main_ticket_arrangements']).toEqual([
+            'ticket',
+            'counter',
+            'service',
+          ]),
+      ],
+      [
+        'a branch with its country stores both',
+        () => control('general.branch_id').setValue(1),
+        () => {
+          expect(JSON.parse(localStorage.getItem('current_branch')!)).toMatchObject({ brn_ID: 1 });
+          expect(JSON.parse(localStorage.getItem('current_country')!)).toMatchObject({ cnt_ID: 1 });
+        },
+      ],
+    ])('%s', (_case, edit, check) => {
+      const doc = agentDocument();
+      delete (doc.queue_tv_app as Partial<typeof doc.queue_tv_app>).main_ticket_arrangements;
+      setup();
+      answerServiceTypes();
+      load(doc);
+      edit();
+      check(saveAndConfirm()!);
+    });
+
+    it('without a branch list still saves and leaves the stored branch alone', () => {
+      setup({ cache: false });
+      answerServiceTypes();
+      load(agentDocument({ general: { ...agentDocument().general, branch_id: 2 } }));
+      expect(saveAndConfirm()).toBeDefined();
+      expect(JSON.parse(localStorage.getItem('current_branch')!)).toEqual({ brn_ID: 1 });
+    });
+
+    it('stops at an invalid field with a notice that stays, storing and sending nothing', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      control('general.machinename').setValue('');
+      const before = localStorage.getItem('app_config');
+      sent = [];
+      page.save();
+      expect(notices.error).toEqual([[FORM_ERROR_TEXT]]);
+      expect(sent).toEqual([]);
+      expect(localStorage.getItem('app_config')).toBe(before);
+      expect(control('general.machinename').touched).toBe(true);
+    });
+
+    it.each([
+      ['a refusal', () => reply('saveConfig', { status: false, error: 'Disk full' }), /Disk full/],
+      ['no answer', () => vi.advanceTimersByTime(SAVE_REPLY_TIMEOUT_MS), /did not confirm/],
+    ])('never reports %s as stored', (_case, outcome, message) => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      page.save();
+      outcome();
+      expect(notices.success).toEqual([]);
+      expect(String(notices.error.at(-1)?.[0])).toMatch(message);
+      // The local copy holds the new document either way.
+      expect(stored().machineid).toBe(SparkMD5.hash('KIOSK 41'));
+    });
+
+    it('saves on Enter in a one-line field only while Save is shown', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      vi.advanceTimersByTime(600);
+      fixture.detectChanges();
+      const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+        'input[formcontrolname="machinename"]',
+      )!;
+      const enter = () =>
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      sent = [];
+      enter();
+      expect(sent.map(([type]) => type)).toEqual(['saveConfig']);
+      page.connectorFailed.set(true);
+      sent = [];
+      enter();
+      expect(sent).toEqual([]);
+    });
+
+    it('shows nothing for the first 600 ms', () => {
+      setup();
+      answerServiceTypes();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('form')).toBeNull();
+      vi.advanceTimersByTime(600);
+      fixture.detectChanges();
+      expect(el.querySelector('mat-tab-group')).not.toBeNull();
+      expect(el.querySelector('footer')?.textContent).toContain('Save');
+    });
+  });
+
+  describe('copy and paste', () => {
+    it('patches a paste into the form, empties its colours and says so', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      let callback!: (result: never, handle: { close(): void }) => void;
+      vi.spyOn(TestBed.inject(ModalBoxService), 'show').mockImplementation((cb) => {
+        callback = cb as never;
+        return undefined as never;
+      });
+      page.openPasteSettingsDialog();
+      const close = vi.fn();
+      callback(
+        {
+          _for: 'submit',
+          data: {
+            general: { voice_rss_key: 'd'.repeat(32), machinename: 'BY HAND' },
+            queue_tv_app: { new_ticket_color: { r: 1, g: 2, b: 3, a: 1 }, speak_text: 'Hi' },
+            customer_app: { service_key_map: '{"postal":2}' },
+          },
+        } as never,
+        { close },
+      );
+      expect(close).toHaveBeenCalled();
+      expect(control('general.voice_rss_key').value).toBe('d'.repeat(32));
+      expect(control('general.machinename').value).toBe('BY HAND');
+      expect(control('general.branch_id').value).toBe(1);
+      expect(control('queue_tv_app.new_ticket_color').value).toBeNull();
+      expect(control('queue_tv_app.speak_text').value).toBe('Hi');
+      // The builder keeps its rows; the form holds the pasted map until a row is touched.
+      expect(page.serviceKeyMappingRows()).toHaveLength(2);
+      expect(control('customer_app.service_key_map').value).toBe('{"postal":2}');
+      expect(notices.success.at(-1)).toEqual([
+        'Settings pasted — review, then Save to apply!!!',
+        3500,
+      ]);
+    });
+
+    it.each([
+      ['takes', () => Promise.resolve(), 'success', 'Settings copied to clipboard!!!'],
+      [
+        'refuses',
+        () => Promise.reject(new Error('denied')),
+        'error',
+        'Could not access the clipboard',
+      ],
+    ] as const)('copy when the clipboard %s it', async (_case, write, kind, text) => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      const writeText = vi.fn((_text: string) => write());
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+      page.copySettings();
+      await vi.waitFor(() => expect(notices[kind].length).toBe(1));
+      expect(notices[kind][0][0]).toBe(text);
+      const copied = JSON.parse(writeText.mock.calls[0][0] as string);
+      expect(copied.general).toEqual({ settings_page_pin: 2468, voice_rss_key: 'c'.repeat(32) });
+    });
+  });
+
+  describe('relay connect', () => {
+    it('sends only the saved address, with the saved port', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument({ general: { ...agentDocument().general, server_connector_port: '' } }));
+      control('general.server_connector_port').setValue(4000);
+      sent = [];
+      page.connectSocketServer();
+      expect(sent).toEqual([['connectserversocket', { ip: 'http://10.0.0.5:10535', data: {} }]]);
+
+      control('general.server_connector_ip').setValue('10.0.0.6');
+      sent = [];
+      page.connectSocketServer();
+      expect(sent).toEqual([]);
+      expect(notices.error.at(-1)).toEqual(['Save before connect to new IP', 2000]);
+    });
+
+    it.each([
+      [{ status: true }, '', 'Connected'],
+      [{ status: false, error: 'connect_error' }, 'Connection Error', ''],
+      [{ status: false, error: 'connect_failed' }, 'Connection Failed', ''],
+      [{ error: 'disconnect' }, 'Disconnected', ''],
+      [{ error: 'invalid_ip' }, 'Invalid IP', ''],
+      [{ error: 'something_else' }, '', ''],
+    ])('reply %j shows error %j and success %j', (data, error, success) => {
+      setup();
+      answerServiceTypes();
+      page.serverSocketError.set('old');
+      reply('connectserversocket', data);
+      expect(page.serverSocketError()).toBe(error);
+      expect(page.serverSocketSuccess()).toBe(success);
+    });
+  });
+
+  describe('previews, speech and lists', () => {
+    it('paints unset colours #cccccc and an empty stub in the waiting colour', () => {
+      setup();
+      answerServiceTypes();
+      const stub = () => (page as unknown as { stubColor(): string }).stubColor();
+      expect(page.tvColor('main_ticket_box')).toBe('#cccccc');
+      expect(page.tvColorAlpha('called_ticket_font_color', '91')).toBe('#cccccc91');
+      expect(stub()).toBe('#cccccc');
+      control('queue_tv_app.new_ticket_color').setValue('#ff0000');
+      expect(stub()).toBe('#ff0000');
+      control('queue_tv_app.new_ticket_left_color').setValue('#0000ff');
+      expect(stub()).toBe('#0000ff');
+    });
+
+    it('speaks with the saved key only, the sample values filled in', async () => {
+      setup();
+      answerServiceTypes();
+      const speech = TestBed.inject((await import('./speech')).SettingsSpeech);
+      const speak = vi.spyOn(speech, 'speak').mockResolvedValue('');
+      control('general.voice_rss_key').setValue('typed-but-not-saved');
+      await page.speak('Ticket [ticket_no] to [counter] for [service_name]');
+      expect(speak).not.toHaveBeenCalled();
+      load(agentDocument());
+      await page.speak('Ticket [ticket_no] to [counter] for [service_name]');
+      expect(speak).toHaveBeenCalledWith('c'.repeat(32), 'Ticket 1234 to 5 for Test Service');
+    });
+
+    it('keeps banner changes in the working document until Save', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      const record = { path_url: 'http://x/b2.mp4', caption: 'b2', type: 'video/mp4', _id: 'b2' };
+      page.afterBannerUpload({ file: [record], event: undefined as never });
+      page.afterBannerUpload({
+        file: [{ path_url: 'u', caption: 'no id' }],
+        event: undefined as never,
+      });
+      page.removeBanner(Media.fromJSON({ caption: 'another without id' }));
+      expect(page.banners().map((b) => b._id)).toEqual(['b1', 'b2']);
+      page.dropBanners({ previousIndex: 1, currentIndex: 0 });
+      page.afterUpload({
+        file: [{ path_url: 'http://x/logo.png', caption: 'logo', _id: 'l' }],
+        event: undefined as never,
+      });
+      const saved = saveAndConfirm()!;
+      expect((saved['banners'] as unknown as { _id: string }[]).map((b) => b._id)).toEqual([
+        'b2',
+        'b1',
+      ]);
+      expect(saved['logo']).toEqual({ path_url: 'http://x/logo.png', caption: 'logo' });
+      expect(notices.info.map(([text]) => text)).toEqual([
+        'Press save to store the Banner Uploads',
+        'Press save to store the Banner Uploads',
+        'Press save to update',
+        'Press save to update',
+        'Press save to store the logo',
+      ]);
+    });
+
+    it('joins the mapping rows into the form as they change', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument({ customer_app: { service_key_map: 'not json' } }));
+      expect(control('customer_app.service_key_map').value).toBeNull();
+      page['setRow'](0, { serviceTypeId: 4 });
+      expect(control('customer_app.service_key_map').value).toBe('{"expresspost":4}');
+      page.addMappingRow();
+      page['setRow'](1, { key: '__custom__' });
+      page['setRow'](1, { customKey: 'customs', serviceTypeId: 9 });
+      expect(page.serviceKeyMappingRows()[1].isCustom).toBe(true);
+      expect(JSON.parse(control('customer_app.service_key_map').value)).toEqual({
+        expresspost: 4,
+        customs: 9,
+      });
+      page.removeMappingRow(0);
+      page.removeMappingRow(0);
+      expect(page.serviceKeyMappingRows()).toEqual([]);
+      expect(control('customer_app.service_key_map').value).toBeNull();
+    });
+  });
+});
