@@ -43,6 +43,8 @@ test.describe('tokens on a kiosk that must not issue twice', () => {
       // The token service still calls it pending: only the kiosk stands between it and a second ticket.
       expect(tokens.get(RECEIVE_TOKEN)).toMatchObject({ status: 'pending' });
       await page.getByRole('button', { name: /^Done/ }).click();
+      // The scanner listens again once the grid is back; a busy machine takes a moment for that.
+      await expect(page.locator('button.card').first()).toBeVisible();
 
       await scan(page, RECEIVE_TOKEN);
       await expect(app.notice('error')).toHaveText(new RegExp(USED));
