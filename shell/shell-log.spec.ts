@@ -18,8 +18,7 @@ describe('the shell log', () => {
     expect((await readdir(dir)).sort()).toEqual(['shell.1.log', 'shell.2.log', 'shell.log']);
     const read = (name: string) => readFileSync(join(dir!, name), 'utf8').trimEnd().split('\n');
     const lines = [...read('shell.2.log'), ...read('shell.1.log'), ...read('shell.log')];
-    for (const [i, line] of lines.entries())
-      expect(line).toMatch(/^1970-01-01T00:00:00\.000Z line /);
+    for (const line of lines) expect(line).toMatch(/^1970-01-01T00:00:00\.000Z line /);
     expect(lines.map((l) => Number(l.slice(-10)))).toEqual(
       Array.from({ length: lines.length }, (_, i) => 30 - lines.length + i),
     );
