@@ -272,11 +272,15 @@ describe('the release archive', () => {
     };
     const launcher = join(app, 'fernlo-kiosk');
 
+    // With a channel to its starter, as npm start runs it: the shell ends when the starter does.
     const port = await freePort();
-    const server = spawn(launcher, ['serve', '--port', String(port), '--deployment', branch], {
-      cwd: app,
-      env,
-    });
+    const cli = join(app, 'dist/node/shell/cli.js');
+    const server = spawn(
+      process.execPath,
+      [cli, 'serve', '--port', String(port), '--deployment', branch],
+      { cwd: app, env, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    const ended = new Promise<number | null>((done) => server.once('exit', (code) => done(code)));
     try {
       await poll(
         () =>
@@ -286,8 +290,10 @@ describe('the release archive', () => {
           ),
         'the page server',
       );
+      server.disconnect();
+      expect(await ended).toBe(0);
     } finally {
-      server.kill('SIGTERM');
+      server.kill('SIGKILL');
     }
 
     const kioskPort = await freePort();

@@ -53,7 +53,7 @@ export function runTogether(programs, { cwd, log = (line) => console.log(line) }
       child.on('exit', (code, signal) => {
         running.delete(child);
         const clean = stopRequested && code === 0;
-        log(clean ? `${name} stopped.` : `${name} ended (${signal ?? `exit code ${code}`}).`);
+        if (!clean) log(`${name} ended (${signal ?? `exit code ${code}`}).`);
         if (!clean && !stopRequested) {
           // One part went by itself: the others go too, and the whole reports the failure.
           failure = code || 1;
@@ -64,6 +64,7 @@ export function runTogether(programs, { cwd, log = (line) => console.log(line) }
         }
         if (running.size === 0) {
           for (const [signal, handler] of handlers) process.off(signal, handler);
+          if (failure === 0) log('Everything has stopped.');
           resolve(failure);
         }
       });

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 /**
  * `npm start` runs the simulator and the shell together. Each of them takes a second stop signal as
@@ -28,7 +28,7 @@ process.on('SIGTERM', () => stop('SIGTERM'));
 process.channel?.unref();
 process.once('disconnect', () => { record('disconnect'); process.exit(0); });
 setInterval(() => {}, 1000);
-record('ready');
+record('ready ' + process.pid);
 if (how === 'fails') setTimeout(() => process.exit(1), 200);
 `;
 
@@ -49,6 +49,18 @@ describe('npm start runs the simulator and the shell together', () => {
     child = join(dir, 'child.mjs');
     await writeFile(child, CHILD);
   });
+  const started: Array<() => number[]> = [];
+  afterEach(() => {
+    // A failed run must not leave its parts running.
+    for (const pids of started.splice(0))
+      for (const pid of pids()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+  });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   async function start(how = 'runs') {
@@ -65,8 +77,14 @@ describe('npm start runs the simulator and the shell together', () => {
     starter.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((done) => starter.once('exit', (code) => done(code)));
     const record = () => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []);
+    started.push(() => [
+      starter.pid!,
+      ...record()
+        .filter((l) => l.includes(' ready '))
+        .map((l) => Number(l.split(' ').at(-1))),
+    ]);
     await expect
-      .poll(() => record().filter((l) => l.endsWith('ready')).length, { timeout: 10_000 })
+      .poll(() => record().filter((l) => l.includes(' ready ')).length, { timeout: 10_000 })
       .toBe(2);
     return { starter, exited, record, output: () => output };
   }
@@ -75,11 +93,11 @@ describe('npm start runs the simulator and the shell together', () => {
     const run = await start();
     process.kill(-run.starter.pid!, 'SIGINT');
     expect(await run.exited).toBe(0);
-    const signals = run.record().filter((l) => !l.endsWith('ready'));
+    const signals = run.record().filter((l) => !l.includes(' ready '));
     expect(signals.sort()).toEqual(['kiosk SIGTERM', 'simulator SIGTERM']);
     expect(run.output()).not.toContain('Stopping at once.');
-    expect(run.output()).toContain('simulator stopped.');
-    expect(run.output()).toContain('kiosk shell stopped.');
+    expect(run.output()).not.toContain('ended (');
+    expect(run.output().trimEnd().split('\n').at(-1)).toBe('Everything has stopped.');
   });
 
   it('a part that ends by itself takes the others along, and the whole reports the failure', async () => {
