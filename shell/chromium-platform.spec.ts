@@ -349,9 +349,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     await expect
       .poll(() => opened(), { timeout: 10_000 })
       .toEqual([BANNER, landing])
-      .catch((e: unknown) => {
-        console.log(shell.output());
-        throw e;
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}\n--- shell output ---\n${shell.output()}`);
       });
     await expect.poll(() => shell.output(), { timeout: 10_000 }).toContain(SECOND_PAGE_LINE);
     await control.ask('status', 'status');

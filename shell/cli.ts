@@ -367,12 +367,13 @@ async function installCommand(options: Parsed, io: CliIo): Promise<number> {
     io.out(`${product} is installed for this user.`);
     io.out(`  deployment file  ${result.deploymentFile}`);
     for (const made of result.files.slice(1)) io.out(`  made             ${made}`);
+    const stage = loadDeployment(result.deploymentFile).stage;
     const how =
       result.kind === 'systemd'
-        ? `a systemd user unit (${unitName(loadDeployment(result.deploymentFile).stage)}) started by the desktop session's autostart`
+        ? `the systemd user unit ${unitName(stage)}, which the desktop session's autostart entry starts`
         : result.kind === 'xdg'
-          ? "the desktop session's autostart, through `fernlo-kiosk supervise`"
-          : 'the Startup folder and the Task Scheduler';
+          ? "the desktop session's autostart entry, under `fernlo-kiosk supervise`"
+          : 'the Startup folder and the Task Scheduler, under `fernlo-kiosk supervise`';
     io.out(`It starts at each log-on through ${how}; run fernlo-kiosk to start it now.`);
     return EXIT.ok;
   } catch (error) {
