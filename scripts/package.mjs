@@ -83,6 +83,8 @@ function resolvePackage(name, from) {
 function productionClosure(names) {
   const found = new Map();
   const visit = (name, from, optional) => {
+    // Type declarations only: nothing of them runs.
+    if (name.startsWith('@types/')) return;
     const dir = resolvePackage(name, from);
     if (dir === undefined) {
       if (optional) return;
