@@ -8,12 +8,14 @@ export interface ChromiumFlagOptions {
   wmClass: string;
   /** Chromium's own log, kept in the state folder. */
   logFile: string;
+  /** Off only when the browser comes back after kiosk mode was left, which it must not undo. */
+  kiosk?: boolean;
 }
 
-export function chromiumFlags({ wmClass, logFile }: ChromiumFlagOptions): string[] {
+export function chromiumFlags({ wmClass, logFile, kiosk = true }: ChromiumFlagOptions): string[] {
   return [
     // Fullscreen without frame, tab strip, address bar or menu; most browser shortcuts are off.
-    '--kiosk',
+    ...(kiosk ? ['--kiosk'] : []),
     // The TV sounds its chime and speaks the calls with nobody there to tap the screen first.
     '--autoplay-policy=no-user-gesture-required',
     // A TV's timers (now-serving countdown, list refreshes, slideshow) keep their pace even when

@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
@@ -75,11 +75,12 @@ class Control {
     event: string,
     since: number,
     match: (r: Report) => boolean = () => true,
+    timeout = 20_000,
   ): Promise<Report> {
     let found: Report | undefined;
     await expect
       .poll(() => (found = this.reports.slice(since).find((r) => r.event === event && match(r))), {
-        timeout: 20_000,
+        timeout,
         interval: 100,
       })
       .toBeDefined();
@@ -115,7 +116,7 @@ function fixturePage(controlPort: number): string {
 <script>
 const control = 'http://127.0.0.1:${controlPort}';
 const report = (event, data) => fetch(control + '/report', { method: 'POST', body: JSON.stringify({ event, ...data }) }).catch(() => {});
-const size = () => ({ fullscreen: matchMedia('(display-mode: fullscreen)').matches, focused: document.hasFocus(), width: innerWidth, height: innerHeight });
+const size = () => ({ fullscreen: matchMedia('(display-mode: fullscreen)').matches, focused: document.hasFocus(), width: innerWidth, height: innerHeight, screenWidth: screen.width, screenHeight: screen.height });
 let hidden = false;
 document.addEventListener('visibilitychange', () => { if (document.visibilityState !== 'visible') hidden = true; });
 const bridge = window.fernloShell;
@@ -139,6 +140,7 @@ addEventListener('keydown', (e) => report('key', { key: e.key }));
     if (command === 'submit-form') document.getElementById('form').submit();
     if (command === 'status') report('status', { hidden, ...size() });
     if (command === 'quitApp') bridge.quitApp();
+    if (command === 'hang') setTimeout(() => { for (;;) {} }, 0);
   }
 })();
 </script></body></html>`;
@@ -264,8 +266,9 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
   const opened = (): string[] =>
     existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
 
-  function kioskArgs(port: number, stateDir: string): string[] {
+  function kioskArgs(port: number, stateDir: string, ...extra: string[]): string[] {
     return [
+      ...extra,
       cli,
       'kiosk',
       '--port',
@@ -282,10 +285,23 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
   }
 
   /** Starts the shell in a window; resolves with the display it got, once the page has loaded. */
-  async function startShell(port: number, stateDir: string, env: NodeJS.ProcessEnv = process.env) {
+  async function startShell(
+    port: number,
+    stateDir: string,
+    env: NodeJS.ProcessEnv = process.env,
+    extra: string[] = [],
+  ) {
     const displayFile = join(work, `display-${port}`);
     const script = `printf '%s\\n%s\\n' "$DISPLAY" "$XAUTHORITY" > '${displayFile}'; exec "$@"`;
-    const args = ['sh', '-c', script, 'sh', process.execPath, ...kioskArgs(port, stateDir)];
+    const args = [
+      'sh',
+      '-c',
+      script,
+      'sh',
+      process.execPath,
+      ...kioskArgs(port, stateDir),
+      ...extra,
+    ];
     const shell = XVFB_RUN
       ? launch('xvfb-run', ['-a', ...args], env)
       : launch(args[0]!, args.slice(1), env);
@@ -308,7 +324,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     if (!ready) throw new Error('The kiosk window never took a key from the X display.');
     const press = (letter: string) =>
       keys([KEYSYM.Control_L, KEYSYM.Alt_L, KEYSYM.Shift_L, KEYSYM.letter(letter)]);
-    return { shell, loaded, press };
+    return { shell, loaded, press, keys };
   }
 
   it('runs the page with the bridge, hands new windows to the system browser, and quits on the chord', async () => {
@@ -342,7 +358,12 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     // A form aimed at a new window gets past the page script; the shell closes that page at once.
     control.command('submit-form');
     const landing = `http://127.0.0.1:${control.port}/form-landing?q=1`;
-    await expect.poll(() => opened(), { timeout: 10_000 }).toEqual([BANNER, landing]);
+    await expect
+      .poll(() => opened(), { timeout: 10_000 })
+      .toEqual([BANNER, landing])
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}\n--- shell output ---\n${shell.output()}`);
+      });
     await expect.poll(() => shell.output(), { timeout: 10_000 }).toContain(SECOND_PAGE_LINE);
     await control.ask('status', 'status');
 
@@ -355,6 +376,11 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
       await readFile(join(stateDir, 'browser-profile/Default/Preferences'), 'utf8'),
     );
     expect(prefs.browser.enable_spellchecking).toBe(false);
+    // No "Save password?", "Translate?" or address-saving bubbles over the kiosk.
+    expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.profile.password_manager_enabled).toBe(false);
+    expect(prefs.translate.enabled).toBe(false);
+    expect(prefs.autofill.profile_enabled).toBe(false);
   }, 120_000);
 
   it('keeps the page storage across restarts, leaves fullscreen on the exit chord, and quits on quitApp', async () => {
@@ -401,7 +427,103 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     expect(await within(shell.exited, 15_000, 'quitting on quitApp')).toBe(0);
     expect(await portIsFree(port)).toBe(true);
   }, 120_000);
+
+  it('survives its browser: a crashed renderer, a hung page and a killed browser each bring the page back', async () => {
+    const port = await freePort();
+    const stateDir = join(work, 'state-crash');
+    const { shell, loaded, press } = await startShell(port, stateDir);
+    // Plain Xvfb has no window manager: the shell itself sizes the window to the screen.
+    expect(loaded['width']).toBeGreaterThanOrEqual(loaded['screenWidth'] as number);
+    expect(loaded['height']).toBeGreaterThanOrEqual(loaded['screenHeight'] as number);
+    expect(shell.output()).toContain('No window manager made the kiosk window fullscreen');
+    const browserPid = () =>
+      Number(
+        [...shell.output().matchAll(/The browser started: .* \(process (\d+)\)\./g)].at(-1)?.[1],
+      );
+    const firstBrowser = browserPid();
+    expect(firstBrowser).toBeGreaterThan(0);
+
+    // The renderer dies (as it would on running out of memory): the page is loaded again.
+    let since = control.reports.length;
+    const renderers = descendants(firstBrowser, '--type=renderer');
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
+    expect(await control.next('loaded', since)).toMatchObject({ inShell: true, stored: 'kept' });
+    expect(shell.output()).toContain('The page crashed; it is loaded again in 1 s.');
+
+    // The page stops answering: after 15 s the shell ends its renderer (DevTools Page.crash).
+    since = control.reports.length;
+    control.command('hang');
+    const back = await control.next('loaded', since, () => true, 45_000);
+    expect(back).toMatchObject({ inShell: true, stored: 'kept' });
+    expect(shell.output()).toMatch(/The page has not answered for 1\d s; its renderer is ended\./);
+    expect(browserPid()).toBe(firstBrowser);
+
+    // The browser is killed: a new one starts on the same profile, port and lock.
+    since = control.reports.length;
+    process.kill(firstBrowser, 'SIGKILL');
+    const again = await control.next('loaded', since);
+    expect(again).toMatchObject({ inShell: true, stored: 'kept', fullscreen: true });
+    expect(again['width']).toBeGreaterThanOrEqual(again['screenWidth'] as number);
+    expect(shell.output()).toContain('The browser ended without being asked to.');
+    expect(shell.output()).toContain('The browser is started again in 1 s.');
+    expect(browserPid()).not.toBe(firstBrowser);
+    const log = readFileSync(join(stateDir, 'shell.log'), 'utf8');
+    expect(log).toContain('The browser ended without being asked to.');
+    expect(log).toContain('The page crashed');
+
+    // The lock was kept: a second launch hands over and ends.
+    const env = { ...process.env };
+    delete env['DISPLAY'];
+    const second = launch(process.execPath, kioskArgs(port, stateDir), env);
+    running.push(second);
+    expect(await within(second.exited, 10_000, 'the second launch')).toBe(0);
+    expect(second.output()).toContain('is already running');
+
+    // And the chords still work on the new window.
+    await press('q');
+    expect(await within(shell.exited, 15_000, 'quitting on the chord')).toBe(0);
+    expect(shell.output()).not.toContain('is started again in 2 s');
+    expect(await portIsFree(port)).toBe(true);
+    expect(
+      readdirSync(stateDir)
+        .filter((f) => f.startsWith('browser'))
+        .sort(),
+    ).toEqual(['browser-profile', 'browser.1.log', 'browser.log']);
+
+    // --reset starts the page from empty storage.
+    const fresh = await startShell(port, stateDir, process.env, ['--reset']);
+    expect(fresh.loaded).toMatchObject({ stored: null });
+    await fresh.press('q');
+    expect(await within(fresh.shell.exited, 15_000, 'quitting on the chord')).toBe(0);
+  }, 180_000);
 });
+
+/** The process ids whose parent chain leads to `ancestor` and whose command line has `marker`. */
+function descendants(ancestor: number, marker: string): number[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let at = parent.get(pid); at !== undefined && at > 1; at = parent.get(at))
+      if (at === ancestor) return true;
+    return false;
+  };
+  return [...parent.keys()].filter((pid) => {
+    try {
+      return under(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker);
+    } catch {
+      return false;
+    }
+  });
+}
 
 describe('the screens in an ordinary browser', () => {
   it('find no bridge', async () => {

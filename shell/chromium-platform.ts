@@ -1,14 +1,9 @@
 import { execFile, spawn } from 'node:child_process';
-import { constants } from 'node:fs';
-import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { BrowserMissingError, findBrowser } from './browser-discovery.js';
 import { chromiumFlags, IGNORED_DEFAULT_ARGS, keepSandbox, windowClass } from './chromium-flags.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { installPageBridge, readNotice, type WindowNotice } from './page-bridge.js';
@@ -16,9 +11,17 @@ import type {
   BridgeRequest,
   KioskWindowOptions,
   PlatformWindow,
+  WindowCloseReason,
   WindowEventName,
   WindowPlatform,
 } from './platform.js';
+import { RestartPolicy } from './restart-policy.js';
+import { rotate } from './shell-log.js';
+import { describe } from './describe-error.js';
+
+export { BrowserMissingError } from './browser-discovery.js';
+
+type Chromium = (typeof import('playwright-core'))['chromium'];
 
 /** Who called a binding; playwright-core does not export the type by name. */
 interface BindingSource {
@@ -38,20 +41,52 @@ const CLOSE_TIMEOUT_MS = 5_000;
 /** wmctrl answers at once or not at all. */
 const PIN_TIMEOUT_MS = 2_000;
 
+/** How often the page is asked whether it still answers. */
+const PING_INTERVAL_MS = 5_000;
+
+/** A page busy for this long is hung, not slow: even a cold start of the screens takes less. */
+const HANG_TIMEOUT_MS = 15_000;
+
+/** A window manager takes a new window fullscreen within this; after it, nobody will. */
+const WINDOW_MANAGER_GRACE_MS = 500;
+
+/** Chromium's own logs kept, the current one included: one per browser start. */
+const BROWSER_LOGS = 5;
+
+/**
+ * What the profile the shell creates must not offer over the kiosk: "Save password?", address and
+ * card saving, "Translate this page?", notification prompts, and the "did not shut down correctly"
+ * notice after the shell had to end a browser that hung.
+ */
+const KIOSK_PREFERENCES = {
+  browser: { enable_spellchecking: false },
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  profile: {
+    password_manager_enabled: false,
+    password_manager_leak_detection: false,
+    default_content_setting_values: { notifications: 2 },
+    exit_type: 'Normal',
+    exited_cleanly: true,
+  },
+};
+
 export class NoDisplayError extends Error {
   constructor() {
     super('No display: DISPLAY (or WAYLAND_DISPLAY) is not set, so the kiosk window cannot open.');
   }
 }
 
-export class BrowserMissingError extends Error {
-  constructor(path: string) {
-    super(`Chromium was not found at ${path}; install it or set CHROMIUM_PATH.`);
+export class DriverMissingError extends Error {
+  constructor(reason: string) {
+    super(`The browser driver (playwright-core) cannot be loaded: ${reason}`);
   }
 }
 
 export interface ChromiumPlatformOptions {
-  executablePath: string;
+  /** The browser to run; found in the usual places when not given. */
+  executablePath?: string;
   stateDir: string;
   /** "local", "staging" or "production": names the window class. */
   stage: string;
@@ -60,6 +95,10 @@ export interface ChromiumPlatformOptions {
   log: (line: string) => void;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
+  /** Forget the page's storage (sign-in, settings copy, branch) before the first browser start. */
+  resetProfile?: boolean;
+  pingIntervalMs?: number;
+  hangTimeoutMs?: number;
 }
 
 export function defaultOpener(platform: NodeJS.Platform = process.platform): string[] {
@@ -68,39 +107,45 @@ export function defaultOpener(platform: NodeJS.Platform = process.platform): str
   return ['xdg-open'];
 }
 
-/** Debian's Chromium on Linux; Edge, which every Windows PC has; Chrome on macOS. CHROMIUM_PATH overrides. */
-export function defaultBrowserPath(platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32')
-    return 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
-  if (platform === 'darwin') return '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
-  return '/usr/bin/chromium';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function rgba(hex: string): { r: number; g: number; b: number; a: number } {
   const value = Number.parseInt(hex.replace('#', ''), 16);
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-/** Spell checking is a profile preference in Chromium; set it before the browser reads it. */
-async function turnOffSpellChecking(profileDir: string): Promise<void> {
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function mergeInto(target: Json, source: Json): Json {
+  for (const [key, value] of Object.entries(source))
+    target[key] = isObject(value)
+      ? mergeInto(isObject(target[key]) ? target[key] : {}, value)
+      : value;
+  return target;
+}
+
+/** These are profile preferences in Chromium: set them before the browser reads them. */
+export async function writeKioskPreferences(profileDir: string): Promise<void> {
   const file = join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
+  let prefs: Json = {};
   try {
     const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
-      prefs = parsed as Record<string, unknown>;
+    if (isObject(parsed)) prefs = parsed;
   } catch {
     // A fresh profile, or one Chromium would reset anyway.
   }
-  const browser =
-    typeof prefs['browser'] === 'object' && prefs['browser'] !== null ? prefs['browser'] : {};
-  prefs['browser'] = { ...browser, enable_spellchecking: false };
   await mkdir(join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
-  await writeFile(join(profileDir, 'Default', 'Preferences'), JSON.stringify(prefs));
+  await writeFile(file, JSON.stringify(mergeInto(prefs, KIOSK_PREFERENCES)));
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 1000)} s`;
 }
 
 async function onPath(program: string, env: NodeJS.ProcessEnv): Promise<boolean> {
@@ -120,19 +165,31 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 class ChromiumWindow implements PlatformWindow {
   private destroyed = false;
-  /** Launched with --kiosk, so the window starts fullscreen. */
-  private wasFullscreen = true;
+  /** The window starts fullscreen in kiosk mode, and not otherwise. */
+  private wasFullscreen: boolean;
   private stateCheck: Promise<void> = Promise.resolve();
   private readonly listeners = new Map<WindowEventName, Set<() => void>>();
-  private readonly closedListeners: Array<() => void> = [];
+  private readonly closedListeners: Array<(reason: WindowCloseReason) => void> = [];
   private newWindowHandler: ((url: string) => void) | undefined;
+  /** Set while the shell itself changes the window's state, whose resizes are not the user's. */
+  resizing = false;
 
   constructor(
-    readonly page: Page,
-    private readonly cdp: CDPSession,
-    private readonly windowId: number,
+    public page: Page,
+    public cdp: CDPSession,
+    private windowId: number,
+    kiosk: boolean,
     private readonly pin: (on: boolean) => Promise<void>,
-  ) {}
+  ) {
+    this.wasFullscreen = kiosk;
+  }
+
+  /** A page loaded again after a crash takes the place of the old one, in the same window. */
+  attach(page: Page, cdp: CDPSession, windowId: number): void {
+    this.page = page;
+    this.cdp = cdp;
+    this.windowId = windowId;
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -184,7 +241,7 @@ class ChromiumWindow implements PlatformWindow {
     this.listeners.get(event)?.delete(listener);
   }
 
-  onClosed(listener: () => void): void {
+  onClosed(listener: (reason: WindowCloseReason) => void): void {
     this.closedListeners.push(listener);
   }
 
@@ -209,14 +266,48 @@ class ChromiumWindow implements PlatformWindow {
     this.newWindowHandler?.(url);
   }
 
-  markClosed(): void {
+  markClosed(reason: WindowCloseReason): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const listener of this.closedListeners) listener();
+    for (const listener of this.closedListeners) listener(reason);
+  }
+
+  /**
+   * Without a window manager nobody resizes a window that asks to be fullscreen: Chromium says
+   * "fullscreen" while the window keeps its first size. Then the shell sizes it to the screen.
+   * Resolves the size it set, or undefined when the window already covered the screen.
+   */
+  async fitToScreen(): Promise<{ width: number; height: number } | undefined> {
+    const screen = await this.screenSize();
+    const short = async () => {
+      const bounds = await this.bounds();
+      return (
+        bounds.windowState === 'fullscreen' &&
+        ((bounds.width ?? 0) < screen.width || (bounds.height ?? 0) < screen.height)
+      );
+    };
+    if (!(await short())) return undefined;
+    await sleep(WINDOW_MANAGER_GRACE_MS);
+    if (!(await short())) return undefined;
+    this.resizing = true;
+    try {
+      await this.setWindowState('normal');
+      await this.setBounds(screen.width, screen.height);
+      // On X11 Chromium keeps a window one pixel short of the screen's exact size (so a window
+      // manager would not take it for fullscreen); asking for that much more covers the screen.
+      const got = await this.bounds();
+      const width = screen.width + Math.max(0, screen.width - (got.width ?? screen.width));
+      const height = screen.height + Math.max(0, screen.height - (got.height ?? screen.height));
+      if (width !== got.width || height !== got.height) await this.setBounds(width, height);
+      await this.setWindowState('fullscreen');
+    } finally {
+      this.resizing = false;
+    }
+    return screen;
   }
 
   private async checkFullscreen(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed || this.resizing) return;
     const now = await this.isFullscreen();
     const left = this.wasFullscreen && !now;
     this.wasFullscreen = now;
@@ -227,9 +318,21 @@ class ChromiumWindow implements PlatformWindow {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
   }
 
+  private async screenSize(): Promise<{ width: number; height: number }> {
+    const { result } = await this.cdp.send('Runtime.evaluate', {
+      expression: '[screen.width, screen.height]',
+      returnByValue: true,
+    });
+    const [width, height] = result.value as [number, number];
+    return { width, height };
+  }
+
+  private async bounds() {
+    return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
+  }
+
   private async windowState(): Promise<WindowState> {
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return (bounds.windowState ?? 'normal') as WindowState;
+    return ((await this.bounds()).windowState ?? 'normal') as WindowState;
   }
 
   private async setWindowState(windowState: WindowState): Promise<void> {
@@ -238,6 +341,20 @@ class ChromiumWindow implements PlatformWindow {
       bounds: { windowState },
     });
   }
+
+  private async setBounds(width: number, height: number): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: 0, top: 0, width, height },
+    });
+  }
+}
+
+/** One run of the browser, from its start to its end. */
+interface BrowserRun {
+  context: BrowserContext;
+  pid: number | undefined;
+  ended: boolean;
 }
 
 /**
@@ -245,24 +362,43 @@ class ChromiumWindow implements PlatformWindow {
  * cannot do over that protocol is modelled as closely as it allows: kiosk mode is fixed at launch,
  * "always on top" goes through wmctrl on X11 when it is installed, and key chords are caught in the
  * kiosk window, which holds the focus, since Chromium offers no system-wide shortcuts.
+ *
+ * The browser is watched: a page whose renderer crashed or stopped answering is loaded again in the
+ * same window; a browser that ended by itself reports its window as lost, and the lifecycle opens
+ * it again, which starts a new browser on the same profile.
  */
 export class ChromiumPlatform implements WindowPlatform {
   private lock: InstanceLock | undefined;
-  private context: BrowserContext | undefined;
+  private run: BrowserRun | undefined;
+  private driver: Chromium | undefined;
+  private executablePath: string | undefined;
   private origin = '';
+  private url = '';
+  private background = '#000000';
   private window: ChromiumWindow | undefined;
   private openingOwnPage = false;
   private readonly chords = new Map<string, () => void>();
   private bridgeListener: ((request: BridgeRequest) => void) | undefined;
   private wmctrl: Promise<boolean> | undefined;
   private pinWarned = false;
+  private fitLogged = false;
+  private profileReset = false;
   private quitting: Promise<void> | undefined;
+  private watchTimer: NodeJS.Timeout | undefined;
+  private pingSince: number | undefined;
+  private crashAskedAt: number | undefined;
+  private recovering = false;
+  private readonly reloads = new RestartPolicy();
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
+  private readonly pingIntervalMs: number;
+  private readonly hangTimeoutMs: number;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.env = options.env ?? process.env;
     this.platform = options.platform ?? process.platform;
+    this.pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
+    this.hangTimeoutMs = options.hangTimeoutMs ?? HANG_TIMEOUT_MS;
   }
 
   async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
@@ -274,11 +410,22 @@ export class ChromiumPlatform implements WindowPlatform {
     if (this.platform === 'linux' && !this.env['DISPLAY'] && !this.env['WAYLAND_DISPLAY']) {
       throw new NoDisplayError();
     }
-    try {
-      await access(this.options.executablePath, constants.X_OK);
-    } catch {
-      throw new BrowserMissingError(this.options.executablePath);
+    if (this.options.executablePath !== undefined) {
+      try {
+        await access(this.options.executablePath, constants.X_OK);
+      } catch {
+        throw new BrowserMissingError([this.options.executablePath]);
+      }
+      this.executablePath = this.options.executablePath;
+      return;
     }
+    const found = findBrowser(this.platform, this.env);
+    if (found.path === undefined) throw new BrowserMissingError(found.tried);
+    if (found.ignoredSetting !== undefined)
+      this.options.log(
+        `CHROMIUM_PATH names ${found.ignoredSetting}, which cannot be run; ${found.path} is used instead.`,
+      );
+    this.executablePath = found.path;
   }
 
   async createWindow(options: KioskWindowOptions): Promise<PlatformWindow> {
@@ -286,22 +433,31 @@ export class ChromiumPlatform implements WindowPlatform {
       throw new Error('The kiosk has one window only.');
     }
     this.origin = new URL(options.url).origin;
-    const context = this.context ?? (this.context = await this.launch());
-    let page = this.window === undefined ? context.pages()[0] : undefined;
-    if (page === undefined) {
-      this.openingOwnPage = true;
-      page = await context.newPage().finally(() => (this.openingOwnPage = false));
+    this.url = options.url;
+    this.background = options.backgroundColor;
+    const fresh = this.run === undefined;
+    const run = this.run ?? (await this.launch(options.kiosk));
+    try {
+      let page = fresh ? run.context.pages()[0] : undefined;
+      if (page === undefined) page = await this.newOwnPage(run.context);
+      const cdp = await run.context.newCDPSession(page);
+      await setBackground(cdp, options.backgroundColor);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const win = new ChromiumWindow(page, cdp, windowId, options.kiosk, (on) => this.pin(on));
+      this.window = win;
+      this.watchPage(win, page, run);
+      if (options.kiosk) await this.fit(win);
+      await page.goto(options.url, { waitUntil: 'commit' });
+      this.startWatchdog(win);
+      return win;
+    } catch (error) {
+      // A browser without its window is of no use; the next attempt starts a new one.
+      this.window = undefined;
+      run.ended = true;
+      if (this.run === run) this.run = undefined;
+      await run.context.close().catch(() => {});
+      throw error;
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: rgba(options.backgroundColor),
-    });
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const win = new ChromiumWindow(page, cdp, windowId, (on) => this.pin(on));
-    this.window = win;
-    page.on('close', () => win.markClosed());
-    await page.goto(options.url, { waitUntil: 'commit' });
-    return win;
   }
 
   async openExternal(url: string): Promise<void> {
@@ -340,7 +496,8 @@ export class ChromiumPlatform implements WindowPlatform {
 
   quit(): Promise<void> {
     this.quitting ??= (async () => {
-      const context = this.context;
+      this.stopWatchdog();
+      const context = this.run?.context;
       if (context !== undefined) {
         let timer: NodeJS.Timeout | undefined;
         await Promise.race([
@@ -354,17 +511,37 @@ export class ChromiumPlatform implements WindowPlatform {
     return this.quitting;
   }
 
-  private async launch(): Promise<BrowserContext> {
-    const { stateDir, stage, executablePath } = this.options;
+  /** The driver is loaded here, at the first window: the page server is already running then. */
+  private async loadDriver(): Promise<Chromium> {
+    if (this.driver !== undefined) return this.driver;
+    try {
+      this.driver = (await import('playwright-core')).chromium;
+    } catch (error) {
+      throw new DriverMissingError(describe(error));
+    }
+    return this.driver;
+  }
+
+  private async launch(kiosk: boolean): Promise<BrowserRun> {
+    const { stateDir, stage } = this.options;
+    const chromium = await this.loadDriver();
     const profileDir = join(stateDir, 'browser-profile');
+    if (this.options.resetProfile && !this.profileReset) {
+      await rm(profileDir, { recursive: true, force: true });
+      this.options.log("The page's stored data was cleared (--reset).");
+    }
+    this.profileReset = true;
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
-    await turnOffSpellChecking(profileDir);
+    await writeKioskPreferences(profileDir);
+    const logFile = join(stateDir, 'browser.log');
+    // One log per browser start, so the one that shows why the last browser ended is kept.
+    if (existsSync(logFile)) rotate(logFile, BROWSER_LOGS);
     const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
+      executablePath: this.executablePath,
       headless: false,
       // The page follows the real window size instead of an emulated one.
       viewport: null,
-      args: chromiumFlags({ wmClass: windowClass(stage), logFile: join(stateDir, 'browser.log') }),
+      args: chromiumFlags({ wmClass: windowClass(stage), logFile, kiosk }),
       ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
       chromiumSandbox: keepSandbox(process.getuid?.()),
       // The shell quits on these signals itself, in its own order.
@@ -374,6 +551,11 @@ export class ChromiumPlatform implements WindowPlatform {
       env: this.env,
       timeout: LAUNCH_TIMEOUT_MS,
     });
+    const run: BrowserRun = { context, pid: await browserPid(context), ended: false };
+    this.run = run;
+    this.options.log(
+      `The browser started: ${this.executablePath}${run.pid === undefined ? '' : ` (process ${run.pid})`}.`,
+    );
     await context.exposeBinding(NOTICE_BINDING, (source: BindingSource, notice: unknown) =>
       this.onNotice(source, notice),
     );
@@ -384,8 +566,156 @@ export class ChromiumPlatform implements WindowPlatform {
     // The token check-in scans QR codes; on an unattended kiosk nobody could answer a camera prompt.
     await context.grantPermissions(['camera'], { origin: this.origin });
     context.on('page', (page) => void this.onExtraPage(page));
-    context.on('close', () => this.window?.markClosed());
-    return context;
+    context.on('close', () => this.browserEnded(run));
+    return run;
+  }
+
+  private browserEnded(run: BrowserRun): void {
+    run.ended = true;
+    if (this.run === run) this.run = undefined;
+    this.stopWatchdog();
+    if (this.quitting !== undefined) return;
+    this.options.log('The browser ended without being asked to.');
+    this.window?.markClosed('browser-exited');
+  }
+
+  private async newOwnPage(context: BrowserContext): Promise<Page> {
+    this.openingOwnPage = true;
+    try {
+      return await context.newPage();
+    } finally {
+      this.openingOwnPage = false;
+    }
+  }
+
+  private watchPage(win: ChromiumWindow, page: Page, run: BrowserRun): void {
+    page.on('crash', () => {
+      if (win.page === page) void this.reloadPage(win, 'The page crashed');
+    });
+    page.on('close', () => {
+      if (win.page !== page) return;
+      // When the browser itself went, its pages close in the same turn; that is reported as the
+      // browser's end, not as a window someone closed.
+      setImmediate(() => {
+        if (!run.ended && win.page === page) win.markClosed('closed');
+      });
+    });
+  }
+
+  private async fit(win: ChromiumWindow): Promise<void> {
+    try {
+      const size = await win.fitToScreen();
+      if (size !== undefined && !this.fitLogged) {
+        this.fitLogged = true;
+        this.options.log(
+          `No window manager made the kiosk window fullscreen; it was sized to the screen (${size.width}×${size.height}).`,
+        );
+      }
+    } catch (error) {
+      this.options.log(`The kiosk window could not be sized to the screen: ${describe(error)}`);
+    }
+  }
+
+  /** Asks the page for a trivial answer now and then; a page that gives none is ended. */
+  private startWatchdog(win: ChromiumWindow): void {
+    this.stopWatchdog();
+    const tick = (): void => {
+      if (win.isDestroyed() || this.quitting !== undefined || this.window !== win) return;
+      if (!this.recovering) this.ping(win);
+      this.watchTimer = setTimeout(tick, this.pingIntervalMs);
+      this.watchTimer.unref();
+    };
+    this.watchTimer = setTimeout(tick, this.pingIntervalMs);
+    this.watchTimer.unref();
+  }
+
+  private stopWatchdog(): void {
+    clearTimeout(this.watchTimer);
+    this.watchTimer = undefined;
+    this.pingSince = undefined;
+    this.crashAskedAt = undefined;
+  }
+
+  private ping(win: ChromiumWindow): void {
+    const now = Date.now();
+    if (this.pingSince === undefined) {
+      const session = win.cdp;
+      const since = now;
+      this.pingSince = since;
+      const answered = (): void => {
+        if (this.pingSince === since) this.pingSince = undefined;
+        this.crashAskedAt = undefined;
+      };
+      session
+        .send('Runtime.evaluate', { expression: '0', returnByValue: true })
+        .then(answered, answered);
+      return;
+    }
+    if (now - this.pingSince < this.hangTimeoutMs) return;
+    if (this.crashAskedAt !== undefined && now - this.crashAskedAt >= this.hangTimeoutMs) {
+      // Not even ending the renderer worked: the browser itself is stuck.
+      this.crashAskedAt = undefined;
+      this.endBrowser('The browser does not answer; it is ended and started again.');
+      return;
+    }
+    if (this.crashAskedAt !== undefined) return;
+    this.crashAskedAt = now;
+    this.options.log(
+      `The page has not answered for ${seconds(now - this.pingSince)}; its renderer is ended.`,
+    );
+    // Handled by the browser, not the hung renderer, so it works on a page stuck in a loop.
+    win.cdp.send('Page.crash').catch(() => {});
+  }
+
+  private endBrowser(line: string): void {
+    const run = this.run;
+    if (run === undefined) return;
+    this.options.log(line);
+    if (run.pid !== undefined) {
+      try {
+        process.kill(run.pid, 'SIGKILL');
+        return;
+      } catch {
+        // already gone
+      }
+    }
+    void run.context.close().catch(() => {});
+  }
+
+  /** A new page in the same window, then the crashed one goes; the browser never has none. */
+  private async reloadPage(win: ChromiumWindow, why: string): Promise<void> {
+    if (this.recovering || this.quitting !== undefined) return;
+    this.recovering = true;
+    this.pingSince = undefined;
+    this.crashAskedAt = undefined;
+    try {
+      const step = this.reloads.next();
+      this.options.log(`${why}; it is loaded again in ${seconds(step.delayMs)}.`);
+      if (step.burst)
+        this.options.log(
+          `The page has been loaded again ${step.recent} times in ten minutes; the shell keeps trying, at most once a minute.`,
+        );
+      await sleep(step.delayMs);
+      const run = this.run;
+      if (run === undefined || win.isDestroyed() || this.quitting !== undefined) return;
+      const old = win.page;
+      const page = await this.newOwnPage(run.context);
+      const cdp = await run.context.newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      win.attach(page, cdp, windowId);
+      this.watchPage(win, page, run);
+      await old.close().catch(() => {});
+      await setBackground(cdp, this.background);
+      await page.goto(this.url, { waitUntil: 'commit' });
+      await win.focus().catch(() => {});
+    } catch (error) {
+      if (this.quitting === undefined && !win.isDestroyed())
+        this.endBrowser(
+          `The page could not be loaded again (${describe(error)}); the browser is started again.`,
+        );
+    } finally {
+      this.recovering = false;
+    }
   }
 
   private onNotice(source: BindingSource, raw: unknown): void {
@@ -436,7 +766,7 @@ export class ChromiumPlatform implements WindowPlatform {
   /** The address the page was opened for; page.url() would name Chromium's error page if it failed to load. */
   private async addressOf(page: Page): Promise<string> {
     try {
-      const session = await this.context!.newCDPSession(page);
+      const session = await page.context().newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
       await session.detach().catch(() => {});
       return targetInfo.url;
@@ -472,5 +802,25 @@ export class ChromiumPlatform implements WindowPlatform {
     this.options.log(
       `The kiosk window cannot be pinned on top (${reason}); it stays fullscreen and focused.`,
     );
+  }
+}
+
+async function setBackground(cdp: CDPSession, color: string): Promise<void> {
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
+}
+
+/** The browser's process id, which the shell needs to end a browser that no longer answers. */
+async function browserPid(context: BrowserContext): Promise<number | undefined> {
+  const browser = context.browser();
+  if (browser === null) return undefined;
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    await session.detach().catch(() => {});
+    return processInfo.find((info) => info.type === 'browser')?.id;
+  } catch {
+    return undefined;
   }
 }

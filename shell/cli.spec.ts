@@ -55,19 +55,35 @@ afterAll(() => rm(base, { recursive: true, force: true }));
 
 describe('command line', () => {
   it.each([
-    ['no command', []],
     ['an unknown command', ['start']],
     ['an unknown option', ['serve', '--verbose']],
     ['a port that is not a number', ['serve', '--port', '80a']],
     ['a port out of range', ['kiosk', '--port', '70000']],
     ['port 0 for the kiosk, whose origin must stay fixed', ['kiosk', '--port', '0']],
     ['a kiosk option given to serve', ['serve', '--state-dir', '/tmp/x']],
-  ])('%s: usage, exit %i', async (_name, argv) => {
+    ['--reset given to serve', ['serve', '--reset']],
+    ['install without a deployment file', ['install']],
+    [
+      'an autostart kind that does not exist',
+      ['install', '--deployment', 'x.json', '--autostart', 'cron'],
+    ],
+  ])('%s: usage, exit 2', async (_name, argv) => {
     const r = run();
     expect(await main(argv, r.io)).toBe(EXIT.usage);
     expect(r.err.join('\n')).toContain('Usage:');
     expect(r.out).toEqual([]);
   });
+
+  it.each([[['--help']], [['-h']], [['help']], [['kiosk', '--help']]])(
+    '%j prints the usage and nothing else, exit 0',
+    async (argv) => {
+      const r = run();
+      expect(await main(argv, r.io)).toBe(EXIT.ok);
+      expect(r.err).toEqual([]);
+      expect(r.out.join('\n')).toMatch(/^Usage: fernlo-kiosk/);
+      expect(r.out.join('\n')).toContain('install');
+    },
+  );
 
   it.each(['serve', 'kiosk'])(
     '%s with a malformed deployment key: one line naming key and file, no secret',
@@ -150,7 +166,11 @@ describe('kiosk start-up failures', () => {
       expect(r.err).toEqual([
         `Port ${held.port} on 127.0.0.1 is taken by another program; the page server cannot start.`,
       ]);
-      expect(await readdir(stateDir)).toEqual([]);
+      // The lock is gone; only the shell's log, with the reason, stays.
+      expect(await readdir(stateDir)).toEqual(['shell.log']);
+      expect(readFileSync(join(stateDir, 'shell.log'), 'utf8')).toContain(
+        'is taken by another program',
+      );
     } finally {
       held.server.close();
     }
@@ -169,8 +189,9 @@ describe('kiosk start-up failures', () => {
     expect(existsSync(join(stateDir, 'browser-profile'))).toBe(false);
   });
 
-  it('no browser at the configured path: one line naming it', async () => {
-    const r = run({ DISPLAY: ':99', CHROMIUM_PATH: join(base, 'no-chromium') });
+  it('no browser anywhere: one line naming what was tried, written to the shell log too', async () => {
+    const stateDir = join(base, 'state-browser');
+    const r = run({ DISPLAY: ':99', CHROMIUM_PATH: join(base, 'no-chromium'), PATH: '' });
     const argv = [
       'kiosk',
       '--port',
@@ -178,11 +199,18 @@ describe('kiosk start-up failures', () => {
       '--root',
       root,
       '--state-dir',
-      join(base, 'state-browser'),
+      stateDir,
+      '--deployment',
+      badDeployment.replace('bad', 'good'),
     ];
+    await writeFile(argv.at(-1)!, readFileSync(DEFAULT_DEPLOYMENT_FILE));
     expect(await main(argv, r.io)).toBe(EXIT.failure);
-    expect(r.err).toEqual([
-      `Chromium was not found at ${join(base, 'no-chromium')}; install it or set CHROMIUM_PATH.`,
-    ]);
+    const line = `No Chromium, Chrome or Edge was found (tried CHROMIUM_PATH=${join(base, 'no-chromium')}, chromium, chromium-browser, google-chrome, microsoft-edge on the PATH); install one or set CHROMIUM_PATH to its program file.`;
+    expect(r.err).toEqual([line]);
+    const log = readFileSync(join(stateDir, 'shell.log'), 'utf8');
+    expect(log).toContain(line);
+    // The start line names the deployment file, never a value from it.
+    expect(log).toContain(`starts: deployment file ${argv.at(-1)}`);
+    expect(log).not.toContain('DemoSecret');
   });
 });

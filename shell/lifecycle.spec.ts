@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KIOSK_BACKGROUND, startKioskShell, type PageServerHandle } from './lifecycle.js';
 import type {
   BridgeRequest,
   KioskWindowOptions,
   PlatformWindow,
+  WindowCloseReason,
   WindowEventName,
   WindowPlatform,
 } from './platform.js';
@@ -14,7 +15,7 @@ class FakeWindow implements PlatformWindow {
   minimized = false;
   destroyed = false;
   readonly listeners = new Map<WindowEventName, Set<() => void>>();
-  private closedListeners: Array<() => void> = [];
+  private closedListeners: Array<(reason: WindowCloseReason) => void> = [];
   newWindowHandler: ((url: string) => void) | undefined;
 
   constructor(
@@ -57,7 +58,7 @@ class FakeWindow implements PlatformWindow {
     this.calls.push(`detach ${event}`);
     this.listeners.get(event)?.delete(listener);
   }
-  onClosed(listener: () => void): void {
+  onClosed(listener: (reason: WindowCloseReason) => void): void {
     this.closedListeners.push(listener);
   }
   onNewWindowRequest(handler: (url: string) => void): void {
@@ -75,8 +76,11 @@ class FakeWindow implements PlatformWindow {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
   }
   userCloses(): void {
+    this.gone('closed');
+  }
+  gone(reason: WindowCloseReason): void {
     this.destroyed = true;
-    for (const listener of this.closedListeners) listener();
+    for (const listener of this.closedListeners) listener(reason);
   }
 }
 
@@ -98,8 +102,11 @@ class FakePlatform implements WindowPlatform {
   async whenReady(): Promise<void> {
     this.calls.push('ready');
   }
+  /** Each attempt to open a window takes the next of these; true fails it. */
+  failWindows: boolean[] = [];
   async createWindow(options: KioskWindowOptions): Promise<PlatformWindow> {
-    this.calls.push(`window ${options.url}`);
+    this.calls.push(`window ${options.url}${options.kiosk ? '' : ' (not kiosk)'}`);
+    if (this.failWindows.shift()) throw new Error('the browser did not start');
     const win = new FakeWindow(this.calls, options);
     this.windows.push(win);
     return win;
@@ -140,12 +147,13 @@ function fakeServer(calls: string[], port = 47821): () => Promise<PageServerHand
   };
 }
 
-async function started(platform = new FakePlatform()) {
+async function started(platform = new FakePlatform(), log: string[] = []) {
   const result = await startKioskShell({
     platform,
     startPageServer: fakeServer(platform.calls),
     exitKioskKey: 'e',
     quitAppKey: 'q',
+    log: (line) => log.push(line),
   });
   if (result.kind !== 'running') throw new Error('expected a running shell');
   const win = platform.windows[0]!;
@@ -376,5 +384,108 @@ describe('quitting', () => {
     platform.onSecondInstance!();
     await settle();
     expect(platform.calls).toEqual([]);
+  });
+});
+
+describe('the browser ends by itself', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the window operations of a reopen run between timer steps. */
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('opens the window again after 1 s, keeping the page server and chords, and locks it again', async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const { platform, shell, win } = await started(undefined, log);
+    win.gone('browser-exited');
+    expect(platform.calls).toEqual(['detach blur', 'detach focus', 'detach leave-fullscreen']);
+    platform.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(platform.windows).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(platform.windows).toHaveLength(2);
+    expect(platform.calls).toEqual([
+      'window http://127.0.0.1:47821/',
+      ...REASSERT,
+      'new-window rule',
+      'attach blur',
+      'attach focus',
+      'attach leave-fullscreen',
+    ]);
+    expect(shell.state).toBe('locked');
+    expect(platform.chords.size).toBe(2);
+    expect(log.slice(-2)).toEqual([
+      'The browser is started again in 1 s.',
+      'The kiosk window is back.',
+    ]);
+
+    // The new window is the kiosk window: its events reassert it, and closing it quits.
+    platform.calls.length = 0;
+    const second = platform.windows[1]!;
+    second.fullscreen = false;
+    second.emit('blur');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.calls).toEqual(REASSERT);
+    second.userCloses();
+    await shell.ended;
+    expect(platform.calls.slice(-2)).toEqual(['page server closed', 'platform quit']);
+  });
+
+  it('waits twice as long each time up to 60 s, says so once after five restarts, and never spins', async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const { platform, shell } = await started(undefined, log);
+    // The browser will not start: every attempt fails and the next one waits longer.
+    platform.failWindows = Array(20).fill(true);
+    platform.windows[0]!.gone('browser-exited');
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 9; attempt++) {
+      const before = platform.calls.filter((c) => c.startsWith('window')).length;
+      let waited = 0;
+      while (platform.calls.filter((c) => c.startsWith('window')).length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+        if (waited > 120_000) throw new Error('no attempt within two minutes');
+      }
+      waits.push(waited / 1000);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    expect(log.filter((line) => line.includes('five') || line.includes('5 times'))).toEqual([
+      'The browser has been started again 5 times in ten minutes; the shell keeps trying, at most once a minute.',
+    ]);
+    expect(shell.state).toBe('locked');
+    await shell.quit();
+    const attempts = platform.calls.filter((c) => c.startsWith('window')).length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(platform.calls.filter((c) => c.startsWith('window')).length).toBe(attempts);
+  });
+
+  it('after kiosk mode was left, brings the window back unlocked', async () => {
+    vi.useFakeTimers();
+    const { platform, shell, win } = await started();
+    await shell.exitKioskMode();
+    platform.calls.length = 0;
+    win.gone('browser-exited');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(platform.calls).toEqual([
+      'window http://127.0.0.1:47821/ (not kiosk)',
+      'new-window rule',
+    ]);
+    expect(shell.state).toBe('unlocked');
+    expect(platform.windows[1]!.listenerCount()).toBe(0);
+  });
+
+  it('a quit while it waits: nothing is opened any more', async () => {
+    vi.useFakeTimers();
+    const { platform, shell, win } = await started();
+    win.gone('browser-exited');
+    platform.chords.get('q')!();
+    await shell.ended;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(platform.windows).toHaveLength(1);
   });
 });

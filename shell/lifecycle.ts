@@ -1,5 +1,12 @@
-import type { PlatformWindow, WindowEventName, WindowPlatform } from './platform.js';
+import type {
+  PlatformWindow,
+  WindowCloseReason,
+  WindowEventName,
+  WindowPlatform,
+} from './platform.js';
+import { RestartPolicy } from './restart-policy.js';
 import { LISTEN_ADDRESS } from './static-server.js';
+import { describe } from './describe-error.js';
 
 export type ShellState = 'starting' | 'locked' | 'unlocked' | 'quitting';
 
@@ -36,10 +43,6 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class KioskShell {
   private window: PlatformWindow | undefined;
   private server: PageServerHandle | undefined;
@@ -50,6 +53,8 @@ export class KioskShell {
   private queue: Promise<void> = Promise.resolve();
   private quitting: Promise<void> | undefined;
   private markEnded!: () => void;
+  private reopenTimer: NodeJS.Timeout | undefined;
+  private readonly restarts = new RestartPolicy();
   private readonly log: (line: string) => void;
   private readonly onWindowEvent = (): void => this.reassertFromEvent();
 
@@ -74,9 +79,12 @@ export class KioskShell {
       this.server = await this.options.startPageServer();
       await this.openWindow();
       await this.registerChords();
-      platform.onBridgeRequest((request) =>
-        request === 'quitApp' ? void this.quit() : void this.exitKioskMode(),
-      );
+      platform.onBridgeRequest((request) => {
+        this.log(
+          request === 'quitApp' ? 'The page asked to quit.' : 'The page asked to leave kiosk mode.',
+        );
+        void (request === 'quitApp' ? this.quit() : this.exitKioskMode());
+      });
       platform.onActivate(() => {
         if (this.window === undefined && this.current !== 'quitting') void this.openWindow();
       });
@@ -109,6 +117,7 @@ export class KioskShell {
   quit(): Promise<void> {
     this.quitting ??= (async () => {
       this.current = 'quitting';
+      clearTimeout(this.reopenTimer);
       if (this.window !== undefined) this.detachReassert(this.window);
       this.options.platform.unregisterAllChords();
       try {
@@ -126,27 +135,76 @@ export class KioskShell {
     return this.quitting;
   }
 
+  /** Locked at start; a window that comes back after kiosk mode was left stays unlocked. */
   private async openWindow(): Promise<void> {
     const { platform } = this.options;
+    const kiosk = this.current !== 'unlocked';
     const win = await platform.createWindow({
       url: `http://${LISTEN_ADDRESS}:${this.server!.port}/`,
       backgroundColor: KIOSK_BACKGROUND,
       title: WINDOW_TITLE,
+      kiosk,
     });
     this.window = win;
-    this.current = 'locked';
-    await this.reassertKiosk();
+    if (kiosk) {
+      this.current = 'locked';
+      await this.reassertKiosk();
+    }
     win.onNewWindowRequest((url) => this.openOutside(url));
-    for (const event of REASSERT_EVENTS) win.on(event, this.onWindowEvent);
-    this.reassertAttached = true;
-    win.onClosed(() => this.windowClosed(win));
+    if (kiosk) {
+      for (const event of REASSERT_EVENTS) win.on(event, this.onWindowEvent);
+      this.reassertAttached = true;
+    }
+    win.onClosed((reason) => this.windowClosed(win, reason));
+  }
+
+  /**
+   * The browser went without a quit: it comes back, later each time it goes again soon, while the
+   * lock, the page server and the chords stay as they are.
+   */
+  private scheduleReopen(): void {
+    const step = this.restarts.next();
+    this.log(`The browser is started again in ${Math.round(step.delayMs / 1000)} s.`);
+    if (step.burst)
+      this.log(
+        `The browser has been started again ${step.recent} times in ten minutes; the shell keeps trying, at most once a minute.`,
+      );
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = undefined;
+      void this.reopen();
+    }, step.delayMs);
+  }
+
+  private async reopen(): Promise<void> {
+    if (this.current === 'quitting' || this.window !== undefined) return;
+    try {
+      await this.openWindow();
+      this.log('The kiosk window is back.');
+    } catch (error) {
+      // It may have quit while the browser was starting.
+      if ((this.current as ShellState) === 'quitting') return;
+      this.log(`The browser could not be started again: ${describe(error)}`);
+      this.scheduleReopen();
+    }
   }
 
   private async registerChords(): Promise<void> {
     const { platform, exitKioskKey, quitAppKey } = this.options;
     const chords: Array<[string, () => void]> = [
-      [exitKioskKey, () => void this.exitKioskMode()],
-      [quitAppKey, () => void this.quit()],
+      [
+        exitKioskKey,
+        () => {
+          this.log('The exit chord was pressed: kiosk mode is off until the next start.');
+          void this.exitKioskMode();
+        },
+      ],
+      [
+        quitAppKey,
+        () => {
+          this.log('The quit chord was pressed.');
+          void this.quit();
+        },
+      ],
     ];
     for (const [letter, action] of chords) {
       const { registered, systemWide } = await platform.registerChord(letter, action);
@@ -206,14 +264,18 @@ export class KioskShell {
       );
   }
 
-  private windowClosed(win: PlatformWindow): void {
+  private windowClosed(win: PlatformWindow, reason: WindowCloseReason): void {
     if (this.window === win) {
       this.detachReassert(win);
       this.window = undefined;
     }
-    // There is only ever one window: when it goes, the application goes.
-    if (this.current !== 'quitting')
-      this.log('The kiosk window was closed; the application quits.');
+    if (this.current === 'quitting') return;
+    if (reason === 'browser-exited') {
+      this.scheduleReopen();
+      return;
+    }
+    // There is only ever one window: when it is closed, the application goes.
+    this.log('The kiosk window was closed; the application quits.');
     void this.quit();
   }
 

@@ -10,9 +10,17 @@ export type WindowEventName = 'focus' | 'blur' | 'leave-fullscreen';
 /** The two one-way notices the page bridge can send. */
 export type BridgeRequest = 'quitApp' | 'exitKioskMode';
 
+/**
+ * Why the window went: closed ('closed', by whatever means), or lost with the browser that showed
+ * it ('browser-exited'), which the shell answers by opening it again.
+ */
+export type WindowCloseReason = 'closed' | 'browser-exited';
+
 export interface KioskWindowOptions {
   /** The root page of the page server. */
   url: string;
+  /** Opens the window in kiosk mode; false when it comes back after kiosk mode was left. */
+  kiosk: boolean;
   /** Shown before the page paints. */
   backgroundColor: string;
   title: string;
@@ -30,7 +38,7 @@ export interface PlatformWindow {
   focus(): Promise<void>;
   on(event: WindowEventName, listener: () => void): void;
   off(event: WindowEventName, listener: () => void): void;
-  onClosed(listener: () => void): void;
+  onClosed(listener: (reason: WindowCloseReason) => void): void;
   /**
    * The window never opens a further window: the platform refuses every such request of the page
    * and hands its address to `handler`.

@@ -76,6 +76,13 @@ async function main(options: CliOptions): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` with a channel: when the starter is gone, so is the simulator.
+  if (process.channel !== undefined) {
+    process.channel.unref();
+    process.once('disconnect', () => {
+      if (!stopping) stop('The starter ended');
+    });
+  }
 }
 
 let options: CliOptions;

@@ -1,0 +1,342 @@
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { inflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+/**
+ * The release archive as a technician gets it: made by the packaging script from a freshly
+ * compiled shell, unpacked into an empty folder far from the repository, and run from there.
+ */
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+const onPath = (program: string) =>
+  (process.env['PATH'] ?? '')
+    .split(delimiter)
+    .some((dir) => dir !== '' && existsSync(join(dir, program)));
+const CAN_SHOW_WINDOWS =
+  (onPath('xvfb-run') || Boolean(process.env['DISPLAY'])) &&
+  existsSync(process.env['CHROMIUM_PATH'] || '/usr/bin/chromium');
+
+/** Every file under `dir`, relative to it. */
+async function tree(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (at: string, prefix: string) => {
+    for (const entry of await readdir(at, { withFileTypes: true })) {
+      if (entry.isDirectory()) await walk(join(at, entry.name), `${prefix}${entry.name}/`);
+      else out.push(`${prefix}${entry.name}`);
+    }
+  };
+  await walk(dir, '');
+  return out.sort();
+}
+
+/** Reads a zip's central directory and inflates one member: enough to check the writer. */
+function readZip(file: string): { names: string[]; read(name: string): Buffer } {
+  const zip = readFileSync(file);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  const members = new Map<string, { offset: number; method: number; size: number }>();
+  for (let i = 0; i < count; i++) {
+    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const extra = zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    members.set(name, {
+      method: zip.readUInt16LE(at + 10),
+      size: zip.readUInt32LE(at + 20),
+      offset: zip.readUInt32LE(at + 42),
+    });
+    at += 46 + nameLength + extra;
+  }
+  return {
+    names: [...members.keys()].sort(),
+    read(name) {
+      const member = members.get(name)!;
+      const start =
+        member.offset +
+        30 +
+        zip.readUInt16LE(member.offset + 26) +
+        zip.readUInt16LE(member.offset + 28);
+      const body = zip.subarray(start, start + member.size);
+      return member.method === 8 ? inflateRawSync(body) : body;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function poll<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  what: string,
+): Promise<T> {
+  for (let i = 0; i < 150; i++) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`${what} did not happen within 30 s`);
+}
+
+describe('the release archive', () => {
+  let work: string;
+  let out: string;
+  let printed: string;
+  const top = `fernlo-kiosk-${(JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string }).version}`;
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'release-'));
+    // Today's shell, compiled apart from any dist/ of the clone.
+    const node = join(work, 'built');
+    await writeFile(
+      join(work, 'tsconfig.json'),
+      JSON.stringify({
+        extends: join(REPO, 'tsconfig.node.json'),
+        compilerOptions: {
+          outDir: node,
+          rootDir: REPO,
+          typeRoots: [join(REPO, 'node_modules/@types')],
+        },
+        include: [join(REPO, 'shell/**/*.ts')],
+        exclude: [join(REPO, 'shell/**/*.spec.ts')],
+      }),
+    );
+    await run(process.execPath, [join(REPO, 'node_modules/typescript/bin/tsc'), '-p', work]);
+    const page = join(work, 'page');
+    await mkdir(page);
+    await writeFile(join(page, 'index.html'), '<title>release page</title>');
+    out = join(work, 'release');
+    const args = ['--no-build', '--page', page, '--node', node, '--out', out];
+    printed = (await run(process.execPath, [join(REPO, 'scripts/package.mjs'), ...args])).stdout;
+  }, 120_000);
+
+  afterAll(() => rm(work, { recursive: true, force: true }));
+
+  it('prints each archive with its size', () => {
+    expect(printed).toMatch(new RegExp(`${top}-linux\\.tar\\.gz  \\d+\\.\\d MB  \\(\\d+ files\\)`));
+    expect(printed).toMatch(new RegExp(`${top}-windows\\.zip  \\d+\\.\\d MB  \\(\\d+ files\\)`));
+  });
+
+  it('unpacked in an empty folder: installs under a temporary home, serves the page, opens the kiosk, uninstalls', async () => {
+    const folder = join(work, 'unpacked');
+    await mkdir(folder);
+    await run('tar', ['-xzf', join(out, `${top}-linux.tar.gz`), '-C', folder]);
+    const app = join(folder, top);
+    const files = await tree(app);
+
+    // What a branch PC needs, and nothing of the development tools, tests or the simulator.
+    for (const needed of [
+      'INSTALL.txt',
+      'fernlo-kiosk',
+      'package.json',
+      'dist/page/browser/index.html',
+      'dist/node/shell/cli.js',
+      'deployment/production.example.json',
+      'deployment/staging.example.json',
+      'node_modules/playwright-core/package.json',
+    ])
+      expect(files).toContain(needed);
+    expect(statSync(join(app, 'fernlo-kiosk')).mode & 0o111).not.toBe(0);
+    const modules = new Set(
+      files.filter((f) => f.startsWith('node_modules/')).map((f) => f.split('/')[1]),
+    );
+    expect([...modules]).toEqual(['playwright-core']);
+    const own = files.filter((f) => !f.startsWith('node_modules/'));
+    expect(own.filter((f) => /\.spec\.|\/sim\/|testing\/|demo\.json|\.ts$|\.map$/.test(f))).toEqual(
+      [],
+    );
+    expect(files.filter((f) => f.endsWith('.d.ts'))).toEqual([]);
+
+    // Nothing of the repository around it: a home of its own and the deployment file in it.
+    const home = join(work, 'home');
+    await mkdir(home);
+    const branch = join(home, 'branch.json');
+    await writeFile(branch, readFileSync(join(REPO, 'deployment/demo.json')));
+    const env = {
+      PATH: process.env['PATH'],
+      HOME: home,
+      CHROMIUM_PATH: process.env['CHROMIUM_PATH'],
+    };
+    const launcher = join(app, 'fernlo-kiosk');
+    const inApp = { cwd: app, env };
+
+    const port = await freePort();
+    const server = spawn(launcher, ['serve', '--port', String(port), '--deployment', branch], {
+      ...inApp,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const page = await poll(
+        () =>
+          fetch(`http://127.0.0.1:${port}/tv/queuing`).then(
+            (r) => r.text(),
+            () => undefined,
+          ),
+        'the page server',
+      );
+      expect(page).toBe('<title>release page</title>');
+      const settings = (await (
+        await fetch(`http://127.0.0.1:${port}/__deployment.json`)
+      ).json()) as { stage: string };
+      expect(settings.stage).toBe('local');
+    } finally {
+      server.kill('SIGTERM');
+    }
+
+    const installed = await run(launcher, ['install', '--deployment', branch], inApp);
+    expect(installed.stdout).toContain('is installed for this user');
+    const state = join(home, '.config', 'Fernlo Queuing Customer (Local)');
+    const made = (await tree(home)).filter((f) => f !== 'branch.json');
+    expect(made).toContain('.config/Fernlo Queuing Customer (Local)/deployment.json');
+    const entry = join(home, '.config/autostart/fernlo-queuing-local.desktop');
+    const unit = join(home, '.config/systemd/user/fernlo-queuing-local.service');
+    // xdg where systemd does not run (as here), the unit and its starter where it does.
+    expect(existsSync(entry)).toBe(true);
+    const registered = readFileSync(existsSync(unit) ? unit : entry, 'utf8');
+    expect(registered).toContain(join(app, 'dist/node/shell/cli.js'));
+    expect(registered).toContain(join(state, 'deployment.json'));
+
+    if (CAN_SHOW_WINDOWS) {
+      // No arguments: the installed deployment, the window and its page server.
+      const kioskPort = await freePort();
+      const args = [launcher, '--port', String(kioskPort)];
+      const kiosk = onPath('xvfb-run')
+        ? spawn('xvfb-run', ['-a', ...args], {
+            ...inApp,
+            detached: true,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          })
+        : spawn(args[0]!, args.slice(1), {
+            ...inApp,
+            detached: true,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+      let output = '';
+      kiosk.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      kiosk.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((done) => kiosk.once('exit', (code) => done(code)));
+      try {
+        await poll(
+          () => (output.includes('is running on') ? true : undefined),
+          `the kiosk window (${output})`,
+        );
+        expect(output).toContain('The browser started:');
+        expect(await (await fetch(`http://127.0.0.1:${kioskPort}/`)).text()).toBe(
+          '<title>release page</title>',
+        );
+        expect(readFileSync(join(state, 'shell.log'), 'utf8')).toContain(
+          `starts: deployment file ${join(state, 'deployment.json')}`,
+        );
+      } finally {
+        process.kill(-kiosk.pid!, 'SIGTERM');
+        await exited;
+      }
+    }
+
+    const removed = await run(launcher, ['uninstall'], inApp);
+    expect(removed.stdout).toContain('is uninstalled');
+    // Everything install made is gone; what the browser wrote since is the kiosk's, not install's.
+    expect(made.filter((f) => existsSync(join(home, f)))).toEqual([]);
+    expect(made.length).toBeGreaterThanOrEqual(3);
+  }, 120_000);
+
+  it('a light shell: serve runs without the browser driver, and kiosk starts the page server before loading it', async () => {
+    const folder = join(work, 'no-driver');
+    await mkdir(folder);
+    await run('tar', ['-xzf', join(out, `${top}-linux.tar.gz`), '-C', folder]);
+    const app = join(folder, top);
+    await rm(join(app, 'node_modules'), { recursive: true });
+    const home = join(work, 'home-no-driver');
+    await mkdir(home);
+    const branch = join(home, 'branch.json');
+    await writeFile(branch, readFileSync(join(REPO, 'deployment/demo.json')));
+    const env = {
+      PATH: process.env['PATH'],
+      HOME: home,
+      DISPLAY: ':99',
+      CHROMIUM_PATH: process.execPath,
+    };
+    const launcher = join(app, 'fernlo-kiosk');
+
+    // With a channel to its starter, as npm start runs it: the shell ends when the starter does.
+    const port = await freePort();
+    const cli = join(app, 'dist/node/shell/cli.js');
+    const server = spawn(
+      process.execPath,
+      [cli, 'serve', '--port', String(port), '--deployment', branch],
+      { cwd: app, env, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    const ended = new Promise<number | null>((done) => server.once('exit', (code) => done(code)));
+    try {
+      await poll(
+        () =>
+          fetch(`http://127.0.0.1:${port}/`).then(
+            (r) => r.text(),
+            () => undefined,
+          ),
+        'the page server',
+      );
+      server.disconnect();
+      expect(await ended).toBe(0);
+    } finally {
+      server.kill('SIGKILL');
+    }
+
+    const kioskPort = await freePort();
+    const failed = await run(
+      launcher,
+      ['kiosk', '--port', String(kioskPort), '--deployment', branch],
+      { cwd: app, env },
+    ).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain('The browser driver (playwright-core) cannot be loaded');
+    const log = readFileSync(
+      join(home, '.config/Fernlo Queuing Customer (Local)/shell.log'),
+      'utf8',
+    );
+    const served = log.indexOf('The page server listens');
+    expect(served).toBeGreaterThan(0);
+    expect(log.indexOf('The browser driver')).toBeGreaterThan(served);
+  }, 60_000);
+
+  it('the Windows archive holds the same program with the .cmd launcher', () => {
+    const zip = readZip(join(out, `${top}-windows.zip`));
+    expect(zip.names).toContain(`${top}/fernlo-kiosk.cmd`);
+    expect(zip.names).not.toContain(`${top}/fernlo-kiosk`);
+    expect(zip.names).toContain(`${top}/node_modules/playwright-core/package.json`);
+    expect(zip.read(`${top}/dist/page/browser/index.html`).toString()).toBe(
+      '<title>release page</title>',
+    );
+    const cmd = zip.read(`${top}/fernlo-kiosk.cmd`).toString();
+    expect(cmd).toContain('"%NODE%" "%~dp0dist\\node\\shell\\cli.js" %*');
+    expect(cmd).toContain('needs Node.js 20 or later');
+    expect(cmd.split('\r\n').length).toBeGreaterThan(5);
+    expect(zip.read(`${top}/INSTALL.txt`).toString()).toContain(
+      'fernlo-kiosk.cmd install --deployment',
+    );
+    const cli = zip.read(`${top}/dist/node/shell/cli.js`);
+    expect(cli.toString()).toContain('supervise');
+  });
+
+  it.skipIf(!onPath('unzip'))('the Windows archive passes unzip -t', async () => {
+    const { stdout } = await run('unzip', ['-tq', join(out, `${top}-windows.zip`)]);
+    expect(stdout).toContain('No errors detected');
+  });
+});

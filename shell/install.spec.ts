@@ -1,0 +1,250 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { JSDOM } from 'jsdom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  desktopArg,
+  encodedPowerShell,
+  install,
+  uninstall,
+  windowsArg,
+  windowsAutostart,
+  type InstallEnvironment,
+} from './install.js';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const DEMO = join(REPO, 'deployment/demo.json');
+const CLI_FILE = join(REPO, 'shell/cli.ts');
+const onPath = (program: string) =>
+  (process.env['PATH'] ?? '')
+    .split(delimiter)
+    .some((dir) => dir !== '' && existsSync(join(dir, program)));
+
+/** Every file and link under `dir`, relative to it. */
+async function tree(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (at: string) => {
+    for (const entry of await readdir(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else out.push(relative(dir, path));
+    }
+  };
+  await walk(dir);
+  return out.sort();
+}
+
+describe('install and uninstall on Linux (a temporary home)', () => {
+  let home: string;
+  let calls: string[][];
+  let systemd: boolean;
+  let where: InstallEnvironment;
+  const lines: string[] = [];
+
+  beforeEach(async () => {
+    // A folder name with a blank, a percent sign and a dollar: each has a meaning in unit files
+    // or desktop entries, and the commands must still name the right file.
+    home = await mkdtemp(join(tmpdir(), 'install home %h $HOME-'));
+    calls = [];
+    systemd = false;
+    where = {
+      platform: 'linux',
+      env: { HOME: home },
+      home,
+      cli: { program: process.execPath, args: [CLI_FILE] },
+      log: (line) => lines.push(line),
+      systemdRuns: () => systemd,
+      run: async (program, args) => {
+        calls.push([program, ...args]);
+        return { ok: false, output: 'Failed to connect to bus: No medium found' };
+      },
+    };
+  });
+  afterEach(() => rm(home, { recursive: true, force: true }));
+
+  const stateDir = () => join(home, '.config', 'Fernlo Queuing Customer (Local)');
+
+  it('where systemd runs: a user unit that restarts the kiosk, started from the session autostart', async () => {
+    systemd = true;
+    const result = await install(DEMO, where);
+    expect(result.kind).toBe('systemd');
+    expect(await tree(home)).toEqual([
+      '.config/Fernlo Queuing Customer (Local)/deployment.json',
+      '.config/Fernlo Queuing Customer (Local)/install.json',
+      '.config/autostart/fernlo-queuing-local.desktop',
+      '.config/systemd/user/fernlo-queuing-local.service',
+    ]);
+    const copied = join(stateDir(), 'deployment.json');
+    expect(readFileSync(copied, 'utf8')).toBe(readFileSync(DEMO, 'utf8'));
+    expect(statSync(copied).mode & 0o777).toBe(0o600);
+
+    const unit = readFileSync(
+      join(home, '.config/systemd/user/fernlo-queuing-local.service'),
+      'utf8',
+    );
+    const escapedCopy = copied.replace(/%/g, '%%').replace(/\$/g, '$$$$');
+    expect(unit).toContain(
+      `ExecStart="${process.execPath}" "${CLI_FILE}" "kiosk" "--deployment" "${escapedCopy}"\n`,
+    );
+    expect(unit).toContain('Restart=on-failure\n');
+    expect(unit).toContain('RestartPreventExitStatus=2 3\n');
+
+    const entry = readFileSync(
+      join(home, '.config/autostart/fernlo-queuing-local.desktop'),
+      'utf8',
+    );
+    expect(entry).toContain(
+      'Exec=/bin/sh -c "systemctl --user import-environment DISPLAY XAUTHORITY WAYLAND_DISPLAY; exec systemctl --user start fernlo-queuing-local.service"\n',
+    );
+    expect(calls).toEqual([['systemctl', '--user', 'daemon-reload']]);
+  });
+
+  it.skipIf(!onPath('systemd-analyze'))('the unit passes systemd-analyze verify', async () => {
+    systemd = true;
+    await install(DEMO, where);
+    const runtime = join(home, 'runtime');
+    await mkdir(runtime, { mode: 0o700 });
+    const unit = join(home, '.config/systemd/user/fernlo-queuing-local.service');
+    const { stdout, stderr } = await promisify(execFile)(
+      'systemd-analyze',
+      ['--user', 'verify', unit],
+      { env: { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: home } },
+    );
+    // Unknown keys and bad quoting are only warnings, so nothing may be said at all.
+    expect(`${stdout}${stderr}`).toBe('');
+  });
+
+  it('without systemd: an XDG autostart entry that runs the kiosk under its supervisor', async () => {
+    const result = await install(DEMO, where);
+    expect(result.kind).toBe('xdg');
+    expect(await tree(home)).toEqual([
+      '.config/Fernlo Queuing Customer (Local)/deployment.json',
+      '.config/Fernlo Queuing Customer (Local)/install.json',
+      '.config/autostart/fernlo-queuing-local.desktop',
+    ]);
+    const entry = readFileSync(
+      join(home, '.config/autostart/fernlo-queuing-local.desktop'),
+      'utf8',
+    );
+    const copied = join(stateDir(), 'deployment.json');
+    expect(entry).toContain(
+      `Exec=${desktopArg(process.execPath)} ${desktopArg(CLI_FILE)} supervise --deployment ${desktopArg(copied)}\n`,
+    );
+    // Blanks quote the argument; % is doubled and $ escaped inside the quotes.
+    expect(desktopArg('/home/a b/%h $x')).toBe('"/home/a b/%%h \\\\$x"');
+    expect(calls).toEqual([]);
+  });
+
+  it('uninstall removes exactly what install made, and leaves the page data and logs', async () => {
+    systemd = true;
+    const before = await tree(home);
+    await install(DEMO, where);
+    // What the kiosk itself writes there later is not install's to remove.
+    await writeFile(join(stateDir(), 'shell.log'), 'kept\n');
+    await mkdir(join(stateDir(), 'browser-profile'));
+    await writeFile(join(stateDir(), 'browser-profile', 'x'), '');
+    const done = await uninstall(where);
+    expect(done.map((d) => d.product)).toEqual(['Fernlo Queuing Customer (Local)']);
+    expect(await tree(home)).toEqual(
+      [
+        ...before,
+        '.config/Fernlo Queuing Customer (Local)/shell.log',
+        '.config/Fernlo Queuing Customer (Local)/browser-profile/x',
+      ].sort(),
+    );
+    expect(calls.slice(1)).toEqual([
+      ['systemctl', '--user', 'stop', 'fernlo-queuing-local.service'],
+      ['systemctl', '--user', 'daemon-reload'],
+    ]);
+    expect(await uninstall(where)).toEqual([]);
+  });
+
+  it('installing again over an install leaves one set of files, of the new kind', async () => {
+    systemd = true;
+    await install(DEMO, where);
+    systemd = false;
+    await install(DEMO, where);
+    expect(await tree(home)).not.toContain('.config/systemd/user/fernlo-queuing-local.service');
+    await uninstall(where);
+    expect(await tree(home)).toEqual([]);
+  });
+
+  it('a deployment file with a bad key installs nothing', async () => {
+    const bad = join(home, 'bad.json');
+    await writeFile(
+      bad,
+      JSON.stringify({ ...JSON.parse(readFileSync(DEMO, 'utf8')), quitAppKey: 'qq' }),
+    );
+    await expect(install(bad, where)).rejects.toThrow('key "quitAppKey"');
+    expect(await tree(home)).toEqual(['bad.json']);
+  });
+});
+
+describe('the Windows autostart files', () => {
+  const command = {
+    program: 'C:\\Program Files\\nodejs\\node.exe',
+    args: [
+      'C:\\Fernlo\\fernlo-kiosk-1.1.3\\dist\\node\\shell\\cli.js',
+      'supervise',
+      '--deployment',
+      "C:\\Users\\O'Neil\\AppData\\Roaming\\Fernlo Queuing Customer\\deployment.json",
+    ],
+  };
+  const files = windowsAutostart('production', command, {
+    env: {
+      USERDOMAIN: 'BRANCH-07',
+      USERNAME: "O'Neil",
+      APPDATA: "C:\\Users\\O'Neil\\AppData\\Roaming",
+    },
+    home: "C:\\Users\\O'Neil",
+  });
+
+  it("a task that starts at this user's log-on and again after a failure, without a time limit", () => {
+    const xml = new JSDOM(files.taskXml.replace('encoding="UTF-16"', ''), {
+      contentType: 'text/xml',
+    }).window.document;
+    expect(xml.querySelector('parsererror')).toBeNull();
+    const text = (selector: string) => xml.querySelector(selector)?.textContent;
+    expect(text('Triggers > LogonTrigger > UserId')).toBe("BRANCH-07\\O'Neil");
+    expect(text('Principal > LogonType')).toBe('InteractiveToken');
+    expect(text('Principal > RunLevel')).toBe('LeastPrivilege');
+    expect(text('Settings > RestartOnFailure > Interval')).toBe('PT1M');
+    expect(text('Settings > ExecutionTimeLimit')).toBe('PT0S');
+    expect(text('Settings > DisallowStartIfOnBatteries')).toBe('false');
+    expect(text('Exec > Command')).toBe(command.program);
+    expect(text('Exec > Arguments')).toBe(
+      `C:\\Fernlo\\fernlo-kiosk-1.1.3\\dist\\node\\shell\\cli.js supervise --deployment "C:\\Users\\O'Neil\\AppData\\Roaming\\Fernlo Queuing Customer\\deployment.json"`,
+    );
+    expect(files.taskName).toBe('Fernlo Queuing Customer');
+  });
+
+  it('a Startup-folder shortcut made by a PowerShell script that quotes every value', () => {
+    expect(files.shortcut).toBe(
+      "C:\\Users\\O'Neil\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\Fernlo Queuing Customer.lnk",
+    );
+    expect(files.shortcutScript).toContain(
+      "CreateShortcut('C:\\Users\\O''Neil\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\Fernlo Queuing Customer.lnk')",
+    );
+    expect(files.shortcutScript).toContain(
+      "$link.TargetPath = 'C:\\Program Files\\nodejs\\node.exe'",
+    );
+    expect(files.shortcutScript).toContain('$link.WindowStyle = 7');
+    const args = encodedPowerShell(files.shortcutScript);
+    expect(Buffer.from(args.at(-1)!, 'base64').toString('utf16le')).toBe(files.shortcutScript);
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['with blank', '"with blank"'],
+    ['say "hi"', '"say \\"hi\\""'],
+    ['C:\\dir with blank\\', '"C:\\dir with blank\\\\"'],
+    ['', '""'],
+  ])('command-line quoting of %j', (value, quoted) => {
+    expect(windowsArg(value)).toBe(quoted);
+  });
+});
