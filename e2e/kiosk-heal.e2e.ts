@@ -133,6 +133,8 @@ test.describe('error pages of unattended screens', () => {
       await page.clock.install();
       await app.open(`/${screen}`, await kioskKeys(app.branch, CLERK));
       await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+      // The address is there before the page has started; the screen counts once it was shown.
+      await expect.poll(async () => (await app.storage())['last_route']).toBe(screen);
       await page.goto('/system/409?message=Busy');
       await expect(page.getByText('Busy')).toBeVisible();
       await expect(page.getByText(/Trying again in \d+ s…/)).toBeVisible();

@@ -230,6 +230,10 @@ function entriesFor(platform) {
   const skipTesting = (path, entry) => entry.isDirectory() && entry.name === 'testing';
   for (const file of files(shellDir, skipTesting))
     if (!isTest(file)) add(join('dist/node/shell', relative(shellDir, file)), file);
+  // The deployment contract the shell (and the simulator) compile against.
+  const contractDir = join(nodeDir, 'contract');
+  for (const file of files(contractDir))
+    if (!isTest(file)) add(join('dist/node/contract', relative(contractDir, file)), file);
   const packages = [...SHELL_PACKAGES];
   if (values.demo) {
     const simDir = join(nodeDir, 'sim');
