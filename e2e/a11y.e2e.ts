@@ -159,7 +159,18 @@ test.describe('accessibility', () => {
       await expectAccessible(page, `settings tab ${tab}`, { waivers: previews });
     }
 
+    // A TV colour pair too weak for large text is pointed out, and the warning goes with it.
     await page.getByRole('tab', { name: 'TV Screen Settings' }).click();
+    const warning = page.getByTestId('contrast-warning');
+    await expect(warning).toHaveCount(0);
+    const font = page.locator('input[data-color="called_ticket_font_color"]');
+    const chosen = await font.inputValue();
+    await font.fill(await page.locator('input[data-color="called_ticket_color"]').inputValue());
+    await expect(warning).toContainText('Called ticket text: 1:1');
+    await expectAccessible(page, 'colour warning', { waivers: previews });
+    await font.fill(chosen);
+    await expect(warning).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Pick color' }).first().click();
     await expect(page.locator('color-picker .color-picker')).toBeVisible();
     await expectAccessible(page, 'colour picker', { waivers: previews });
