@@ -33,7 +33,7 @@ async function settle(page: Page): Promise<void> {
       const running = document
         .getAnimations()
         .filter(
-          (a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity,
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
         );
       if (running.length === 0) return;
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
