@@ -194,5 +194,16 @@ test.describe('accessibility', () => {
     await page.locator('app-header').getByRole('button').last().click();
     await expect(page.getByRole('menu')).toBeVisible();
     await expectAccessible(page, 'user menu');
+    await page.keyboard.press('Escape');
+
+    // With no agent at the stored address the page leads to the connector dialog.
+    await app.open('/settings/general', {
+      ...(await app.branch.signInKeys(OPERATOR)),
+      connectorPort: '1',
+    });
+    await page.getByRole('button', { name: 'Learn More.' }).click();
+    const connector = page.getByRole('dialog', { name: 'Fernlo Connector' });
+    await expect(connector).toBeVisible();
+    await expectAccessible(page, 'connector dialog');
   });
 });

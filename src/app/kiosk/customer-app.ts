@@ -343,10 +343,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private announceTicket(): void {
     if (this.view() !== 'result') return;
     const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
-    void this.announcer.announce(
-      `Your Ticket Number ${ticketNo}. Estimated wait ${this.serviceTimeText()}`,
-      'polite',
-    );
+    void this.announcer
+      .announce(
+        `Your Ticket Number ${ticketNo}. Estimated wait ${this.serviceTimeText()}`,
+        'polite',
+      )
+      // The announcer speaks after a short pause; a ticket already dismissed is not told.
+      .then(() => {
+        if (this.view() !== 'result') this.announcer.clear();
+      });
   }
 
   private printEnded(result: PrintResult): void {
