@@ -126,11 +126,22 @@ export const ENTRANCE_ANIMATIONS = {
 
 export type EntranceName = keyof typeof ENTRANCE_ANIMATIONS;
 
-/** Plays a plan on an element; a platform without the Web Animations API simply shows it. */
+/** The viewer asked the system for less motion. */
+export function motionReduced(view: Window | null = globalThis.window ?? null): boolean {
+  return view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/**
+ * Plays a plan on an element; a platform without the Web Animations API simply shows it. With
+ * reduced motion the element jumps to its end state when the motion would have begun, so every
+ * delay and every finish event keeps its time, only the frames in between are gone.
+ */
 export function play(element: Element, plan: AnimationPlan): Animation | undefined {
-  return typeof element.animate === 'function'
-    ? element.animate(plan.keyframes, plan.options)
-    : undefined;
+  if (typeof element.animate !== 'function') return undefined;
+  const options = motionReduced(element.ownerDocument.defaultView)
+    ? { ...plan.options, easing: 'step-start' }
+    : plan.options;
+  return element.animate(plan.keyframes, options);
 }
 
 /**

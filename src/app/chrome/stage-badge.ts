@@ -23,13 +23,13 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
       letter-spacing: 0.08em;
       color: #fff;
       pointer-events: none;
-      opacity: 0.85;
     }
     .stage-local {
       background: #c0392b;
     }
     .stage-staging {
-      background: #d68910;
+      /* Dark enough that the white letters stay readable (4.5:1). */
+      background: #9a5b00;
     }
   `,
 })

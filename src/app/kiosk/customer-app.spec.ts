@@ -48,6 +48,9 @@ interface Setup {
   window?: [number, number];
 }
 
+/** The CDK live announcer's own delay before it speaks. */
+const LIVE_ANNOUNCER_DELAY_MS = 100;
+
 describe('CustomerApp', () => {
   let fixture: ComponentFixture<CustomerApp>;
   let app: CustomerApp;
@@ -345,6 +348,8 @@ describe('CustomerApp', () => {
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
       agentAnswersPrint({ status: true });
+      // The live announcer reads the number out after a short pause of its own.
+      vi.advanceTimersByTime(LIVE_ANNOUNCER_DELAY_MS);
       expect(vi.getTimerCount()).toBe(timersAtRest + 1);
       el().querySelector<HTMLButtonElement>('.done')!.click();
       render();

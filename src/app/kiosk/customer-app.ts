@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -101,6 +102,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly printer = inject(TicketPrinter);
   private readonly issueLock = inject(IssueLock);
   private readonly document = inject(DOCUMENT);
+  private readonly announcer = inject(LiveAnnouncer);
 
   /** Read once: later edits reach the screen when it is opened or reloaded again. */
   readonly configuration = this.global.getAppConfiguration();
@@ -183,6 +185,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
       this.idle.dispose();
       this.mutePrint?.();
       this.issueLock.release();
+      this.announcer.clear();
     });
   }
 
@@ -251,6 +254,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
     this.issueLock.release();
+    this.announcer.clear();
   }
 
   countupNumber(): void {
@@ -327,8 +331,27 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.totalCountUp.set(RESULT_SECONDS);
     this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);
     this.print(reply.getData('printdata'));
+    this.announceTicket();
     this.pickedServiceType.set({});
     callback?.(this.addedTicket());
+  }
+
+  /**
+   * Said once through the polite live region: the result view itself is not live, or its
+   * countdown would be read out every second.
+   */
+  private announceTicket(): void {
+    if (this.view() !== 'result') return;
+    const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
+    void this.announcer
+      .announce(
+        `Your Ticket Number ${ticketNo}. Estimated wait ${this.serviceTimeText()}`,
+        'polite',
+      )
+      // The announcer speaks after a short pause; a ticket already dismissed is not told.
+      .then(() => {
+        if (this.view() !== 'result') this.announcer.clear();
+      });
   }
 
   private printEnded(result: PrintResult): void {

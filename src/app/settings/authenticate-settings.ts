@@ -105,7 +105,7 @@ export const INVALID_PIN_TEXT = 'Invalid PIN';
       overflow-wrap: anywhere;
     }
     .value.placeholder {
-      color: #9aa3b5;
+      color: var(--fernlo-muted);
       font-size: 24px;
       font-weight: 500;
       letter-spacing: normal;

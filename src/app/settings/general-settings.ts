@@ -1,10 +1,12 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { CdkDragDrop, DragDropModule, moveItemInArray } from '@angular/cdk/drag-drop';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -70,6 +72,7 @@ import {
   textControlName,
 } from './settings-document';
 import { SettingsIcon } from './settings-icon';
+import { LARGE_TEXT_CONTRAST, weakTvPairs } from './tv-contrast';
 import { SettingsSpeech } from './speech';
 import { FileRecord, UploadImage, UploadResult } from './upload/upload-image';
 
@@ -156,6 +159,8 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   private readonly backend = inject(RequestService);
   private readonly notices = inject(NoticeService);
   private readonly modalBox = inject(ModalBoxService);
+  private readonly injector = inject(Injector);
+  private readonly doc = inject(DOCUMENT);
   private readonly environment = inject(ENVIRONMENT);
   private readonly speech = inject(SettingsSpeech);
   private readonly printOutcomes = inject(PrintOutcomeStore);
@@ -198,6 +203,11 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   protected readonly customKey = CUSTOM_KEY;
   protected readonly textControlName = textControlName;
   protected readonly voiceRssSite = 'https://www.voicerss.org/';
+  /** The operator picks the TV colours; a pair too weak to read from the seats is pointed out. */
+  protected readonly weakColorPairs = computed(() =>
+    weakTvPairs((key) => colorText(getObject(this.formValue(), `queue_tv_app.${key}`), '')),
+  );
+  protected readonly largeTextContrast = LARGE_TEXT_CONTRAST;
   protected readonly ipSet = computed(() =>
     isSet(getObject(this.formValue(), 'general.server_connector_ip')),
   );
@@ -457,6 +467,15 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   /** Escape in the picker reverts to what the field held before it opened, empty included. */
   protected rememberColor(key: string): void {
     this.colorBeforePicking = this.settingsForm.get(`queue_tv_app.${key}`)?.value;
+    // The picker's own hex field comes without a name; a screen reader should say what it is.
+    afterNextRender(
+      () => {
+        for (const field of this.doc.querySelectorAll('color-picker .hex-text input')) {
+          field.setAttribute('aria-label', 'Hex colour');
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   protected restoreColor(key: string): void {

@@ -40,7 +40,7 @@ const QUICK_LOGIN_APP = 'tessit';
       #scanField
       class="scan-field"
       type="text"
-      tabindex="1"
+      tabindex="0"
       autocomplete="off"
       aria-label="Staff card code"
       [formControl]="barcode"

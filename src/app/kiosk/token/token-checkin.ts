@@ -12,6 +12,8 @@ import {
   viewChild,
 } from '@angular/core';
 
+import { CdkTrapFocus } from '@angular/cdk/a11y';
+
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { getObject } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
@@ -59,7 +61,8 @@ export const MARK_FAILED_LOG = 'Failed to map ticket to service request';
  */
 @Component({
   selector: 'app-token-checkin',
-  imports: [KioskIcon],
+  // The trap keeps Tab inside the open panel and gives the focus back when it closes.
+  imports: [CdkTrapFocus, KioskIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './token-checkin.html',
   styleUrl: './token-checkin.scss',

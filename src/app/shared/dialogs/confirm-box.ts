@@ -1,7 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
+import { nameDialogAfterHeading } from '../ui/dialog-name';
 import { ModalCallback } from './modal-box.types';
 
 export interface ConfirmBoxData {
@@ -46,6 +53,11 @@ export interface ConfirmBoxData {
 export class ConfirmBox {
   protected readonly data = inject<ConfirmBoxData>(MAT_DIALOG_DATA);
   private readonly ref = inject(MatDialogRef);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => nameDialogAfterHeading(this.ref, host));
+  }
 
   protected cancel(): void {
     this.ref.close();

@@ -12,6 +12,7 @@ import {
 import { MAT_BOTTOM_SHEET_DATA, MatBottomSheetRef } from '@angular/material/bottom-sheet';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
+import { nameDialogAfterHeading } from '../ui/dialog-name';
 import {
   ModalCallback,
   ModalHandle,
@@ -63,6 +64,9 @@ export class ModalHost implements AfterViewInit, OnDestroy {
       this.hosted.setInput('editdata', this.data.options.editdata);
     }
     this.hosted.changeDetectorRef.detectChanges();
+    if (this.handle instanceof MatDialogRef) {
+      nameDialogAfterHeading(this.handle, this.hosted.location.nativeElement as HTMLElement);
+    }
 
     const instance = this.hosted.instance as Record<string, unknown>;
     for (const [name, kind] of OUTPUTS) {

@@ -123,6 +123,11 @@ const DIGIT_ROWS: readonly (readonly number[])[] = [
     .alone {
       grid-column: 2;
     }
+    @media (prefers-reduced-motion: reduce) {
+      .key {
+        animation-timing-function: step-start;
+      }
+    }
     @keyframes key-in {
       from {
         transform: scale(0);

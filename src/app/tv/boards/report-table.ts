@@ -23,6 +23,8 @@ type Body = 'blank' | 'rows' | 'none' | 'empty';
 @Component({
   selector: 'app-report-table',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A table taller than its box scrolls, so a keyboard must be able to reach and scroll it.
+  host: { tabindex: '0', role: 'region', '[attr.aria-label]': 'feed().spec.title' },
   template: `
     <table class="report" [attr.aria-label]="feed().spec.title">
       <thead>
