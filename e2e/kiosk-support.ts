@@ -90,3 +90,17 @@ export async function newTicketEvents(page: Page): Promise<unknown[]> {
     )
     .map((payload) => at(payload, 'origData.data.origData.data.params.ticket'));
 }
+
+/**
+ * A hardware scanner's burst of keys, ending in Enter, on the document. Sent from inside the
+ * page in one go, so a busy test machine cannot stretch the gaps into a person's typing.
+ */
+export async function scan(page: Page, token: string): Promise<void> {
+  await page.evaluate((text) => {
+    for (const key of [...text, 'Enter']) {
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    }
+  }, token);
+}

@@ -1,25 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { OPERATOR, expect, test, type AppPage } from './fixtures';
-import { openKiosk, waitingTickets } from './kiosk-support';
+import { openKiosk, scan, waitingTickets } from './kiosk-support';
 
 const USED = 'This token has already been used.';
 // Pending at the simulator's token service, "moneygram" + "receive" → service 6; see sim/seed.ts.
 const RECEIVE_TOKEN = '415904-C3D4';
-
-/**
- * A hardware scanner's burst of keys, ending in Enter, on the document. Sent from inside the
- * page in one go, so a busy test machine cannot stretch the gaps into a person's typing.
- */
-async function scan(page: Page, token: string): Promise<void> {
-  await page.evaluate((text) => {
-    for (const key of [...text, 'Enter']) {
-      document.body.dispatchEvent(
-        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-      );
-    }
-  }, token);
-}
 
 function ticketsOf(app: AppPage, token: string) {
   return waitingTickets(app.branch).filter((entry) => entry.ticket.token_number === token);

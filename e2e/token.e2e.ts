@@ -1,4 +1,5 @@
 import { OPERATOR, expect, test, type AppPage } from './fixtures';
+import { scan } from './kiosk-support';
 
 const FOOTER =
   'Please wait on the seating area and let us call you soon. Please check on the TV Screen about these updates.';
@@ -72,8 +73,7 @@ test.describe('token check-in', () => {
     page,
   }) => {
     await openKiosk(app);
-    await page.keyboard.type(MONEYGRAM_SEND_TOKEN.toLowerCase(), { delay: 15 });
-    await page.keyboard.press('Enter');
+    await scan(page, MONEYGRAM_SEND_TOKEN.toLowerCase());
 
     await expectIssuedAndMarked(app, MONEYGRAM_SEND_TOKEN, 5);
     await expect(page.getByRole('dialog')).toHaveCount(0);

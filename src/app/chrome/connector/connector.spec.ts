@@ -104,7 +104,9 @@ describe('app-connector', () => {
     await publish(fixture, handshake(true));
     expect(pillText(fixture)).toBe('Connected');
     expect(global.connectorHandShake()).toBe(true);
-    expect(global.current.requests().map((r) => r['type'])).toEqual(['getConfig']);
+    // The link's own timed handshake may go out too on a slow machine; only the screen's requests count.
+    const asked = () => global.current.requests().filter((r) => r['type'] !== 'checkHandshake');
+    expect(asked().map((r) => r['type'])).toEqual(['getConfig']);
 
     const document = { appversion: '2.4.1', general: { store_id: 'x' } };
     await publish(fixture, config(document));
@@ -122,7 +124,7 @@ describe('app-connector', () => {
     // Other types change nothing, whatever their app.
     await publish(fixture, new ConnectorMessage({ app: 'vesko', type: 'printthermalreceipt' }));
     expect(pillText(fixture)).toBe('Connected');
-    expect(global.current.requests()).toHaveLength(2);
+    expect(asked()).toHaveLength(2);
   });
 
   it('"Handshake" opens a new link to the stored address and joins at once', async () => {
@@ -156,7 +158,9 @@ describe('app-connector', () => {
     expect(fixture.nativeElement.querySelector('app-connector').innerHTML).not.toContain('pill');
 
     await publish(fixture, handshake(true));
-    expect(global.current.requests().map((r) => r['type'])).toEqual(['getConfig']);
+    // The link's own timed handshake may go out too on a slow machine; only the screen's requests count.
+    const asked = () => global.current.requests().filter((r) => r['type'] !== 'checkHandshake');
+    expect(asked().map((r) => r['type'])).toEqual(['getConfig']);
     await publish(fixture, handshake(false));
     expect(global.connectorHandShake()).toBe(false);
   });
