@@ -405,3 +405,42 @@ export async function settleLists(page, mix, timeoutMs = 15_000) {
     await sleep(100);
   }
 }
+
+/**
+ * What the page heard from its agent since the probe's frames were last cleared: handshake
+ * answers, relay join answers, and relayed events by case and ticket number.
+ */
+export function agentFrames(page) {
+  return page.evaluate(() => {
+    const out = { handshakes: 0, joins: 0, joinFailures: 0, events: [] };
+    for (const frame of window.__probe.frames) {
+      const match = /^42\d*(\[[\s\S]*\])$/.exec(frame.data);
+      if (!match) continue;
+      const [, body] = JSON.parse(match[1]);
+      if (!body || typeof body !== 'object') continue;
+      const status = body.origData?.status;
+      if (body.type === 'checkHandshake' && status === true) out.handshakes++;
+      else if (body.type === 'connectserversocket' && status === true) out.joins++;
+      else if (body.type === 'connectserversocket' && status === false) out.joinFailures++;
+      else if (body.type === 'serversocketdata') {
+        const event = body.origData?.data?.origData?.data?.params;
+        const kase = event?.case ?? event?.response?.case;
+        const ticket = event?.ticket ?? event?.response?.data;
+        out.events.push(`${kase} ${ticket?.ticket?.ticket_no}`);
+      }
+    }
+    return out;
+  });
+}
+
+export const clearFrames = (page) => page.evaluate(() => (window.__probe.frames.length = 0));
+
+/** Waits for a condition checked every 100 ms; false when the time ran out. */
+export async function waitUntil(check, timeoutMs) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > until) return false;
+    await sleep(100);
+  }
+}

@@ -101,7 +101,8 @@ export class LiveMix {
       }
     }
     const waiting = this.waitingCount();
-    if (kind === 'new' && waiting >= (this.options.maxWaiting ?? DEFAULT_MAX_WAITING)) kind = 'call';
+    if (kind === 'new' && waiting >= (this.options.maxWaiting ?? DEFAULT_MAX_WAITING))
+      kind = 'call';
     return this.send(kind);
   }
 
