@@ -236,7 +236,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         });
       }
       const relay = this.relay;
-      const outcome = await relay.whenReady();
+      const outcome = await relay.whenMember();
       if (!outcome.ok) {
         if (this.relay === relay) this.relay = undefined;
         relay.close();

@@ -53,7 +53,25 @@ describe('restarts on the same ports', () => {
     } finally {
       mix.close();
     }
-    await sim.close();
-    await sim.close();
+  });
+
+  it('a join asked while the agent finds its way back to a restarted relay is answered once it is a member', async () => {
+    const tv = new PageClient(sim!.addresses.agent);
+    await tv.connected();
+    const ip = `http://127.0.0.1:${sim!.ports.relay}`;
+    try {
+      expect((await tv.request('connectserversocket', { ip, data: {} })).origData).toEqual({
+        status: true,
+      });
+      const members = sim!.relay.members();
+      await sim!.restartRelay(50);
+      const answer = await tv.request('connectserversocket', { ip, data: {} });
+      expect(answer.origData).toEqual({ status: true });
+      expect(sim!.relay.members()).toBe(members);
+    } finally {
+      tv.close();
+    }
+    await sim!.close();
+    await sim!.close();
   });
 });
