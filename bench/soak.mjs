@@ -40,8 +40,11 @@ try {
   const started = Date.now();
   const endAt = HOURS > 0 ? started + HOURS * 3600_000 : Infinity;
   let sent = 0;
+  // Panels that stop cycling must not keep the run going for ever: ten times the events at most.
   const more = () =>
-    HOURS > 0 ? Date.now() < endAt : sent < EVENTS || samples.at(-1).panels < CYCLES;
+    HOURS > 0
+      ? Date.now() < endAt
+      : sent < EVENTS || (samples.at(-1).panels < CYCLES && sent < EVENTS * 10);
   while (more()) {
     const due = started + (sent * 1000) / RATE;
     if (due > Date.now()) await sleep(due - Date.now());
