@@ -227,3 +227,220 @@ export function buildBareApp() {
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
+
+/** The compiled simulator's live-traffic driver (sim/live-mix.ts). */
+export async function liveMix(sim, options) {
+  const { LiveMix } = await nodeModule('sim/live-mix.js');
+  const mix = new LiveMix(sim, options);
+  await mix.start();
+  return mix;
+}
+
+export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Installed before the page's own scripts: live timers, media elements (made and still alive
+ * after a collection), panel cycles of the queue TV, and the agent's WebSocket frames.
+ */
+export const PAGE_PROBE = () => {
+  const probe = {
+    timeouts: new Set(),
+    intervals: new Set(),
+    mediaMade: 0,
+    mediaCollected: 0,
+    panels: 0,
+    sockets: 0,
+    frames: [],
+    keepFrames: false,
+  };
+  window.__probe = probe;
+  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+  window.setTimeout = function (fn, ms, ...rest) {
+    const id = st.call(
+      window,
+      (...args) => {
+        probe.timeouts.delete(id);
+        if (typeof fn === 'function') fn(...args);
+      },
+      ms,
+      ...rest,
+    );
+    probe.timeouts.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) {
+    probe.timeouts.delete(id);
+    return ct.call(window, id);
+  };
+  window.setInterval = function (...args) {
+    const id = si.apply(window, args);
+    probe.intervals.add(id);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    probe.intervals.delete(id);
+    return ci.call(window, id);
+  };
+  const collected = new FinalizationRegistry(() => probe.mediaCollected++);
+  const track = (element) => {
+    probe.mediaMade++;
+    collected.register(element, null);
+    return element;
+  };
+  const NativeAudio = window.Audio;
+  window.Audio = function (src) {
+    return track(new NativeAudio(src));
+  };
+  window.Audio.prototype = NativeAudio.prototype;
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, ...rest) {
+    const element = createElement.call(this, name, ...rest);
+    return /^(audio|video)$/i.test(String(name)) ? track(element) : element;
+  };
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url, protocols) {
+      super(url, protocols);
+      probe.sockets++;
+      this.addEventListener('message', (event) => {
+        if (probe.keepFrames && typeof event.data === 'string')
+          probe.frames.push({ at: performance.now(), data: event.data });
+      });
+    }
+  };
+  // Every panel the TV raises plays the chime once: the count of panel cycles.
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (/queue_sound/.test(this.currentSrc || this.src)) probe.panels++;
+    return play.call(this);
+  };
+};
+
+/**
+ * Heap after a forced collection, DOM nodes and listeners as the renderer counts them, and the
+ * probe's timers and media elements.
+ */
+export async function samplePage(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  // Finalizers of what the collection freed run on a later turn.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const probe = await page.evaluate(() => ({
+    timeouts: window.__probe.timeouts.size,
+    intervals: window.__probe.intervals.size,
+    media: window.__probe.mediaMade - window.__probe.mediaCollected,
+    mediaInDom: document.querySelectorAll('audio, video').length,
+    panels: window.__probe.panels,
+    waitingShown: document.querySelectorAll('.waiting .waiting-box').length,
+  }));
+  return {
+    heapMB: metric('JSHeapUsedSize') / 2 ** 20,
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    ...probe,
+  };
+}
+
+/** A page with the probe installed and a DevTools session for its metrics. */
+export async function probedPage(context) {
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** Opens the queue TV on the demo branch with the given panel countdown and waits for its lists. */
+export async function openTv(page, branch, { countdown = 10 } = {}) {
+  await setUpMachine(page, branch);
+  await page.evaluate((seconds) => {
+    const config = JSON.parse(localStorage.getItem('app_config'));
+    config.queue_tv_app.next_ticket_countdown = String(seconds);
+    localStorage.setItem('app_config', JSON.stringify(config));
+  }, countdown);
+  await page.goto(`${branch.base}/tv/queuing`);
+  await page.getByText('Loading queuing screen…').waitFor({ state: 'hidden' });
+  await page.locator('[data-testid=waiting-count]').waitFor();
+}
+
+/** The ticket numbers the TV lists: every waiting page and every called card. */
+export function tvLists(page) {
+  return page.evaluate(() => {
+    const numbers = (selector) =>
+      [...document.querySelectorAll(selector)].map((e) => e.textContent.trim());
+    return {
+      waiting: numbers('.waiting .waiting-box .number'),
+      called: numbers('.called-card .card-left .number'),
+      panel: !!document.querySelector('.panel'),
+    };
+  });
+}
+
+/** Lost, doubled and extra tickets of a TV list against the simulator's. */
+export function compareList(shown, expected) {
+  const want = new Set(expected);
+  const seen = new Map();
+  for (const n of shown) seen.set(n, (seen.get(n) ?? 0) + 1);
+  return {
+    lost: expected.filter((n) => !seen.has(n)).length,
+    doubled: [...seen.values()].filter((count) => count > 1).length,
+    extra: [...seen.keys()].filter((n) => !want.has(n)).length,
+  };
+}
+
+/** Waits until the TV's lists equal the simulator's queue; the difference when time ran out. */
+export async function settleLists(page, mix, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  const started = Date.now();
+  for (;;) {
+    const shown = await tvLists(page);
+    const view = mix.view();
+    const waiting = compareList(shown.waiting, view.waiting);
+    const called = compareList(shown.called, view.called);
+    const right = !shown.panel && Object.values({ ...waiting, ...called }).every((n) => n === 0);
+    if (right || Date.now() > until)
+      return { right, waiting, called, ms: Date.now() - started, shown, view };
+    await sleep(100);
+  }
+}
+
+/**
+ * What the page heard from its agent since the probe's frames were last cleared: handshake
+ * answers, relay join answers, and relayed events by case and ticket number.
+ */
+export function agentFrames(page) {
+  return page.evaluate(() => {
+    const out = { handshakes: 0, joins: 0, joinFailures: 0, events: [] };
+    for (const frame of window.__probe.frames) {
+      const match = /^42\d*(\[[\s\S]*\])$/.exec(frame.data);
+      if (!match) continue;
+      const [, body] = JSON.parse(match[1]);
+      if (!body || typeof body !== 'object') continue;
+      const status = body.origData?.status;
+      if (body.type === 'checkHandshake' && status === true) out.handshakes++;
+      else if (body.type === 'connectserversocket' && status === true) out.joins++;
+      else if (body.type === 'connectserversocket' && status === false) out.joinFailures++;
+      else if (body.type === 'serversocketdata') {
+        const event = body.origData?.data?.origData?.data?.params;
+        const kase = event?.case ?? event?.response?.case;
+        const ticket = event?.ticket ?? event?.response?.data;
+        out.events.push(`${kase} ${ticket?.ticket?.ticket_no}`);
+      }
+    }
+    return out;
+  });
+}
+
+export const clearFrames = (page) => page.evaluate(() => (window.__probe.frames.length = 0));
+
+/** Waits for a condition checked every 100 ms; false when the time ran out. */
+export async function waitUntil(check, timeoutMs) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > until) return false;
+    await sleep(100);
+  }
+}

@@ -46,6 +46,8 @@ export interface Agent {
   setRefuseHandshake(on: boolean): void;
   /** While set, printing fails with this text as the reply's `error`. */
   setPrinterError(text: string | null): void;
+  /** The fault switches as they stand, so that a restarted agent can carry them on. */
+  switches(): { refuseHandshake: boolean; printerError: string | null };
   receipts(): PrintedReceipt[];
   /** Page connections open now. */
   pages(): number;
@@ -234,7 +236,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         });
       }
       const relay = this.relay;
-      const outcome = await relay.whenReady();
+      const outcome = await relay.whenMember();
       if (!outcome.ok) {
         if (this.relay === relay) this.relay = undefined;
         relay.close();
@@ -313,6 +315,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
     setPrinterError: (text) => {
       printerError = text;
     },
+    switches: () => ({ refuseHandshake: refuse, printerError }),
     receipts: () => printer.receipts(),
     pages: () => sessions.size,
     close: async () => {

@@ -27,6 +27,8 @@ export class RelayClient {
   private closed = false;
   private joined = false;
   private settle: (outcome: ConnectOutcome) => void = () => undefined;
+  /** Waiting for the membership again, after the relay went away and the link came back. */
+  private readonly rejoinWaiters = new Set<() => void>();
 
   constructor(
     readonly url: string,
@@ -46,6 +48,7 @@ export class RelayClient {
         this.socket.emit(RELAY_JOIN, { name }, () => {
           this.joined = true;
           resolve({ ok: true });
+          for (const wake of this.rejoinWaiters) wake();
           // Once the link has stood, losing it is a drop to recover from, not a failed connect.
           this.socket.io.reconnection(true);
         });
@@ -65,6 +68,30 @@ export class RelayClient {
 
   whenReady(): Promise<ConnectOutcome> {
     return this.ready;
+  }
+
+  /**
+   * The membership as it stands now: at once while joined, otherwise once the link is back and
+   * joined again, or a failure after the connect time-out. A relay that went away must not be
+   * reported as joined while the client is still finding its way back.
+   */
+  async whenMember(): Promise<ConnectOutcome> {
+    const first = await this.ready;
+    if (!first.ok || this.connected) return first;
+    if (this.closed) return { ok: false, error: 'connect_error' };
+    return new Promise((resolve) => {
+      const done = (outcome: ConnectOutcome) => {
+        clearTimeout(timer);
+        this.rejoinWaiters.delete(wake);
+        resolve(outcome);
+      };
+      const wake = () => done({ ok: true });
+      const timer = setTimeout(
+        () => done({ ok: false, error: 'connect_failed' }),
+        CONNECT_TIMEOUT_MS,
+      );
+      this.rejoinWaiters.add(wake);
+    });
   }
 
   get connected(): boolean {

@@ -63,6 +63,10 @@ export interface Simulator {
   agent: Agent;
   relay: Relay;
   counter: CounterConsole;
+  /** Stops the connector agent and starts it again on the same port, with its stored settings. */
+  restartAgent(downMs?: number): Promise<Agent>;
+  /** Stops the server relay and starts it again on the same port; members must join again. */
+  restartRelay(downMs?: number): Promise<Relay>;
   /** Frees every port; safe to call twice. */
   close(): Promise<void>;
 }
@@ -116,7 +120,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   try {
     const queue = new QueueStore();
-    const relay = track(await startRelay({ port: want.relay, log }));
+    let relay = track(await startRelay({ port: want.relay, log }));
     const backend = track(
       await startBackend({
         port: want.backend,
@@ -140,18 +144,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const voice = track(
       await startVoiceRss({ port: want.voice, key: deployment.voiceRssKey, log }),
     );
-    const agent = track(
-      await startAgent({
-        port: want.agent,
-        stateDir,
-        deployment,
-        seedRelayPort: relay.port,
-        settings: options.settings,
-        refuseHandshake: options.refuseHandshake,
-        printerError: options.printerError,
-        paymentDelayMs: options.paymentDelayMs,
-        log,
-      }),
+    const agentOptions = {
+      stateDir,
+      deployment,
+      seedRelayPort: relay.port,
+      refuseHandshake: options.refuseHandshake,
+      printerError: options.printerError,
+      paymentDelayMs: options.paymentDelayMs,
+      log,
+    };
+    let agent = track(
+      await startAgent({ ...agentOptions, port: want.agent, settings: options.settings }),
     );
     const counter = track(
       await startCounterConsole({ port: want.console, queue, relayUrl: `${relay.origin}/`, log }),
@@ -165,7 +168,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       agent: `${agent.origin}/`,
       relay: `${relay.origin}/`,
     };
-    return {
+    /** Swaps a part for its restarted self, in the result and in the closing order. */
+    const replace = <T extends { close(): Promise<void> }>(old: T, next: T): T => {
+      opened[opened.indexOf(old)] = next;
+      return next;
+    };
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    const simulator: Simulator = {
       ports: {
         backend: backend.port,
         tokens: tokens.port,
@@ -188,8 +197,27 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       agent,
       relay,
       counter,
+      restartAgent: async (downMs = 0) => {
+        await agent.close();
+        await pause(downMs);
+        // The printer switch and the refusal are run-time state of the old agent: carried over.
+        agent = replace(
+          agent,
+          await startAgent({ ...agentOptions, port: agent.port, ...agent.switches() }),
+        );
+        simulator.agent = agent;
+        return agent;
+      },
+      restartRelay: async (downMs = 0) => {
+        await relay.close();
+        await pause(downMs);
+        relay = replace(relay, await startRelay({ port: relay.port, log }));
+        simulator.relay = relay;
+        return relay;
+      },
       close: closeAll,
     };
+    return simulator;
   } catch (err) {
     await closeAll();
     throw err;

@@ -98,6 +98,11 @@ export class QueueStore {
     }
   }
 
+  /** The branch's last ticket number: counts every ticket issued, whoever asked for it. */
+  lastNumber(branchId: number): number {
+    return this.lastTicketNo.get(branchId) ?? branchId * 100;
+  }
+
   static branchExists(branchId: number): boolean {
     return BRANCHES.some((b) => b.brn_ID === branchId);
   }

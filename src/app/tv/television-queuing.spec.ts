@@ -143,6 +143,10 @@ describe('TelevisionQueuing', () => {
     render();
   }
 
+  function answerList(req: TestRequest, list: object[]): void {
+    req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+  }
+
   function answerStart(waiting: object[] = [], called: object[] = [], closed: object[] = []) {
     answer({ waiting, called, closed });
   }
@@ -568,6 +572,35 @@ describe('TelevisionQueuing', () => {
       expect(ids(tv.newTickets())).toEqual([1, 2]);
       expect(ids(tv.calledTicket())).toEqual([3]);
       expect(tv.lastClosedTicket().id).toBe(9);
+    });
+
+    it('after a rejoin, drops from the panel and its queue the tickets ended while away', () => {
+      setup();
+      TestBed.tick();
+      deliver(joinAnswer(true));
+      answerStart([ticket(1), ticket(2), ticket(3)]);
+      deliver(counterEvent('call', ticket(1)));
+      deliver(counterEvent('call', ticket(2)));
+      deliver(counterEvent('call', ticket(3)));
+      expect(tv.showPopupTicket().id).toBe(1);
+      // The waiting-list refreshes of the calls are answered, or dropped for the last one.
+      for (const req of pending('waiting')) if (!req.cancelled) answerList(req, []);
+
+      // Away: tickets 1 and 2 are ended at their counters; the TV hears nothing of it.
+      global.connectorHandShake.set(false);
+      TestBed.tick();
+      global.connectorHandShake.set(true);
+      TestBed.tick();
+      deliver(joinAnswer(true));
+      answer({ waiting: [], called: [ticket(3)], closed: [ticket(2)] });
+      render();
+      expect(tv.showPopupTicket().id).toBe(3);
+      expect(ids(tv.showTicketQueue)).toEqual([]);
+
+      vi.advanceTimersByTime(tv.totalCountUp * 1000);
+      render();
+      expect(tv.panelShown()).toBe(false);
+      expect(ids(tv.calledTicket())).toEqual([3]);
     });
 
     it('shows "Live updates paused" after 10 s without the link, and drops it after rejoin and refresh', () => {

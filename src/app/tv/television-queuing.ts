@@ -73,6 +73,8 @@ interface LoadOptions {
   /** After a rejoin the list must come from after the join, not from a reply still on its way. */
   force?: boolean;
   done?: () => void;
+  /** Sees the list as it came, after the screen has taken it. */
+  seen?: (list: QueueTicket[]) => void;
 }
 
 /** The queue TV: now-serving panel, called / waiting / last closed lists, announcer and banners. */
@@ -236,6 +238,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       (list) => {
         this.calledTicket.set(list.slice(0, CALLED_LIST_LIMIT));
         this.createCalledTicketGroup();
+        options.seen?.(list);
       },
     );
   }
@@ -473,8 +476,28 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       if (generation === this.rejoinGeneration)
         this.rejoinRefreshPending.update((n) => Math.max(0, n - 1));
     };
+    // An end missed while away leaves its ticket on the panel or in the panel queue, and the
+    // panel's end would put it back into the called list for good.
+    const queued = [this.showPopupTicket(), ...this.showTicketQueue].filter((t) => isSet(t.id));
     this.getTickets({ force: true, done });
-    this.getLastCalledTickets({ force: true, done });
+    this.getLastCalledTickets({
+      force: true,
+      done,
+      seen: (called) => {
+        // A full reply may leave out tickets that are still called: nothing can be told then.
+        if (called.length >= Number(RECENT_LIMIT)) return;
+        for (const ticket of queued) if (!hasTicket(called, ticket)) this.forgetEnded(ticket);
+      },
+    });
     this.getLastClosedTicket({ force: true, done });
+  }
+
+  /** A ticket the backend no longer counts as called leaves the panel queue and the panel. */
+  private forgetEnded(ticket: QueueTicket): void {
+    this.removeShowTicketQueue(ticket);
+    if (!sameTicket(this.showPopupTicket(), ticket)) return;
+    this.showPopupTicket.set(new QueueTicket());
+    this.clearCountUpTimer();
+    this.nextTicket();
   }
 }
