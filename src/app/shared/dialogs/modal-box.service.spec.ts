@@ -111,7 +111,8 @@ describe('ModalBoxService', () => {
     expect(overlay().querySelector('.cdk-overlay-backdrop')?.classList).toContain(
       'custom-backdrop',
     );
-    expect(handle).toBeInstanceOf(MatDialogRef);
+    // The handle is bound to the dialog kit's own reference once the dialog is on screen.
+    expect(handle.ref).toBeInstanceOf(MatDialogRef);
   });
 
   it('registers a named dialog until it is closed, and clears all registered dialogs', async () => {
