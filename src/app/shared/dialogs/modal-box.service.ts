@@ -15,7 +15,7 @@ import {
   MODAL_DIALOG_PREFIX,
   RequestService,
 } from '../../core/request.service';
-import { DialogHandle } from './dialog-handle';
+import { DIALOG_OPEN, DialogHandle } from './dialog-handle';
 import type { MaterialDialogs } from './material-dialogs';
 import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
 
@@ -68,7 +68,6 @@ export class ModalBoxService {
   private readonly errorHandler = inject(ErrorHandler);
   private kit: Promise<MaterialDialogs> | undefined;
   private readonly dialogs = signal<ReadonlySet<DialogHandle>>(new Set());
-  private waiting = Promise.resolve();
 
   /** Whether a dialog (not a sheet) is open or on its way. */
   readonly anyOpen = computed(() => this.dialogs().size > 0);
@@ -116,26 +115,25 @@ export class ModalBoxService {
     for (const handle of this.dialogs()) handle.close();
   }
 
-  /** Settles once every dialog asked for so far is on screen (or has given up). */
-  whenOpened(): Promise<void> {
-    return this.waiting;
-  }
-
   private open(handle: DialogHandle, opening: (kit: MaterialDialogs) => void): void {
     const done = this.pendingTasks.add();
-    this.kit ??= this.loadKit().then((Kit) => new Kit(this.injector));
-    const opened = this.kit
+    this.kit ??= this.loadKit()
+      .then((Kit) => new Kit(this.injector))
+      .catch((failure: unknown) => {
+        // The next dialog asks for the kit again.
+        this.kit = undefined;
+        throw failure;
+      });
+    void this.kit
       .then((kit) => {
         // Closed before the kit came: it never opens.
-        if (handle.getState() === 0) opening(kit);
+        if (handle.getState() === DIALOG_OPEN) opening(kit);
       })
       .catch((failure: unknown) => {
-        this.kit = undefined;
         handle.abandon();
         this.errorHandler.handleError(failure);
       })
       .finally(done);
-    this.waiting = Promise.all([this.waiting, opened]).then(() => undefined);
   }
 
   private track(handle: DialogHandle): DialogHandle {
