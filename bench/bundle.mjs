@@ -50,18 +50,29 @@ async function scriptsOf(browser, url, storageState) {
 
 const kB = (bytes) => (bytes / 1000).toFixed(1);
 
-/** The scripts index.html names (entry and module preloads): the load every screen shares. */
+/**
+ * The scripts index.html names (entry and module preloads) and every module they import
+ * statically, whether preloaded or not: the load every screen shares before its own chunks.
+ */
 function initialScripts(folder) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set();
   let raw = 0;
   let gzip = 0;
-  for (const file of new Set(files)) {
+  while (pending.length > 0) {
+    const file = pending.pop().replace(/^\.?\//, '');
+    if (seen.has(file)) continue;
+    seen.add(file);
     const body = readFileSync(join(folder, file));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
+    // Static imports only (`import"./x.js"`, `from"./x.js"`); `import("./x.js")` is lazy.
+    for (const m of body.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*["']([^"']+\.js)["']/g)) {
+      pending.push(m[1]);
+    }
   }
-  return { files: new Set(files).size, raw, gzip };
+  return { files: seen.size, raw, gzip };
 }
 
 const bare = buildBareApp();

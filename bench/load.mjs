@@ -15,11 +15,11 @@ import {
 
 const LOADS = numberArg('--loads', 15, 200);
 
-// Stamps the frame after the first service card (the page) or the bootstrapped root (the bare
-// app, whose template is empty) is in the DOM: the moment it is painted.
-const CARDS_PAINTED = () => {
+// Stamps the frame after the element is in the DOM: the moment it is painted. The page's root
+// carries `ng-version` long before its cards, so each side names its own element.
+const PAINTED = (selector) => {
   const seen = () => {
-    if (!document.querySelector('button.card, app-root[ng-version]')) return false;
+    if (!document.querySelector(selector)) return false;
     requestAnimationFrame(() => {
       window.__cardsPainted = performance.now();
     });
@@ -32,10 +32,14 @@ const CARDS_PAINTED = () => {
   });
 };
 
-async function coldLoad(browser, url, storageState, readyTime) {
+/** The first service card of the check-in screen; the bootstrapped root of the bare app. */
+const CARD = 'button.card';
+const BARE_ROOT = 'app-root[ng-version]';
+
+async function coldLoad(browser, url, storageState, readyTime, selector) {
   const context = await browser.newContext({ storageState });
   const page = await context.newPage();
-  await page.addInitScript(CARDS_PAINTED);
+  await page.addInitScript(PAINTED, selector);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(url);
@@ -64,8 +68,12 @@ try {
   const bareRuns = [];
   // Alternating, so a slow moment of the machine costs both sides alike.
   for (let i = 0; i < LOADS; i++) {
-    bareRuns.push(await coldLoad(browser, `${bareServer.base}/`, undefined, cardsPainted));
-    kiosk.push(await coldLoad(browser, `${branch.base}/tv/customer`, storageState, cardsPainted));
+    bareRuns.push(
+      await coldLoad(browser, `${bareServer.base}/`, undefined, cardsPainted, BARE_ROOT),
+    );
+    kiosk.push(
+      await coldLoad(browser, `${branch.base}/tv/customer`, storageState, cardsPainted, CARD),
+    );
   }
   const row = (name, runs) => ({
     load: name,

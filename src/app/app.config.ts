@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 
+import { earlyReplyInterceptor, provideEarlyServiceTypes } from './app.early-start';
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
 import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/settings-module-loader';
@@ -15,8 +16,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([earlyReplyInterceptor])),
     provideConnectorLink(),
+    provideEarlyServiceTypes(),
     { provide: SETTINGS_MODULE_LOADER, useValue: () => import('./settings/settings-module') },
   ],
 };

@@ -43,6 +43,8 @@ describe('KioskHeader', () => {
 
   it('opens the language dialog from the flag; a choice sets the language and closes it', async () => {
     el().querySelector<HTMLButtonElement>('app-language-switch button')!.click();
+    // The dialog's code is fetched on the first tap.
+    await vi.waitFor(() => expect(document.querySelector('app-kiosk-langauge')).not.toBeNull());
     await vi.runOnlyPendingTimersAsync();
     const row = document.querySelector<HTMLButtonElement>('app-kiosk-langauge .language');
     expect(document.querySelector('app-kiosk-langauge .title')?.textContent).toContain(

@@ -15,6 +15,19 @@ export const LINK_STATUS_APP = 'vesko';
 /** The one request the link sends before the agent has accepted the machine. */
 export const HANDSHAKE_REQUEST = 'checkHandshake';
 
+/** The longest the agent's client library waits for an idle moment of a busy page. */
+const CLIENT_FETCH_TIMEOUT_MS = 1000;
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: CLIENT_FETCH_TIMEOUT_MS });
+    } else {
+      setTimeout(resolve);
+    }
+  });
+}
+
 /** Lets the agent take the "join" before it is asked to accept the machine. */
 export const HANDSHAKE_DELAY_MS = 1000;
 /** Server relay port when the settings document names none. */
@@ -66,11 +79,13 @@ export abstract class ConnectorLink {
 
   /**
    * Opens the client connection; tests put a fake transport here. The client library is its own
-   * chunk, fetched when the first link opens, so the first paint never waits for it.
+   * chunk, fetched once the page has a moment to spare, so the first screen never waits for it.
    */
   protected createSocket(address: string): ConnectorSocket {
     return deferredSocket(
-      import('socket.io-client').then(({ default: io }) => io(address, SOCKET_OPTIONS)),
+      whenIdle()
+        .then(() => import('socket.io-client'))
+        .then(({ default: io }) => io(address, SOCKET_OPTIONS)),
       (error) => this.lost(errorText(error)),
     );
   }

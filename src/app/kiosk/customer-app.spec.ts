@@ -552,7 +552,7 @@ describe('CustomerApp', () => {
     const touch = () => document.dispatchEvent(new Event('pointerdown'));
     const dialogs = () => TestBed.inject(MatDialog).openDialogs.length;
 
-    it('after a minute without a touch closes the footer, the token panel and every dialog', () => {
+    it('after a minute without a touch closes the footer, the token panel and every dialog', async () => {
       vi.useFakeTimers();
       setup({
         config: { customer_app: { token_checkin_enabled: true } },
@@ -568,7 +568,7 @@ describe('CustomerApp', () => {
           .find((b) => b.textContent?.trim() === key)!
           .click();
       }
-      app.reArrange();
+      await app.reArrange();
       render();
       expect(dialogs()).toBe(1);
       expect(el().querySelector('app-token-checkin .token-field')).not.toBeNull();

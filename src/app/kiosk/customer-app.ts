@@ -11,9 +11,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { MatDialog } from '@angular/material/dialog';
-import { map, merge } from 'rxjs';
 
 import { EnterAnimation } from '../chrome/animations';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
@@ -29,7 +26,7 @@ import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { SETTINGS_ABILITY } from '../shared/settings-gate/settings-pass';
 import { PrintResult, TicketPrinter } from './receipt/ticket-printer';
-import { CustomerAppRearrange, RearrangeData } from './customer-app-rearrange';
+import type { RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
@@ -97,7 +94,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly notices = inject(NoticeService);
   private readonly modalBox = inject(ModalBoxService);
-  private readonly dialogs = inject(MatDialog);
   private readonly settingsGate = inject(SettingsGate);
   private readonly printer = inject(TicketPrinter);
   private readonly issueLock = inject(IssueLock);
@@ -151,18 +147,12 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly serviceRetry = new Backoff(START_REQUEST_BACKOFF);
   private serviceFailures = 0;
 
-  private readonly dialogOpen = toSignal(
-    merge(this.dialogs.afterOpened, this.dialogs.afterAllClosed).pipe(
-      map(() => this.dialogs.openDialogs.length > 0),
-    ),
-    { initialValue: this.dialogs.openDialogs.length > 0 },
-  );
   /** What the next customer should not find open after the last one walked away. */
   private readonly leftOpen = computed(() => {
     const panel = this.tokenPanel();
     return (
       this.footerExpanded() ||
-      this.dialogOpen() ||
+      this.modalBox.anyOpen() ||
       (panel !== undefined && (panel.showTokenEntry() || panel.tokenInput() !== ''))
     );
   });
@@ -272,16 +262,18 @@ export class CustomerApp extends CommonScreen implements OnInit {
     return this.totalCountUp() - this.countup();
   }
 
-  reArrange(): void {
+  /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
+  async reArrange(): Promise<void> {
+    const { CustomerAppRearrange } = await import('./customer-app-rearrange');
     const editdata: RearrangeData = {
       serviceTypes: this.serviceTypes(),
       reordered: (list) => this.serviceTypes.set([...list]),
     };
-    this.modalBox.show(
+    await this.modalBox.show(
       (_result, dialog) => dialog.close(),
       { component: CustomerAppRearrange, editdata, closable: true, panelClass: ROUNDED_PANEL },
       REARRANGE_WIDTH,
-    );
+    ).opened;
   }
 
   reloadPage(): void {
@@ -305,7 +297,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private resetToGrid(): void {
     this.tokenPanel()?.resetEntry();
     this.footerExpanded.set(false);
-    this.dialogs.closeAll();
+    this.modalBox.closeAll();
     this.grid().showFirstPage();
   }
 

@@ -1,4 +1,4 @@
-import { OverlayModule } from '@angular/cdk/overlay';
+import { CdkConnectedOverlay } from '@angular/cdk/overlay';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -44,7 +44,7 @@ const ERROR_CIRCLE_ICON =
  */
 @Component({
   selector: 'app-connector',
-  imports: [OverlayModule, NgTemplateOutlet, MatTooltip],
+  imports: [CdkConnectedOverlay, NgTemplateOutlet, MatTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './connector.html',
   styleUrl: './connector.scss',

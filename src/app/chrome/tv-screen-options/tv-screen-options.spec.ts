@@ -21,6 +21,7 @@ describe('app-tv-screen-options in the dialog service', () => {
       closable: true,
       panelClass: 'roundedmodal',
     });
+    await ref.opened;
     await new Promise((done) => setTimeout(done));
     const picker = document.querySelector<HTMLElement>('app-tv-screen-options')!;
     return { ref, results, picker };

@@ -9,12 +9,14 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
 import { nameDialogAfterHeading } from '../ui/dialog-name';
-import { ModalCallback } from './modal-box.types';
+import { ModalCallback, ModalHandle } from './modal-box.types';
 
 export interface ConfirmBoxData {
   title: string;
   content: string;
   callback: ModalCallback;
+  /** The handle the caller got back; the reports carry it. */
+  handle?: ModalHandle;
 }
 
 /** A yes/no question; "OK" leaves closing to the caller, "Cancel" closes at once. */
@@ -61,10 +63,10 @@ export class ConfirmBox {
 
   protected cancel(): void {
     this.ref.close();
-    this.data.callback({ _for: 'cancel' }, this.ref);
+    this.data.callback({ _for: 'cancel' }, this.data.handle ?? this.ref);
   }
 
   protected ok(): void {
-    this.data.callback({ _for: 'ok' }, this.ref);
+    this.data.callback({ _for: 'ok' }, this.data.handle ?? this.ref);
   }
 }

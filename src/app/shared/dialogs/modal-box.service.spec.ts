@@ -1,10 +1,11 @@
-import { ApplicationRef, Component, OnInit, input, output } from '@angular/core';
+import { ApplicationRef, Component, ErrorHandler, OnInit, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogRef } from '@angular/material/dialog';
 
 import { RequestService } from '../../core/request.service';
-import { ModalBoxService } from './modal-box.service';
+import { DIALOG_KIT_LOADER, ModalBoxService } from './modal-box.service';
+import { MaterialDialogs } from './material-dialogs';
 import { ModalHandle, ModalResult } from './modal-box.types';
 
 @Component({
@@ -111,7 +112,8 @@ describe('ModalBoxService', () => {
     expect(overlay().querySelector('.cdk-overlay-backdrop')?.classList).toContain(
       'custom-backdrop',
     );
-    expect(handle).toBeInstanceOf(MatDialogRef);
+    // The handle is bound to the dialog kit's own reference once the dialog is on screen.
+    expect(handle.ref).toBeInstanceOf(MatDialogRef);
   });
 
   it('registers a named dialog until it is closed, and clears all registered dialogs', async () => {
@@ -185,5 +187,41 @@ describe('ModalBoxService', () => {
       expect(handle.getState()).toBe(0);
       handle.close();
     });
+  });
+});
+
+describe('ModalBoxService without its dialog kit', () => {
+  it('closes a dialog whose kit could not be fetched, reports it, and tries again next time', async () => {
+    const loader = vi
+      .fn<() => Promise<typeof MaterialDialogs>>()
+      .mockRejectedValueOnce(new Error('chunk gone'))
+      .mockResolvedValue(MaterialDialogs);
+    const handleError = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+        { provide: DIALOG_KIT_LOADER, useValue: loader },
+        { provide: ErrorHandler, useValue: { handleError } },
+      ],
+    });
+    const modal = TestBed.inject(ModalBoxService);
+    const settle = () => TestBed.inject(ApplicationRef).whenStable();
+
+    const lost = modal.show(() => undefined, { component: MuteDialog }, '500px', 'lost');
+    let closed = false;
+    lost.afterClosed().subscribe(() => (closed = true));
+    await settle();
+    expect(closed).toBe(true);
+    expect(modal.anyOpen()).toBe(false);
+    expect(RequestService.getCacheData('_modalDialoglost')).toBeUndefined();
+    expect(handleError).toHaveBeenCalledWith(new Error('chunk gone'));
+
+    const next = modal.show(() => undefined, { component: MuteDialog });
+    await next.opened;
+    expect(next.ref).toBeInstanceOf(MatDialogRef);
+    expect(modal.anyOpen()).toBe(true);
+    next.close();
+    await settle();
+    expect(modal.anyOpen()).toBe(false);
   });
 });

@@ -1,6 +1,13 @@
-import { Injectable, inject } from '@angular/core';
-import { MatBottomSheet } from '@angular/material/bottom-sheet';
-import { MatDialog, MatDialogRef } from '@angular/material/dialog';
+import {
+  ErrorHandler,
+  Injectable,
+  InjectionToken,
+  Injector,
+  PendingTasks,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Observable } from 'rxjs';
 
 import {
@@ -8,21 +15,27 @@ import {
   MODAL_DIALOG_PREFIX,
   RequestService,
 } from '../../core/request.service';
-import { ConfirmBox, ConfirmBoxData } from './confirm-box';
-import { ModalHost, ModalHostData } from './modal-host';
-import {
-  MODAL_DEFAULTS,
-  ModalCallback,
-  ModalHandle,
-  ModalOptions,
-  ROUNDED_PANEL,
-} from './modal-box.types';
+import { DIALOG_OPEN, DialogHandle } from './dialog-handle';
+import type { MaterialDialogs } from './material-dialogs';
+import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
 
 /** What `openSheet` hands back: closes (or dismisses) the sheet, and tells when it has gone. */
 export interface SheetHandle extends ModalHandle {
   dismiss(): void;
   afterClosed(): Observable<unknown>;
 }
+
+/**
+ * Fetches the dialog kit. The overlay stack is a large part of a screen's script and a kiosk
+ * customer never opens a dialog, so it comes with the first dialog, not with the screen.
+ */
+export const DIALOG_KIT_LOADER = new InjectionToken<() => Promise<typeof MaterialDialogs>>(
+  'DIALOG_KIT_LOADER',
+  {
+    providedIn: 'root',
+    factory: () => () => import('./material-dialogs').then((kit) => kit.MaterialDialogs),
+  },
+);
 
 /** Width of a dialog whose caller names none; a bare number counts as pixels. */
 const DEFAULT_WIDTH = '200';
@@ -44,50 +57,42 @@ function mergeOptions(options: ModalOptions): ModalOptions {
 
 /**
  * Shows every dialog of the system the same way: a dialog component with `editdata` in and
- * `submitted` / `canceladd` out, reported to one callback with the dialog's handle.
+ * `submitted` / `canceladd` out, reported to one callback with the dialog's handle. The handle
+ * comes back at once; the dialog opens as soon as the dialog kit is there.
  */
 @Injectable({ providedIn: 'root' })
 export class ModalBoxService {
-  private readonly dialog = inject(MatDialog);
-  private readonly sheet = inject(MatBottomSheet);
+  private readonly injector = inject(Injector);
+  private readonly loadKit = inject(DIALOG_KIT_LOADER);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly errorHandler = inject(ErrorHandler);
+  private kit: Promise<MaterialDialogs> | undefined;
+  private readonly dialogs = signal<ReadonlySet<DialogHandle>>(new Set());
+
+  /** Whether a dialog (not a sheet) is open or on its way. */
+  readonly anyOpen = computed(() => this.dialogs().size > 0);
 
   show(
     callback: ModalCallback,
     options: ModalOptions = {},
     width?: string,
     name?: string,
-  ): MatDialogRef<ModalHost> {
+  ): DialogHandle {
     const merged = mergeOptions(options);
-    const data: ModalHostData = { options: merged, callback };
-    const ref = this.dialog.open(ModalHost, {
-      data,
-      width: cssWidth(width ?? DEFAULT_WIDTH),
-      disableClose: !merged.closable,
-      panelClass: merged.panelClass,
-      backdropClass: merged.backdropClass,
-    });
-    data.handle = ref;
-    if (name) register(MODAL_DIALOG_PREFIX + name, ref, ref.afterClosed());
-    return ref;
+    const handle = this.track(new DialogHandle());
+    this.open(handle, (kit) =>
+      kit.show(handle, callback, merged, cssWidth(width ?? DEFAULT_WIDTH)),
+    );
+    if (name) register(MODAL_DIALOG_PREFIX + name, handle);
+    return handle;
   }
 
   openSheet(callback: ModalCallback, options: ModalOptions = {}, name?: string): SheetHandle {
     const merged = mergeOptions(options);
-    const data: ModalHostData = { options: merged, callback };
-    const ref = this.sheet.open(ModalHost, {
-      data,
-      disableClose: !merged.closable,
-      panelClass: merged.panelClass,
-      // A sheet has no backdrop class of its own unless the caller gives one.
-      backdropClass: options.backdropClass,
-    });
-    const handle: SheetHandle = {
-      close: () => ref.dismiss(),
-      dismiss: () => ref.dismiss(),
-      afterClosed: () => ref.afterDismissed(),
-    };
-    data.handle = handle;
-    if (name) register(BOTTOM_SHEET_PREFIX + name, handle, ref.afterDismissed());
+    const handle = new DialogHandle();
+    // A sheet has no backdrop class of its own unless the caller gives one.
+    this.open(handle, (kit) => kit.openSheet(handle, callback, merged, options.backdropClass));
+    if (name) register(BOTTOM_SHEET_PREFIX + name, handle);
     return handle;
   }
 
@@ -96,22 +101,61 @@ export class ModalBoxService {
     content: string,
     title?: string,
     backdropClass?: string,
-  ): MatDialogRef<ConfirmBox> {
-    const data: ConfirmBoxData = { title: title || CONFIRM_TITLE, content, callback };
-    return this.dialog.open(ConfirmBox, {
-      data,
-      width: CONFIRM_WIDTH,
-      disableClose: true,
-      panelClass: ROUNDED_PANEL,
-      backdropClass: backdropClass ?? MODAL_DEFAULTS.backdropClass,
+  ): DialogHandle {
+    const handle = this.track(new DialogHandle());
+    const data = { title: title || CONFIRM_TITLE, content, callback };
+    this.open(handle, (kit) =>
+      kit.confirm(handle, data, CONFIRM_WIDTH, backdropClass ?? MODAL_DEFAULTS.backdropClass!),
+    );
+    return handle;
+  }
+
+  /** Closes every dialog this service has opened (or is opening). */
+  closeAll(): void {
+    for (const handle of this.dialogs()) handle.close();
+  }
+
+  private open(handle: DialogHandle, opening: (kit: MaterialDialogs) => void): void {
+    const done = this.pendingTasks.add();
+    this.kit ??= this.loadKit()
+      .then((Kit) => new Kit(this.injector))
+      .catch((failure: unknown) => {
+        // The next dialog asks for the kit again.
+        this.kit = undefined;
+        throw failure;
+      });
+    void this.kit
+      .then((kit) => {
+        // Closed before the kit came: it never opens.
+        if (handle.getState() === DIALOG_OPEN) opening(kit);
+      })
+      .catch((failure: unknown) => {
+        handle.abandon();
+        this.errorHandler.handleError(failure);
+      })
+      .finally(done);
+  }
+
+  private track(handle: DialogHandle): DialogHandle {
+    this.dialogs.update((open) => new Set(open).add(handle));
+    handle.afterClosed().subscribe({
+      complete: () =>
+        this.dialogs.update((open) => {
+          const rest = new Set(open);
+          rest.delete(handle);
+          return rest;
+        }),
     });
+    return handle;
   }
 }
 
 /** Registers an open dialog in the cache and forgets it once it has closed. */
-function register(key: string, handle: ModalHandle, closed: Observable<unknown>): void {
+function register(key: string, handle: DialogHandle): void {
   RequestService.setCacheData(key, handle);
-  closed.subscribe(() => {
-    if (RequestService.getCacheData(key) === handle) RequestService.unsetCacheData(key);
+  handle.afterClosed().subscribe({
+    complete: () => {
+      if (RequestService.getCacheData(key) === handle) RequestService.unsetCacheData(key);
+    },
   });
 }

@@ -24,7 +24,7 @@ import {
 export interface ModalHostData {
   options: ModalOptions;
   callback: ModalCallback;
-  /** The handle the caller got back; set by the service right after opening. */
+  /** The handle the caller got back, handed to every report. */
   handle?: ModalHandle;
 }
 

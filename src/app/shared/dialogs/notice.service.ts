@@ -1,17 +1,8 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
-import {
-  MAT_SNACK_BAR_DATA,
-  MatSnackBar,
-  MatSnackBarConfig,
-  MatSnackBarRef,
-} from '@angular/material/snack-bar';
+import { ErrorHandler, Injectable, Injector, PendingTasks, inject } from '@angular/core';
+
+import type { NoticeBar } from './notice-bar';
 
 export type NoticeKind = 'success' | 'error' | 'info';
-
-interface NoticeData {
-  kind: NoticeKind;
-  text: string;
-}
 
 /** How long a failure notice stays: long enough to read, short enough not to hide a screen. */
 export const NOTICE_MS = 5000;
@@ -19,13 +10,26 @@ export const NOTICE_MS = 5000;
 /** A success or info notice whose caller names no duration still goes away by itself. */
 const DEFAULT_PASSING_MS = 3000;
 
+interface Notice {
+  kind: NoticeKind;
+  text: string;
+  ms: number | undefined;
+}
+
 /**
  * Short messages at the top of the screen. A new notice replaces the one showing; an error
- * notice without a duration stays until it is dismissed or replaced.
+ * notice without a duration stays until it is dismissed or replaced. The snack bar that draws
+ * them is fetched with the first notice, so a screen that never shows one never loads it.
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly errorHandler = inject(ErrorHandler);
+  private bar: NoticeBar | undefined;
+  private loading: Promise<void> | undefined;
+  /** What to show once the bar is there: only the latest notice counts, as it replaces any other. */
+  private next: Notice | null = null;
 
   success(text: string, ms?: number): void {
     this.show('success', text, ms ?? DEFAULT_PASSING_MS);
@@ -40,54 +44,34 @@ export class NoticeService {
   }
 
   dismiss(): void {
-    this.snackBar.dismiss();
+    this.next = null;
+    this.bar?.dismiss();
   }
 
   private show(kind: NoticeKind, text: string, ms: number | undefined): void {
-    const config: MatSnackBarConfig<NoticeData> = {
-      data: { kind, text: String(text ?? '') },
-      verticalPosition: 'top',
-      horizontalPosition: 'center',
-      panelClass: ['notice', `notice-${kind}`],
-      politeness: kind === 'error' ? 'assertive' : 'polite',
-    };
-    // A duration of 0 or none keeps the notice; the snack bar treats 0 as "stay".
-    if (ms !== undefined && ms > 0) config.duration = ms;
-    this.snackBar.openFromComponent(NoticeView, config);
+    const notice: Notice = { kind, text: String(text ?? ''), ms };
+    if (this.bar) {
+      this.bar.show(notice.kind, notice.text, notice.ms);
+      return;
+    }
+    this.next = notice;
+    this.loading ??= this.load();
   }
-}
 
-@Component({
-  selector: 'app-notice',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <span class="notice-text" [attr.data-kind]="data.kind">{{ data.text }}</span>
-    <button type="button" class="notice-close" aria-label="Dismiss" (click)="ref.dismiss()">
-      ×
-    </button>
-  `,
-  styles: `
-    :host {
-      display: flex;
-      align-items: center;
-      gap: 16px;
+  private async load(): Promise<void> {
+    const done = this.pendingTasks.add();
+    try {
+      const { NoticeBar } = await import('./notice-bar');
+      this.bar = new NoticeBar(this.injector);
+      const notice = this.next;
+      this.next = null;
+      if (notice) this.bar.show(notice.kind, notice.text, notice.ms);
+    } catch (failure) {
+      // The next notice tries again.
+      this.loading = undefined;
+      this.errorHandler.handleError(failure);
+    } finally {
+      done();
     }
-    .notice-text {
-      flex: 1;
-      white-space: pre-line;
-    }
-    .notice-close {
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font-size: 22px;
-      line-height: 1;
-      cursor: pointer;
-      padding: 0 4px;
-    }
-  `,
-})
-export class NoticeView {
-  protected readonly data = inject<NoticeData>(MAT_SNACK_BAR_DATA);
-  protected readonly ref = inject<MatSnackBarRef<NoticeView>>(MatSnackBarRef);
+  }
 }

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
 import { ModalBoxService } from '../dialogs/modal-box.service';
-import { KioskLangauge } from './kiosk-langauge';
 import { flagImage } from './text-lookup';
 import { TextLookupService } from './tessittext';
 import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
@@ -39,8 +38,10 @@ export class LanguageSwitch {
   private readonly modalBox = inject(ModalBoxService);
   protected readonly flag = signal(flagImage(this.texts.currentLanguage()));
 
-  open(): void {
-    this.modalBox.show(
+  /** The dialog comes with the first tap on the flag; settles once it is on screen. */
+  async open(): Promise<void> {
+    const { KioskLangauge } = await import('./kiosk-langauge');
+    await this.modalBox.show(
       (result, dialog) => {
         if (result._for !== 'submit') return;
         dialog.close();
@@ -49,6 +50,6 @@ export class LanguageSwitch {
       { component: KioskLangauge, closable: true, panelClass: ROUNDED_PANEL },
       '500px',
       'changeLanguageBox',
-    );
+    ).opened;
   }
 }
