@@ -23,6 +23,8 @@ export async function kioskKeys(
 export async function openKiosk(app: AppPage, account: DemoAccount): Promise<void> {
   await app.open('/tv/customer', await kioskKeys(app.branch, account));
   await expect(app.page.locator('button.card').first()).toBeVisible();
+  // The agent's client arrives after the first paint; a ticket before it is honestly not printed.
+  await expect.poll(() => app.branch.sim.agent.pages()).toBeGreaterThan(0);
 }
 
 /** The waiting tickets of the seeded branch at the backend. */

@@ -17,6 +17,8 @@ async function openKiosk(app: AppPage): Promise<void> {
     current_branch: JSON.stringify(CENTRAL_BRANCH),
   });
   await expect(app.page.getByRole('button', { name: /Parcel Pick-up/ })).toBeVisible();
+  // The agent's client arrives after the first paint; a ticket before it is honestly not printed.
+  await expect.poll(() => app.branch.sim.agent.pages()).toBeGreaterThan(0);
 }
 
 /** The waiting ticket the backend made with this token, if there is one. */

@@ -67,7 +67,10 @@ describe('restarts on the same ports', () => {
       await sim!.restartRelay(50);
       const answer = await tv.request('connectserversocket', { ip, data: {} });
       expect(answer.origData).toEqual({ status: true });
-      expect(sim!.relay.members()).toBe(members);
+      // This page is a member again when it hears so; the branch's other members come back on
+      // their own schedule.
+      expect(sim!.relay.members()).toBeGreaterThanOrEqual(1);
+      await until(() => sim!.relay.members() === members);
     } finally {
       tv.close();
     }
