@@ -2,21 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
 import { ENVIRONMENT } from '../core/environment';
-
-/** The speech service's form fields, in the order it is sent. */
-export function speechForm(key: string, text: string): string {
-  const fields: [string, string][] = [
-    ['key', key],
-    ['src', text],
-    ['hl', 'en-us'],
-    ['r', '-1'],
-    ['c', 'mp3'],
-    ['f', '44khz_16bit_stereo'],
-    ['ssml', ''],
-    ['b64', 'true'],
-  ];
-  return fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
-}
+import { speechForm } from '../core/speech-form';
 
 /** The Speak button's request: one spoken sample of the speak text. */
 @Injectable({ providedIn: 'root' })

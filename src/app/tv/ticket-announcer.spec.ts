@@ -3,13 +3,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { QueueTicket } from '../core/records/records';
-import {
-  ANNOUNCER_AUDIO,
-  CHIME_PATH,
-  TicketAnnouncer,
-  announcementText,
-  speechForm,
-} from './ticket-announcer';
+import { speechForm } from '../core/speech-form';
+import { ANNOUNCER_AUDIO, CHIME_PATH, TicketAnnouncer, announcementText } from './ticket-announcer';
 import { fakeAudioFactory } from './testing-audio';
 
 const KEY = 'c'.repeat(32);

@@ -5,6 +5,7 @@ import { Subscription, timeout } from 'rxjs';
 import { CommonHelpers } from '../core/common-helpers';
 import { ENVIRONMENT } from '../core/environment';
 import { QueueTicket } from '../core/records/records';
+import { speechForm } from '../core/speech-form';
 
 /** The chime every announcement starts with, served with the page. */
 export const CHIME_PATH = 'assets/sound/queue_sound.wav';
@@ -29,21 +30,6 @@ export const ANNOUNCER_AUDIO = new InjectionToken<(src: string) => AnnouncerAudi
   'ANNOUNCER_AUDIO',
   { providedIn: 'root', factory: () => (src: string) => new Audio(src) },
 );
-
-/** The speech request's form, its fields in the order the service documents them. */
-export function speechForm(key: string, text: string): string {
-  const fields: [string, string][] = [
-    ['key', key],
-    ['src', text],
-    ['hl', 'en-us'],
-    ['r', '-1'],
-    ['c', 'mp3'],
-    ['f', '44khz_16bit_stereo'],
-    ['ssml', ''],
-    ['b64', 'true'],
-  ];
-  return fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
-}
 
 /** The speak text filled with the ticket's number, counter and service. */
 export function announcementText(speakText: string, ticket: QueueTicket): string {
