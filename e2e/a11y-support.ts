@@ -24,6 +24,9 @@ export interface Waiver {
 
 /** Waits for entrance animations and slides to end, so colours are read as they rest. */
 async function settle(page: Page): Promise<void> {
+  // Entrances that start later (a frame after a resize, say) then jump to their end state, so
+  // no colour is ever read half faded in; the motion itself is checked by the keyboard flow.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.evaluate(async () => {
     const frame = () =>
       new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
