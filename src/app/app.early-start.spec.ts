@@ -67,6 +67,8 @@ describe('early replies', () => {
     return { replies, failures };
   }
 
+  // A sign-in left in storage by an earlier file would make the start send a request of its own.
+  beforeEach(() => localStorage.clear());
   afterEach(() => backend.verify());
 
   it('answers the first identical request with the early reply, once; the backend sees one trip', () => {
