@@ -3,10 +3,10 @@ import { Subject } from 'rxjs';
 
 import { storedConnectorAddress } from './connector-address';
 import { ConnectorMessage } from './connector-message';
-import { deferredSocket } from './deferred-socket';
+import { type ConnectorSocket, deferredSocket } from './deferred-socket';
 import { getObject, isSet } from './values';
 
-export type ConnectorSocket = SocketIOClient.Socket;
+export type { ConnectorSocket };
 
 /** `app` of every request this application sends. */
 export const CONNECTOR_APP = 'fernloqueuing';

@@ -1,4 +1,5 @@
-import type { ConnectorSocket } from './connector-link';
+/** The agent's socket as the 2.x client library types it. */
+export type ConnectorSocket = SocketIOClient.Socket;
 
 type Call = (socket: ConnectorSocket) => void;
 

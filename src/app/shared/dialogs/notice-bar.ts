@@ -6,7 +6,7 @@ import {
   MatSnackBarRef,
 } from '@angular/material/snack-bar';
 
-import type { NoticeKind } from './notice.service';
+export type NoticeKind = 'success' | 'error' | 'info';
 
 interface NoticeData {
   kind: NoticeKind;

@@ -1,8 +1,8 @@
 import { ErrorHandler, Injectable, Injector, PendingTasks, inject } from '@angular/core';
 
-import type { NoticeBar } from './notice-bar';
+import type { NoticeBar, NoticeKind } from './notice-bar';
 
-export type NoticeKind = 'success' | 'error' | 'info';
+export type { NoticeKind };
 
 /** How long a failure notice stays: long enough to read, short enough not to hide a screen. */
 export const NOTICE_MS = 5000;
