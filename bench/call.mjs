@@ -4,6 +4,8 @@
 // delivery itself (counter console → relay → agent → page) is shown beside it.
 //   npm run bench -- call [--calls N]
 import {
+  FRAME_MS,
+  latencyRow,
   launchChromium,
   median,
   numberArg,
@@ -15,7 +17,6 @@ import {
 } from './lib.mjs';
 
 const CALLS = numberArg('--calls', 200, 5000);
-const FRAME_MS = 1000 / 60;
 const COUNTER = '1';
 
 // Every panel number that appears gets the time of the frame that shows it.
@@ -75,23 +76,16 @@ try {
       ),
     );
   }
-  const line = (name, values) => ({
-    figure: name,
-    'median ms': median(values).toFixed(1),
-    'p95 ms': quantile(values, 0.95).toFixed(1),
-    'median frames': (median(values) / FRAME_MS).toFixed(2),
-    'p95 frames': (quantile(values, 0.95) / FRAME_MS).toFixed(2),
-  });
   printTable([
-    line(
+    latencyRow(
       'call → panel painted',
       rows.map((r) => r.total),
     ),
-    line(
+    latencyRow(
       'socket delivery (console → relay → agent → page)',
       rows.map((r) => r.delivery),
     ),
-    line(
+    latencyRow(
       'page beyond the delivery',
       rows.map((r) => r.beyond),
     ),

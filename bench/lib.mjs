@@ -35,6 +35,20 @@ export function quantile(values, q) {
 
 export const median = (values) => quantile(values, 0.5);
 
+/** One frame of a 60 Hz display: what a latency is held against. */
+export const FRAME_MS = 1000 / 60;
+
+/** A table row of one latency: median and p95, in ms and in frames. */
+export function latencyRow(figure, values) {
+  return {
+    figure,
+    'median ms': median(values).toFixed(1),
+    'p95 ms': quantile(values, 0.95).toFixed(1),
+    'median frames': (median(values) / FRAME_MS).toFixed(2),
+    'p95 frames': (quantile(values, 0.95) / FRAME_MS).toFixed(2),
+  };
+}
+
 /** Prints rows of equal keys as an aligned table. */
 export function printTable(rows) {
   if (rows.length === 0) return;
@@ -360,9 +374,14 @@ export async function openTv(page, branch, { countdown = 10 } = {}) {
     config.queue_tv_app.next_ticket_countdown = String(seconds);
     localStorage.setItem('app_config', JSON.stringify(config));
   }, countdown);
+  const members = branch.sim.relay.members();
   await page.goto(`${branch.base}/tv/queuing`);
   await page.getByText('Loading queuing screen…').waitFor({ state: 'hidden' });
   await page.locator('[data-testid=waiting-count]').waitFor();
+  // The agent's client comes after the first paint; calls count only once the TV hears them.
+  if (!(await waitUntil(() => branch.sim.relay.members() > members, 30_000))) {
+    throw new Error('The queue TV did not join the relay within 30 s.');
+  }
 }
 
 /** The ticket numbers the TV lists: every waiting page and every called card. */

@@ -3,17 +3,17 @@
 // after the number is in the DOM, and the ticket request's timing entry.
 //   npm run bench -- ticket [--tickets N]
 import {
+  FRAME_MS,
+  latencyRow,
   launchChromium,
   median,
   numberArg,
   printTable,
-  quantile,
   setUpMachine,
   startBranch,
 } from './lib.mjs';
 
 const TICKETS = numberArg('--tickets', 200, 2000);
-const FRAME_MS = 1000 / 60;
 
 // Installed before the page's own scripts; every tap records its time, every new number its
 // painted frame.
@@ -60,23 +60,16 @@ try {
     await page.locator('button.card').first().waitFor();
   }
   const beyond = rows.map((r) => r.total - r.reply).filter(Number.isFinite);
-  const line = (name, values) => ({
-    figure: name,
-    'median ms': median(values).toFixed(1),
-    'p95 ms': quantile(values, 0.95).toFixed(1),
-    'median frames': (median(values) / FRAME_MS).toFixed(2),
-    'p95 frames': (quantile(values, 0.95) / FRAME_MS).toFixed(2),
-  });
   printTable([
-    line(
+    latencyRow(
       'tap → number painted',
       rows.map((r) => r.total),
     ),
-    line(
+    latencyRow(
       'simulator reply',
       rows.map((r) => r.reply),
     ),
-    line('page beyond the reply', beyond),
+    latencyRow('page beyond the reply', beyond),
   ]);
   console.log(
     `\nticket: ${(median(beyond) / FRAME_MS).toFixed(2)} frames median beyond the backend's reply (target ≤ 1), ${TICKETS} taps`,

@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path';
 
 import { ConnectorLink } from '../src/app/core/connector-link';
 import type { ConnectorMessage } from '../src/app/core/connector-message';
-import type { Agent } from '../sim/agent.js';
 import type { Simulator } from '../sim/simulator.js';
 
 // The link itself, driven from node against the simulator's real agent over real sockets;
@@ -13,9 +12,6 @@ const NODE_OUT = join(resolve(import.meta.dirname, '..'), 'dist/node');
 const { startTestSimulator } = (await import(
   join(NODE_OUT, 'sim/test-support.js')
 )) as typeof import('../sim/test-support.js');
-const { startAgent } = (await import(
-  join(NODE_OUT, 'sim/agent.js')
-)) as typeof import('../sim/agent.js');
 
 const RECEIPT = { printObj: [{ _for: 'text', value: 'link test' }] };
 
@@ -96,7 +92,6 @@ const isType = (type: string, app?: string) => (m: ConnectorMessage) =>
 
 test.describe('connector link against the agent', () => {
   let sim: Simulator;
-  let agent: Agent;
   let link: NodeLink;
   let savedDebug: typeof console.debug;
 
@@ -105,14 +100,12 @@ test.describe('connector link against the agent', () => {
     savedDebug = console.debug;
     console.debug = () => undefined;
     sim = await startTestSimulator();
-    agent = sim.agent;
     link = new NodeLink(sim.deployment.env);
   });
 
   test.afterEach(async () => {
     console.debug = savedDebug;
     link.closeConnectorLink();
-    if (agent !== sim.agent) await agent.close();
     await sim.close();
   });
 
@@ -142,25 +135,25 @@ test.describe('connector link against the agent', () => {
     await link.next(isType('checkHandshake', 'fernloqueuing'));
     await link.roundTrip();
     expect(link.types()).not.toContain('printthermalreceipt');
-    expect(agent.receipts()).toHaveLength(0);
+    expect(sim.agent.receipts()).toHaveLength(0);
 
     // Once the agent may be used the same request goes through.
     const from = link.messages.length;
     link.requestConnector('printthermalreceipt', RECEIPT);
     const reply = await link.next(isType('printthermalreceipt', 'vesko'), from);
     expect(reply.message.getData('status')).toBe(true);
-    expect(agent.receipts()).toHaveLength(1);
+    expect(sim.agent.receipts()).toHaveLength(1);
   });
 
   test('an agent that refuses the machine: transport up, handshake still sent, everything else refused', async () => {
-    agent.setRefuseHandshake(true);
+    sim.agent.setRefuseHandshake(true);
     link.followHandshakes();
     link.initSocket(sim.addresses.agent);
     const answer = await link.next(isType('checkHandshake', 'fernloqueuing'));
     expect(answer.message.getData('status')).toBe(false);
     expect(link.connectorHandShake()).toBe(false);
     expect(link.connectorConnected()).toBe(true);
-    expect(agent.pages()).toBe(1);
+    expect(sim.agent.pages()).toBe(1);
 
     const from = link.messages.length;
     link.requestConnector('getConfig');
@@ -171,7 +164,7 @@ test.describe('connector link against the agent', () => {
       { key: 'nosuccesshandshake', value: true },
       { key: 'nosuccesshandshake', value: true },
     ]);
-    expect(agent.receipts()).toHaveLength(0);
+    expect(sim.agent.receipts()).toHaveLength(0);
   });
 
   test('the agent stops: "Disconnected" at once, failed attempts reported; back by itself when it returns', async () => {
@@ -180,7 +173,7 @@ test.describe('connector link against the agent', () => {
     await link.next((m) => m.type === 'checkHandshake' && m.getData('status') === true);
 
     let from = link.messages.length;
-    await agent.close();
+    await sim.stopAgent();
     const lost = await link.next(isType('checkHandshake', 'vesko'), from);
     expect(lost.message.origData).toEqual({ status: false, error: 'Disconnected' });
     expect(link.connectorHandShake()).toBe(false);
@@ -195,13 +188,7 @@ test.describe('connector link against the agent', () => {
     expect(link.announced.at(-1)).toEqual({ key: 'nosuccesshandshake', value: true });
 
     from = link.messages.length;
-    agent = await startAgent({
-      port: sim.ports.agent,
-      stateDir: sim.stateDir,
-      deployment: sim.deployment,
-      seedRelayPort: sim.ports.relay,
-      log: () => undefined,
-    });
+    await sim.startAgentAgain();
     const back = await link.next(
       (m) => m.type === 'checkHandshake' && m.app === 'fernloqueuing',
       from,
@@ -209,7 +196,7 @@ test.describe('connector link against the agent', () => {
     );
     expect(back.message.getData('status')).toBe(true);
     expect(link.connectorHandShake()).toBe(true);
-    expect(agent.pages()).toBe(1);
+    expect(sim.agent.pages()).toBe(1);
   });
 
   test('the server relay: nothing without a server connector IP, the relay joined with one', async () => {
@@ -243,7 +230,7 @@ test.describe('connector link against the agent', () => {
     const from = link.messages.length;
     link.requestConnector('getConfig');
     link.requestConnector('saveConfig', {
-      ...agent.readSettings(),
+      ...sim.agent.readSettings(),
       general: { machinename: 'Desk 2' },
     });
     link.requestConnector('getPrinters');
@@ -255,6 +242,6 @@ test.describe('connector link against the agent', () => {
     expect(broadcast.app).toBeUndefined();
     expect(broadcast.getData('type')).toBe('configChanged');
     expect(Array.isArray(printers.message.getData())).toBe(true);
-    expect(agent.readSettings()['general']).toEqual({ machinename: 'Desk 2' });
+    expect(sim.agent.readSettings()['general']).toEqual({ machinename: 'Desk 2' });
   });
 });

@@ -2,14 +2,13 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import type { Agent } from '../sim/agent.js';
 import { expect, startBranch, test, type Branch, type StoredKeys } from './fixtures';
 
 // The connector indicator in the root screen's header, as the page runs it against the
 // simulator's real agent.
 
 const NODE_OUT = join(resolve(import.meta.dirname, '..'), 'dist/node');
-const { AGENT_VERSION, startAgent } = (await import(
+const { AGENT_VERSION } = (await import(
   join(NODE_OUT, 'sim/agent.js')
 )) as typeof import('../sim/agent.js');
 
@@ -106,33 +105,19 @@ test.describe('the agent restarts', () => {
 
   let branch: Branch;
   let stopBranch: () => Promise<void>;
-  let restarted: Agent | undefined;
 
   test.beforeAll(async () => {
     ({ branch, stop: stopBranch } = await startBranch());
   });
 
   test.afterAll(async () => {
-    await restarted?.close();
     await stopBranch();
   });
 
   /** The agent the page talks to now. */
-  const agent = () => restarted ?? branch.sim.agent;
-
-  async function stopAgent() {
-    await agent().close();
-  }
-
-  async function startAgainAgent() {
-    restarted = await startAgent({
-      port: branch.sim.ports.agent,
-      stateDir: branch.sim.stateDir,
-      deployment: branch.sim.deployment,
-      seedRelayPort: branch.sim.ports.relay,
-      log: () => undefined,
-    });
-  }
+  const agent = () => branch.sim.agent;
+  const stopAgent = () => branch.sim.stopAgent();
+  const startAgainAgent = () => branch.sim.startAgentAgain();
 
   test('"Offline" at once when it stops, "Connected" again by itself when it is back', async ({
     page,

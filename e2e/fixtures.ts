@@ -1,4 +1,11 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -204,5 +211,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ branch }, use) => use(branch.baseURL),
   app: async ({ page, branch }, use) => use(new AppPage(page, branch)),
 });
+
+/**
+ * A branch of the flow's own (for flows that stop its parts), with a browser context on its page
+ * server; both are ended when the flow is, whatever it did.
+ */
+export async function onOwnBranch(
+  browser: Browser,
+  run: (branch: Branch, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const { branch, stop } = await startBranch();
+  const context = await browser.newContext({ baseURL: branch.baseURL });
+  try {
+    await run(branch, context);
+  } finally {
+    await context.close();
+    await stop();
+  }
+}
 
 export { expect, startBranch };

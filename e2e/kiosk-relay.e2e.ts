@@ -1,12 +1,5 @@
-import { join, resolve } from 'node:path';
-
-import { AppPage, CLERK, expect, startBranch, test } from './fixtures';
+import { AppPage, CLERK, expect, onOwnBranch, test } from './fixtures';
 import { kioskKeys, newTicketEvents, openKiosk, recordAgentFrames } from './kiosk-support';
-
-const NODE_OUT = join(resolve(import.meta.dirname, '..'), 'dist/node');
-const { startAgent } = (await import(
-  join(NODE_OUT, 'sim/agent.js')
-)) as typeof import('../sim/agent.js');
 
 /** The socket client retries with a growing pause (up to 5 s); a rejoin can take that long. */
 const RECONNECT_MS = 20_000;
@@ -43,13 +36,10 @@ test.describe('relay of new tickets', () => {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const { branch, stop } = await startBranch();
-    const context = await browser.newContext({ baseURL: branch.baseURL });
-    let agent: Awaited<ReturnType<typeof startAgent>> | undefined;
-    try {
+    await onOwnBranch(browser, async (branch, context) => {
       const keys = await kioskKeys(branch, CLERK);
       const members = branch.sim.relay.members();
-      await branch.sim.agent.close();
+      await branch.sim.stopAgent();
 
       const kiosk = new AppPage(await context.newPage(), branch);
       await kiosk.open('/tv/customer', keys);
@@ -60,13 +50,7 @@ test.describe('relay of new tickets', () => {
       await kiosk.page.getByRole('button', { name: 'Show footer' }).click();
       await expect(kiosk.page.locator('app-customer-footer')).toContainText('Offline');
 
-      agent = await startAgent({
-        port: branch.sim.ports.agent,
-        stateDir: branch.sim.stateDir,
-        deployment: branch.sim.deployment,
-        seedRelayPort: branch.sim.ports.relay,
-        log: () => undefined,
-      });
+      await branch.sim.startAgentAgain();
       await expect(kiosk.page.locator('app-customer-footer')).toContainText('Connected', {
         timeout: RECONNECT_MS,
       });
@@ -85,10 +69,6 @@ test.describe('relay of new tickets', () => {
       expect((await newTicketEvents(display.page))[0]).toMatchObject({
         ticket: { ticket_no: Number(ticketNo) },
       });
-    } finally {
-      await context.close();
-      await agent?.close();
-      await stop();
-    }
+    });
   });
 });

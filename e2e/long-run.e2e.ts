@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { AppPage, CLERK, expect, startBranch, test, type Branch } from './fixtures';
+import { AppPage, CLERK, expect, onOwnBranch, test, type Branch } from './fixtures';
 import {
   agentEvents,
   at,
@@ -69,9 +69,7 @@ test.describe('long runs, small', () => {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const { branch, stop } = await startBranch();
-    const context = await browser.newContext({ baseURL: branch.baseURL });
-    try {
+    await onOwnBranch(browser, async (branch, context) => {
       const tv = new AppPage(await context.newPage(), branch);
       await openTv(tv, branch, 1);
       await withMix(branch, 7, async (mix) => {
@@ -80,19 +78,14 @@ test.describe('long runs, small', () => {
         expect(mix.sent.call + mix.sent.recall).toBeGreaterThan(50);
         await expectListsLike(tv.page, mix, 30_000);
       });
-    } finally {
-      await context.close();
-      await stop();
-    }
+    });
   });
 
   test('agent and relay restarts with kiosk and TV open: rejoined, lists right, nothing lost, no ticket twice', async ({
     browser,
   }) => {
     test.setTimeout(120_000);
-    const { branch, stop } = await startBranch();
-    const context = await browser.newContext({ baseURL: branch.baseURL });
-    try {
+    await onOwnBranch(browser, async (branch, context) => {
       const tv = new AppPage(await context.newPage(), branch);
       const kiosk = new AppPage(await context.newPage(), branch);
       await recordAgentFrames(tv.page);
@@ -141,10 +134,7 @@ test.describe('long runs, small', () => {
         }
       });
       expect(new Set(shownOnKiosk).size).toBe(3);
-    } finally {
-      await context.close();
-      await stop();
-    }
+    });
   });
 
   test('the kiosk through printer and backend faults: every ticket made is shown and printed or reported', async ({

@@ -1,13 +1,7 @@
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { AppPage, CLERK, expect, startBranch, test, type Branch } from './fixtures';
+import { AppPage, CLERK, expect, onOwnBranch, test, type Branch } from './fixtures';
 import { CENTRAL_BRANCH, kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
-
-const NODE_OUT = join(resolve(import.meta.dirname, '..'), 'dist/node');
-const { startAgent } = (await import(
-  join(NODE_OUT, 'sim/agent.js')
-)) as typeof import('../sim/agent.js');
 
 /** A short panel keeps the flow quick; the countdown rule itself is pinned by the unit tests. */
 const COUNTDOWN_S = 3;
@@ -65,9 +59,7 @@ test.describe('queue TV', () => {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const { branch, stop } = await startBranch();
-    const context = await browser.newContext({ baseURL: branch.baseURL });
-    try {
+    await onOwnBranch(browser, async (branch, context) => {
       const tv = new AppPage(await context.newPage(), branch);
       const kiosk = new AppPage(await context.newPage(), branch);
       const members = branch.sim.relay.members();
@@ -116,27 +108,21 @@ test.describe('queue TV', () => {
       await expect(tv.page.getByTestId('closed-ticket')).toHaveText(ticketNo);
       await expect(tv.page.getByTestId('closed-counter')).toHaveText('3');
       await expect(calledNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(0);
-    } finally {
-      await context.close();
-      await stop();
-    }
+    });
   });
 
   test('an agent restart: the marker shows, the lists are right again and later calls arrive', async ({
     browser,
   }) => {
     test.setTimeout(120_000);
-    const { branch, stop } = await startBranch();
-    const context = await browser.newContext({ baseURL: branch.baseURL });
-    let agent: Awaited<ReturnType<typeof startAgent>> | undefined;
-    try {
+    await onOwnBranch(browser, async (branch, context) => {
       const tv = new AppPage(await context.newPage(), branch);
       const members = branch.sim.relay.members();
       await openTv(tv, branch);
       await expect.poll(() => branch.sim.relay.members()).toBe(members + 1);
       await expect(tv.page.getByText('Live updates paused')).toHaveCount(0);
 
-      await branch.sim.agent.close();
+      await branch.sim.stopAgent();
       await expect(tv.page.locator('.footer')).toContainText('Offline');
       // A call the TV cannot hear while its agent is away.
       const missed = await branch.sim.counter.call({
@@ -147,13 +133,7 @@ test.describe('queue TV', () => {
       await expect(tv.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
       await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
 
-      agent = await startAgent({
-        port: branch.sim.ports.agent,
-        stateDir: branch.sim.stateDir,
-        deployment: branch.sim.deployment,
-        seedRelayPort: branch.sim.ports.relay,
-        log: () => undefined,
-      });
+      await branch.sim.startAgentAgain();
       await expect(tv.page.locator('.footer')).toContainText('Connected', {
         timeout: RECONNECT_MS,
       });
@@ -178,10 +158,6 @@ test.describe('queue TV', () => {
         String(later.data.ticket.ticket_no),
       );
       await expect(tv.page.locator('.panel .panel-counter .panel-number')).toHaveText('4');
-    } finally {
-      await context.close();
-      await agent?.close();
-      await stop();
-    }
+    });
   });
 });

@@ -63,6 +63,13 @@ export interface Simulator {
   agent: Agent;
   relay: Relay;
   counter: CounterConsole;
+  /** Stops the connector agent; its port stays the simulator's. */
+  stopAgent(): Promise<void>;
+  /**
+   * Starts the connector agent again on its port, with its stored settings and its fault
+   * switches; `agent` is the new one from then on.
+   */
+  startAgentAgain(): Promise<Agent>;
   /** Stops the connector agent and starts it again on the same port, with its stored settings. */
   restartAgent(downMs?: number): Promise<Agent>;
   /** Stops the server relay and starts it again on the same port; members must join again. */
@@ -197,9 +204,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       agent,
       relay,
       counter,
-      restartAgent: async (downMs = 0) => {
-        await agent.close();
-        await pause(downMs);
+      stopAgent: () => agent.close(),
+      startAgentAgain: async () => {
         // The printer switch and the refusal are run-time state of the old agent: carried over.
         agent = replace(
           agent,
@@ -207,6 +213,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         );
         simulator.agent = agent;
         return agent;
+      },
+      restartAgent: async (downMs = 0) => {
+        await simulator.stopAgent();
+        await pause(downMs);
+        return simulator.startAgentAgain();
       },
       restartRelay: async (downMs = 0) => {
         await relay.close();

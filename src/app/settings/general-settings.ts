@@ -112,6 +112,25 @@ const MAIN_BOX_COLORS: readonly ColorField[] = [
   { key: 'main_ticket_box', label: 'Main Ticket Box Color' },
 ];
 
+/** The main panel's three items: each a font size and a colour. */
+const MAIN_ITEM_FIELDS: readonly { size: string; sizeLabel: string; color: ColorField }[] = [
+  {
+    size: 'main_ticket_font_size',
+    sizeLabel: 'Main Ticket Number Font Size',
+    color: { key: 'main_ticket_color', label: 'Main Ticket Number Color' },
+  },
+  {
+    size: 'main_counter_font_size',
+    sizeLabel: 'Main Counter Font Size',
+    color: { key: 'main_counter_number_color', label: 'Main Counter Number Color' },
+  },
+  {
+    size: 'main_service_font_size',
+    sizeLabel: 'Main Service Name Font Size',
+    color: { key: 'main_service_text_color', label: 'Main Service Color' },
+  },
+];
+
 const RIGHT_SIDE_COLORS: readonly ColorField[] = [
   { key: 'called_ticket_color', label: 'Called Ticket Box Color', hint: 'Called Ticket Box Color' },
   {
@@ -200,6 +219,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   protected readonly languages = CommonHelpers.getLanguages();
   protected readonly mainBoxColors = MAIN_BOX_COLORS;
   protected readonly rightSideColors = RIGHT_SIDE_COLORS;
+  protected readonly mainItemFields = MAIN_ITEM_FIELDS;
   protected readonly customKey = CUSTOM_KEY;
   protected readonly textControlName = textControlName;
   protected readonly voiceRssSite = 'https://www.voicerss.org/';
