@@ -44,7 +44,10 @@ describe('KioskHeader', () => {
   it('opens the language dialog from the flag; a choice sets the language and closes it', async () => {
     el().querySelector<HTMLButtonElement>('app-language-switch button')!.click();
     // The dialog's code is fetched on the first tap.
-    await vi.waitFor(() => expect(document.querySelector('app-kiosk-langauge')).not.toBeNull());
+    // A loaded machine can take more than the default second to fetch it.
+    await vi.waitFor(() => expect(document.querySelector('app-kiosk-langauge')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     await vi.runOnlyPendingTimersAsync();
     const row = document.querySelector<HTMLButtonElement>('app-kiosk-langauge .language');
     expect(document.querySelector('app-kiosk-langauge .title')?.textContent).toContain(

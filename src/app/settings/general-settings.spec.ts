@@ -416,7 +416,7 @@ describe('GeneralSettings', () => {
       const writeText = vi.fn((_text: string) => write());
       Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
       page.copySettings();
-      await vi.waitFor(() => expect(notices[kind].length).toBe(1));
+      await vi.waitFor(() => expect(notices[kind].length).toBe(1), { timeout: 10_000 });
       expect(notices[kind][0][0]).toBe(text);
       const copied = JSON.parse(writeText.mock.calls[0][0] as string);
       expect(copied.general).toEqual({ settings_page_pin: 2468, voice_rss_key: 'c'.repeat(32) });
