@@ -1,11 +1,25 @@
 import type { Page } from '@playwright/test';
 
-import { CLERK, expect, test } from './fixtures';
+import { CLERK, expect, test, type AppPage } from './fixtures';
 import { liveRegionContent } from './a11y-support';
 import { openKiosk, waitingTickets } from './kiosk-support';
 
-// Seeded at the simulator's token service; "moneygram" + "send" maps to service 5.
-const MONEYGRAM_SEND_TOKEN = '315904-A1B2';
+/**
+ * A pending "moneygram" + "send" token (service 5) of the flow's own: the seeded tokens are
+ * single-use, and other flows on the worker's branch scan them too.
+ */
+let ownTokens = 0;
+function ownSendToken(app: AppPage): string {
+  const token = `3959${String(++ownTokens).padStart(2, '0')}-A1C9`;
+  app.branch.sim.tokens.add(token, {
+    status: 'pending',
+    serviceKey: 'moneygram',
+    variantKey: 'send',
+    expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+    customerName: 'Kim Lowe',
+  });
+  return token;
+}
 /** More Tab presses than the kiosk has stops, so a walk always comes round. */
 const MAX_TAB_STOPS = 60;
 
@@ -128,12 +142,13 @@ test.describe('check-in kiosk by keyboard and switch', () => {
     await expect(flag).toBeFocused();
 
     // A scanner types into whatever has the focus; its Enter must not press the focused card.
+    const scannedToken = ownSendToken(app);
     await page.locator('button.card').first().focus();
-    await page.keyboard.type(MONEYGRAM_SEND_TOKEN.toLowerCase(), { delay: 15 });
+    await page.keyboard.type(scannedToken.toLowerCase(), { delay: 15 });
     await page.keyboard.press('Enter');
     await expect(number).toHaveText(/^\d+$/);
     const scanned = waitingTickets(app.branch).at(-1)!.ticket;
-    expect(scanned).toMatchObject({ token_number: MONEYGRAM_SEND_TOKEN, service_type: 5 });
+    expect(scanned).toMatchObject({ token_number: scannedToken, service_type: 5 });
     expect(waitingTickets(app.branch).length).toBe(before + 3);
   });
 

@@ -102,6 +102,15 @@ describe('lookup', () => {
   it('takes a token typed in small letters as the same token', async () => {
     expect((await lookup('215904-b7c1')).status).toBe(200);
   });
+
+  it('answers a token added at run time, and refuses to add one that is stored', async () => {
+    const record = { status: 'pending', serviceKey: 'postal', customerName: 'Kim Lowe' };
+    sim.tokens.add('395901-A1C9', record);
+    const res = await lookup('395901-a1c9');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ token: '395901-A1C9', ...record });
+    expect(() => sim.tokens.add('395901-a1c9', record)).toThrow(/stored already/);
+  });
 });
 
 describe('marking', () => {

@@ -29,6 +29,11 @@ export interface TokenService {
   origin: string;
   /** The stored service request of a token, as the lookup answers it. */
   get(token: string): ServiceRequest | undefined;
+  /**
+   * Stores one more service request, so a flow can use a token no other flow of the same branch
+   * has used up. A token that is already stored is refused.
+   */
+  add(token: string, record: Omit<ServiceRequest, 'token' | 'createdAt' | 'updatedAt'>): void;
   /** Fault switch: markings fail with 503 while on. */
   setFailMarks(on: boolean): void;
   /** How many markings were asked for, answered or not. */
@@ -157,6 +162,12 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
     get: (token) => {
       const found = find(token);
       return found && structuredClone(found);
+    },
+    add: (token, record) => {
+      if (find(token)) throw new Error(`token service: ${token} is stored already`);
+      const now = new Date().toISOString();
+      records.push({ token, ...record, createdAt: now, updatedAt: now });
+      writeJsonFile(file, records);
     },
     setFailMarks: (on) => {
       failMarks = on;
