@@ -41,6 +41,43 @@ test.describe('a kiosk nobody stands beside', () => {
     await expect(page.locator('.result .note')).toContainText('Take your ticket');
   });
 
+  test("a tap before the agent's client has arrived still prints, once the link is up", async ({
+    app,
+    page,
+  }) => {
+    // The client library is held back, so the tap surely comes first.
+    let held = 0;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('socket.io-client')) {
+        held += 1;
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ response, body, headers });
+    });
+    const before = app.branch.sim.agent.receipts().length;
+    await app.open('/tv/customer', await kioskKeys(app.branch, CLERK));
+    await page.getByRole('button', { name: /Registered Mail/ }).click();
+    const number = page.locator('.result .number');
+    await expect(number).toHaveText(/^\d+$/);
+    expect(app.branch.sim.agent.pages()).toBe(0);
+
+    await expect.poll(() => app.branch.sim.agent.receipts().length).toBe(before + 1);
+    expect(app.branch.sim.agent.receipts().at(-1)!.text).toContain(
+      (await number.textContent())!.trim(),
+    );
+    await expect
+      .poll(async () => JSON.parse((await app.storage())['last_print_outcome'] ?? '{}') as object)
+      .toMatchObject({ printed: true });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.locator('.result .note')).toContainText('Take your ticket');
+    expect(held).toBe(1);
+  });
+
   test('a backend down at load: the calm loading state, then the grid fills by itself', async ({
     app,
     page,

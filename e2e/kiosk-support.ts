@@ -23,7 +23,7 @@ export async function kioskKeys(
 export async function openKiosk(app: AppPage, account: DemoAccount): Promise<void> {
   await app.open('/tv/customer', await kioskKeys(app.branch, account));
   await expect(app.page.locator('button.card').first()).toBeVisible();
-  // The agent's client arrives after the first paint; a ticket before it is honestly not printed.
+  // The agent's client arrives after the first paint; a print waits for it only a few seconds.
   await expect.poll(() => app.branch.sim.agent.pages()).toBeGreaterThan(0);
 }
 

@@ -17,7 +17,7 @@ async function openKiosk(app: AppPage): Promise<void> {
     current_branch: JSON.stringify(CENTRAL_BRANCH),
   });
   await expect(app.page.getByRole('button', { name: /Parcel Pick-up/ })).toBeVisible();
-  // The agent's client arrives after the first paint; a ticket before it is honestly not printed.
+  // The agent's client arrives after the first paint; a print waits for it only a few seconds.
   await expect.poll(() => app.branch.sim.agent.pages()).toBeGreaterThan(0);
 }
 

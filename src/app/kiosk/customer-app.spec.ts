@@ -436,9 +436,23 @@ describe('CustomerApp', () => {
         { printed: true, ticket: 'A-017' },
       ],
       [
-        'not sent: the link is not handshaken',
+        'sent once the link comes up a second after the tap, and printed',
         false,
-        undefined,
+        () => {
+          vi.advanceTimersByTime(1000);
+          expect(connectorCalls.some(([type]) => type === 'printthermalreceipt')).toBe(false);
+          global.connectorHandShake.set(true);
+          vi.advanceTimersByTime(100);
+          agentAnswersPrint({ status: true });
+        },
+        THANK_YOU_DEFAULT,
+        5,
+        { printed: true, ticket: 'A-017' },
+      ],
+      [
+        'not sent: the link does not come up in time',
+        false,
+        () => vi.advanceTimersByTime(4000),
         PRINT_FAILED_TEXT,
         20,
         { printed: false, message: NOT_SENT_MESSAGE, ticket: 'A-017' },
@@ -471,7 +485,9 @@ describe('CustomerApp', () => {
       render();
       expect(el().querySelector('.number')?.textContent?.trim()).toBe('A-017');
       expect(shownNote()).toBe(note);
-      expect(connectorCalls.some(([type]) => type === 'printthermalreceipt')).toBe(handshaken);
+      expect(connectorCalls.some(([type]) => type === 'printthermalreceipt')).toBe(
+        global.connectorHandShake(),
+      );
       expect(TestBed.inject(PrintOutcomeStore).last()).toMatchObject(outcome);
       expect(JSON.parse(localStorage.getItem('last_print_outcome')!)).toMatchObject(outcome);
 

@@ -16,8 +16,8 @@ export interface ReceiptConnector {
 export const PRINT_RECEIPT_REQUEST = 'printthermalreceipt';
 
 /**
- * Sends a ticket reply's receipt lines to the agent's printer, footer filled in. Fire and
- * forget: the link drops it while not handshaken, and nobody waits for the agent's answer.
+ * Sends a ticket reply's receipt lines to the agent's printer, footer filled in. The link drops
+ * it while not handshaken; `TicketPrinter` waits for the link and for the agent's answer.
  */
 export function printReceipt(
   connector: ReceiptConnector,

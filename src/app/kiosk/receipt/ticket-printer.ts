@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { filter, first } from 'rxjs';
+import { Subscription, filter, first } from 'rxjs';
 
 import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';
@@ -8,8 +8,8 @@ import { LINK_STATUS_APP } from '../../core/connector-link';
 import { PRINT_RECEIPT_REQUEST, printReceipt } from './receipt-printer';
 
 /**
- * How a ticket's print ended, as far as the kiosk can tell: printed; not sent (the link was not
- * handshaken); failed (the agent said so); or no reply in time, which proves nothing either way.
+ * How a ticket's print ended, as far as the kiosk can tell: printed; not sent (the link did not
+ * come up in time); failed (the agent said so); or no reply in time, which proves nothing either way.
  */
 export type PrintVerdict = 'printed' | 'not-sent' | 'failed' | 'no-reply';
 
@@ -20,9 +20,13 @@ export interface PrintResult {
 
 /**
  * A working agent answers a print within a second or two. The wait ends before the result view
- * would close, so the customer can still be told.
+ * would close, so the customer can still be told. It covers the link coming up too: a tap just
+ * after a reload comes before the agent's client has arrived and connected.
  */
 export const PRINT_REPLY_WAIT_MS = 4000;
+
+/** How often a print that waits for the link looks at it again. */
+export const LINK_CHECK_MS = 100;
 
 export const NOT_SENT_MESSAGE = 'The print request could not be sent: the connector is not ready.';
 export const NO_REPLY_MESSAGE = 'The connector did not answer the print request.';
@@ -43,18 +47,17 @@ export class TicketPrinter {
    * the outcome is still recorded.
    */
   print(printdata: unknown, ticket: string, done: (result: PrintResult) => void): () => void {
-    if (!this.global.connectorHandShake()) {
-      this.outcomes.record({ printed: false, message: NOT_SENT_MESSAGE, ticket });
-      done({ verdict: 'not-sent', message: NOT_SENT_MESSAGE });
-      return () => undefined;
-    }
     let finished = false;
     let muted = false;
+    let sent = false;
+    let subscription: Subscription | undefined;
+    let linkCheck: ReturnType<typeof setInterval> | undefined;
     const finish = (result: PrintResult) => {
       if (finished) return;
       finished = true;
-      clearTimeout(timer);
-      subscription.unsubscribe();
+      clearTimeout(deadline);
+      clearInterval(linkCheck);
+      subscription?.unsubscribe();
       this.outcomes.record(
         result.verdict === 'printed'
           ? { printed: true, ticket }
@@ -62,27 +65,42 @@ export class TicketPrinter {
       );
       if (!muted) done(result);
     };
-    const subscription = this.global.portalSocketData
-      .pipe(
-        filter((m) => m.getType() === PRINT_RECEIPT_REQUEST && m.getApp() === LINK_STATUS_APP),
-        first(),
-      )
-      .subscribe((reply) => {
-        if (reply.getData('status') === true) {
-          finish({ verdict: 'printed' });
-          return;
-        }
-        const error = getObject(reply.getData(), 'error');
-        finish({
-          verdict: 'failed',
-          message: typeof error === 'string' && error !== '' ? error : PRINT_FAILED_FALLBACK,
+    const send = () => {
+      sent = true;
+      subscription = this.global.portalSocketData
+        .pipe(
+          filter((m) => m.getType() === PRINT_RECEIPT_REQUEST && m.getApp() === LINK_STATUS_APP),
+          first(),
+        )
+        .subscribe((reply) => {
+          if (reply.getData('status') === true) {
+            finish({ verdict: 'printed' });
+            return;
+          }
+          const error = getObject(reply.getData(), 'error');
+          finish({
+            verdict: 'failed',
+            message: typeof error === 'string' && error !== '' ? error : PRINT_FAILED_FALLBACK,
+          });
         });
-      });
-    const timer = setTimeout(
-      () => finish({ verdict: 'no-reply', message: NO_REPLY_MESSAGE }),
+      printReceipt(this.global, printdata);
+    };
+    const deadline = setTimeout(
+      () =>
+        finish(
+          sent
+            ? { verdict: 'no-reply', message: NO_REPLY_MESSAGE }
+            : { verdict: 'not-sent', message: NOT_SENT_MESSAGE },
+        ),
       PRINT_REPLY_WAIT_MS,
     );
-    printReceipt(this.global, printdata);
+    if (this.global.connectorHandShake()) send();
+    else
+      linkCheck = setInterval(() => {
+        if (!this.global.connectorHandShake()) return;
+        clearInterval(linkCheck);
+        send();
+      }, LINK_CHECK_MS);
     return () => {
       muted = true;
     };
