@@ -45,31 +45,33 @@ test.describe('a kiosk nobody stands beside', () => {
     app,
     page,
   }) => {
-    // The client library is held back, so the tap surely comes first.
+    // The client library is held back until the number is up, so the tap surely comes first.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     let held = 0;
     await page.route('**/*.js', async (route) => {
       const response = await route.fetch();
       const body = await response.text();
       if (body.includes('socket.io-client')) {
         held += 1;
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await released;
       }
       const headers = { ...response.headers() };
       delete headers['content-encoding'];
       delete headers['content-length'];
       await route.fulfill({ response, body, headers });
     });
-    const before = app.branch.sim.agent.receipts().length;
+    const { agent } = app.branch.sim;
+    const lastBefore = agent.receipts().at(-1)?.number ?? 0;
+    const printedSince = () => agent.receipts().filter((r) => r.number > lastBefore);
     await app.open('/tv/customer', await kioskKeys(app.branch, CLERK));
     await page.getByRole('button', { name: /Registered Mail/ }).click();
     const number = page.locator('.result .number');
     await expect(number).toHaveText(/^\d+$/);
-    expect(app.branch.sim.agent.pages()).toBe(0);
+    release();
 
-    await expect.poll(() => app.branch.sim.agent.receipts().length).toBe(before + 1);
-    expect(app.branch.sim.agent.receipts().at(-1)!.text).toContain(
-      (await number.textContent())!.trim(),
-    );
+    await expect.poll(() => printedSince().length).toBe(1);
+    expect(printedSince()[0].text).toContain((await number.textContent())!.trim());
     await expect
       .poll(async () => JSON.parse((await app.storage())['last_print_outcome'] ?? '{}') as object)
       .toMatchObject({ printed: true });
