@@ -1,4 +1,11 @@
-import { ErrorHandler, Injectable, Injector, PendingTasks, inject } from '@angular/core';
+import {
+  DestroyRef,
+  ErrorHandler,
+  Injectable,
+  Injector,
+  PendingTasks,
+  inject,
+} from '@angular/core';
 
 import type { NoticeBar, NoticeKind } from './notice-bar';
 
@@ -27,9 +34,14 @@ export class NoticeService {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly errorHandler = inject(ErrorHandler);
   private bar: NoticeBar | undefined;
+  private destroyed = false;
   private loading: Promise<void> | undefined;
   /** What to show once the bar is there: only the latest notice counts, as it replaces any other. */
   private next: Notice | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   success(text: string, ms?: number): void {
     this.show('success', text, ms ?? DEFAULT_PASSING_MS);
@@ -62,6 +74,8 @@ export class NoticeService {
     const done = this.pendingTasks.add();
     try {
       const { NoticeBar } = await import('./notice-bar');
+      // The app was torn down while the snack bar was on its way.
+      if (this.destroyed) return;
       this.bar = new NoticeBar(this.injector);
       const notice = this.next;
       this.next = null;
