@@ -51,7 +51,10 @@ async function launch(command, args) {
   const ms = performance.now() - t0;
   // A little traffic first, so the figure is memory while serving, not at rest.
   for (let i = 0; i < 200; i++) await answered(port);
-  const rss = rssMb(child.pid);
+  // And again once the page server's compressed forms (made after it listens) are surely there.
+  const early = rssMb(child.pid);
+  await new Promise((r) => setTimeout(r, 3000));
+  const rss = Math.max(early, rssMb(child.pid));
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
   return { ms, rss };

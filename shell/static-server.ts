@@ -222,16 +222,31 @@ class FileTable {
     this.byTarget.set(`/${rel.split('/').map(encodeURIComponent).join('/')}`, slot);
   }
 
-  compressAll(): Promise<void> {
-    return Promise.all(this.pending.splice(0).map((make) => make())).then(() => undefined);
+  /**
+   * One file at a time, so that only one encoder's working memory is taken at any moment.
+   */
+  async compressAll(): Promise<void> {
+    for (const make of this.pending.splice(0)) await make();
   }
 }
+
+/**
+ * Brotli's middle quality. The best one (11) made the build's forms about 10 % smaller, but it
+ * left some 30 MB of the server's memory taken for as long as it ran; over loopback to the
+ * kiosk's own browser the bytes saved are worth nothing.
+ */
+const BROTLI_QUALITY = 5;
 
 const brotli = (body: Buffer) =>
   promisify(brotliCompress)(body, {
     params: {
-      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+      [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
       [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      // A window no larger than the file: the same output for these sizes, in less memory.
+      [zlib.BROTLI_PARAM_LGWIN]: Math.min(
+        zlib.BROTLI_MAX_WINDOW_BITS,
+        Math.max(zlib.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(body.length + 1))),
+      ),
     },
   });
 const gzipped = (body: Buffer) => promisify(gzip)(body, { level: zlib.Z_BEST_COMPRESSION });
