@@ -58,9 +58,33 @@ export default tseslint.config(
       ],
     },
   },
+  // The shell and the simulator share the contract only, never runtime code of each other or the page's.
+  ...[
+    ['shell/**/*.ts', ['sim', 'src']],
+    ['sim/**/*.ts', ['shell', 'src']],
+  ].map(([files, others]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: others.map((other) => ({
+            regex: `^(\\.\\./)+${other}/`,
+            message: 'Share the contract/ folder instead.',
+          })),
+        },
+      ],
+    },
+  })),
   {
-    // The page, the shell and the simulator all compile the contract, so it may import nothing.
+    // The page, the shell and the simulator all compile the contract, so it may import nothing
+    // but itself.
     files: ['contract/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only its own files.' }] },
+      ],
+    },
   },
 );

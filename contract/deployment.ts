@@ -1,5 +1,5 @@
 // The one description of a deployment that the shell, the simulator and the page all compile.
-// Types and constants only: none of the three may pull another one's runtime code in through here.
+// Types and constants only; the rules of a valid deployment file are in deployment-file.ts.
 
 /** Everything a deployment supplies; read from one JSON file, never built into the code. */
 export interface DeploymentSettings {

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_DEPLOYMENT_FILE, DeploymentError, loadDeployment } from '../shell/deployment.js';
+import { DEFAULT_DEPLOYMENT_FILE, DeploymentError } from '../contract/deployment-file.js';
 import { CliError, parseArgs, USAGE, type CliOptions } from './cli-args.js';
 import { DEMO_ACCOUNTS, seededTokens } from './seed.js';
-import { DEFAULT_STATE_DIR, startSimulator, type Simulator } from './simulator.js';
+import { DEFAULT_STATE_DIR, loadDeployment, startSimulator, type Simulator } from './simulator.js';
 import { openStateDir, StateDirError } from './state-file.js';
 
 // Only the simulator's own subfolders go on --reset, never whatever else the folder holds.

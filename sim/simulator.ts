@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { DeploymentSettings } from '../contract/deployment.js';
-import { DEFAULT_DEPLOYMENT_FILE, loadDeployment } from '../shell/deployment.js';
+import { DEFAULT_DEPLOYMENT_FILE, readDeploymentFile } from '../contract/deployment-file.js';
 import { startAgent, type Agent } from './agent.js';
 import type { SettingsDocument } from './agent-settings.js';
 import { QueueStore } from './backend/queue.js';
@@ -11,6 +12,11 @@ import { startRelay, type Relay } from './relay.js';
 import { openStateDir } from './state-file.js';
 import { startTokenService, type TokenService } from './token-service.js';
 import { startVoiceRss, type VoiceRss } from './voice-rss.js';
+
+/** The deployment file the simulator stands in for, checked by the rules the shell uses too. */
+export function loadDeployment(file: string): DeploymentSettings {
+  return readDeploymentFile(file, (path) => readFileSync(path, 'utf8'));
+}
 
 export interface SimulatorPorts {
   backend: number;

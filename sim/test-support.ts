@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import io from 'socket.io-client';
-import { loadDeployment } from '../shell/deployment.js';
-import { startSimulator, type Simulator, type SimulatorOptions } from './simulator.js';
+import {
+  loadDeployment,
+  startSimulator,
+  type Simulator,
+  type SimulatorOptions,
+} from './simulator.js';
 
 const FREE = { backend: 0, tokens: 0, voice: 0, console: 0, agent: 0, relay: 0 };
 
