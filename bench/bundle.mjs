@@ -5,15 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import {
-  PAGE_ROOT,
-  buildBareApp,
-  launchChromium,
-  printTable,
-  serveFolder,
-  setUpMachine,
-  startBranch,
-} from './lib.mjs';
+import { PAGE_ROOT, bareBesideBranch, printTable } from './lib.mjs';
 
 const ROUTES = [
   '/tv/customer',
@@ -75,17 +67,8 @@ function initialScripts(folder) {
   return { files: seen.size, raw, gzip };
 }
 
-const bare = buildBareApp();
-const branch = await startBranch();
-const bareServer = await serveFolder(bare.folder);
-const browser = await launchChromium();
+const { bare, branch, bareServer, browser, storageState, close } = await bareBesideBranch();
 try {
-  const setup = await browser.newContext();
-  const page = await setup.newPage();
-  await setUpMachine(page, branch);
-  const storageState = await setup.storageState();
-  await setup.close();
-
   const bareInitial = initialScripts(bare.folder);
   const pageInitial = initialScripts(PAGE_ROOT);
   const initialRatio = pageInitial.gzip / bareInitial.gzip;
@@ -133,8 +116,5 @@ try {
     `\nbundle: initial JS ${initialRatio.toFixed(2)}× the bare app's (gzip; target ≤ 2×); the heaviest screen with all its chunks ${worst.toFixed(2)}×`,
   );
 } finally {
-  await browser.close();
-  await bareServer.server.close();
-  await branch.close();
-  bare.remove();
+  await close();
 }

@@ -242,6 +242,33 @@ export function buildBareApp() {
   };
 }
 
+/**
+ * The side-by-side stand of the bundle and load benchmarks: the bare app served beside a branch,
+ * one browser, and the page storage of a machine set up for the check-in screen.
+ */
+export async function bareBesideBranch() {
+  const bare = buildBareApp();
+  const branch = await startBranch();
+  const bareServer = await serveFolder(bare.folder);
+  const browser = await launchChromium();
+  const setup = await browser.newContext();
+  await setUpMachine(await setup.newPage(), branch);
+  const storageState = await setup.storageState();
+  await setup.close();
+  return {
+    bare,
+    branch,
+    bareServer,
+    browser,
+    storageState,
+    async close() {
+      await browser.close();
+      await bareServer.server.close();
+      await branch.close();
+      bare.remove();
+    },
+  };
+}
 /** The compiled simulator's live-traffic driver (sim/live-mix.ts). */
 export async function liveMix(sim, options) {
   const { LiveMix } = await nodeModule('sim/live-mix.js');

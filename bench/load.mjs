@@ -1,17 +1,7 @@
 // Cold load of the check-in screen to its service cards painted, against a bare Angular app's
 // first paint; each load in a fresh browser context (empty cache). Also the script time of a load.
 //   npm run bench -- load [--loads N]
-import {
-  buildBareApp,
-  launchChromium,
-  median,
-  numberArg,
-  printTable,
-  quantile,
-  serveFolder,
-  setUpMachine,
-  startBranch,
-} from './lib.mjs';
+import { bareBesideBranch, median, numberArg, printTable, quantile } from './lib.mjs';
 
 const LOADS = numberArg('--loads', 15, 200);
 
@@ -54,16 +44,8 @@ async function coldLoad(browser, url, storageState, readyTime, selector) {
 
 const cardsPainted = () => window.__cardsPainted;
 
-const bare = buildBareApp();
-const branch = await startBranch();
-const bareServer = await serveFolder(bare.folder);
-const browser = await launchChromium();
+const { bare, branch, bareServer, browser, storageState, close } = await bareBesideBranch();
 try {
-  const setup = await browser.newContext();
-  await setUpMachine(await setup.newPage(), branch);
-  const storageState = await setup.storageState();
-  await setup.close();
-
   const kiosk = [];
   const bareRuns = [];
   // Alternating, so a slow moment of the machine costs both sides alike.
@@ -95,8 +77,5 @@ try {
     `\nload: cards painted at ${ratio.toFixed(2)}× the bare app's first painted frame (target ≤ 1.8×), script time ${scriptRatio.toFixed(2)}× (target ≤ 3×), median of ${LOADS}`,
   );
 } finally {
-  await browser.close();
-  await bareServer.server.close();
-  await branch.close();
-  bare.remove();
+  await close();
 }

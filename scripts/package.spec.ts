@@ -24,6 +24,14 @@ const CAN_SHOW_WINDOWS =
   (onPath('xvfb-run') || Boolean(process.env['DISPLAY'])) &&
   existsSync(process.env['CHROMIUM_PATH'] || '/usr/bin/chromium');
 
+/** A home folder of its own with the demo deployment file in it, as a technician would copy it. */
+async function homeWithDeployment(home: string): Promise<{ home: string; branch: string }> {
+  await mkdir(home);
+  const branch = join(home, 'branch.json');
+  await writeFile(branch, readFileSync(join(REPO, 'deployment/demo.json')));
+  return { home, branch };
+}
+
 /** Every file under `dir`, relative to it. */
 async function tree(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -162,10 +170,7 @@ describe('the release archive', () => {
     expect(files.filter((f) => f.endsWith('.d.ts'))).toEqual([]);
 
     // Nothing of the repository around it: a home of its own and the deployment file in it.
-    const home = join(work, 'home');
-    await mkdir(home);
-    const branch = join(home, 'branch.json');
-    await writeFile(branch, readFileSync(join(REPO, 'deployment/demo.json')));
+    const { home, branch } = await homeWithDeployment(join(work, 'home'));
     const env = {
       PATH: process.env['PATH'],
       HOME: home,
@@ -260,10 +265,7 @@ describe('the release archive', () => {
     await run('tar', ['-xzf', join(out, `${top}-linux.tar.gz`), '-C', folder]);
     const app = join(folder, top);
     await rm(join(app, 'node_modules'), { recursive: true });
-    const home = join(work, 'home-no-driver');
-    await mkdir(home);
-    const branch = join(home, 'branch.json');
-    await writeFile(branch, readFileSync(join(REPO, 'deployment/demo.json')));
+    const { home, branch } = await homeWithDeployment(join(work, 'home-no-driver'));
     const env = {
       PATH: process.env['PATH'],
       HOME: home,

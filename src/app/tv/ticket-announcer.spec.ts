@@ -18,8 +18,13 @@ describe('TicketAnnouncer', () => {
   let http: HttpTestingController | undefined;
   let audio: ReturnType<typeof fakeAudioFactory>;
 
-  function announcer(speakText: string, key = KEY, mp3 = 'maybe'): TicketAnnouncer {
-    audio = fakeAudioFactory(mp3);
+  function announcer(
+    speakText: string,
+    key = KEY,
+    mp3 = 'maybe',
+    playOutcome?: () => Promise<void>,
+  ): TicketAnnouncer {
+    audio = fakeAudioFactory(mp3, playOutcome);
     TestBed.configureTestingModule({
       providers: [
         ...coreTestProviders(),
@@ -123,17 +128,9 @@ describe('TicketAnnouncer', () => {
   });
 
   it('a chime that cannot play leaves the speech going', async () => {
-    audio = fakeAudioFactory('maybe', () => Promise.reject(new Error('no sound card')));
-    TestBed.configureTestingModule({
-      providers: [
-        ...coreTestProviders(),
-        TicketAnnouncer,
-        { provide: ANNOUNCER_AUDIO, useValue: audio.factory },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const subject = TestBed.inject(TicketAnnouncer);
-    subject.configure('Ticket [ticket_no]', KEY);
+    const subject = announcer('Ticket [ticket_no]', KEY, 'maybe', () =>
+      Promise.reject(new Error('no sound card')),
+    );
     expect(() => subject.playNotification(TICKET)).not.toThrow();
     http!.expectOne(TEST_DEPLOYMENT.voiceRssUrl).flush('data:audio/mpeg;base64,AAAA');
     await Promise.resolve();
