@@ -3,6 +3,12 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 
+import {
+  CALLED_TICKETS,
+  CLOSED_TICKETS,
+  WAITING_TICKETS,
+  replyBody,
+} from '../../../contract/backend';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
@@ -74,6 +80,13 @@ function newTicketEvent(record: object): ConnectorMessage {
   });
 }
 
+/** The backend's ticket list reply as written, holding these tickets. */
+function listReply(list: object[]): string {
+  const body = replyBody(WAITING_TICKETS);
+  (body.data.data as { data: object[] }).data = list;
+  return JSON.stringify(body);
+}
+
 function listOf(req: HttpRequest<unknown>): ListName {
   const sort = req.params.get('sort');
   if (sort === 'queue_ticket_logs.calling_date') return 'called';
@@ -137,14 +150,14 @@ describe('TelevisionQueuing', () => {
     for (const [name, list] of Object.entries(lists) as [ListName, object[]][]) {
       const [req] = pending(name);
       expect(req, `an open ${name} request`).toBeDefined();
-      req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+      req.flush(listReply(list));
     }
     vi.advanceTimersByTime(0);
     render();
   }
 
   function answerList(req: TestRequest, list: object[]): void {
-    req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+    req.flush(listReply(list));
   }
 
   function answerStart(waiting: object[] = [], called: object[] = [], closed: object[] = []) {
@@ -225,6 +238,45 @@ describe('TelevisionQueuing', () => {
       expect(text('.closed')).toContain('Last Closed Ticket');
       expect(text('[data-testid="closed-ticket"]')).toBe('103');
       expect(text('.closed')).toContain('Ticker Nr.');
+    });
+
+    it('shows the three lists of a backend that replies as written', () => {
+      setup();
+      for (const [name, example] of [
+        ['waiting', WAITING_TICKETS],
+        ['called', CALLED_TICKETS],
+        ['closed', CLOSED_TICKETS],
+      ] as const)
+        pending(name)[0].flush(JSON.stringify(replyBody(example)));
+      vi.advanceTimersByTime(0);
+      render();
+      expect(ids(tv.newTickets())).toEqual(
+        WAITING_TICKETS.reply.body.data.data.data.map((t) => t.id),
+      );
+      expect(ids(tv.calledTicket())).toEqual(
+        CALLED_TICKETS.reply.body.data.data.data.map((t) => t.id),
+      );
+      expect(text('[data-testid="waiting-count"]')).toBe('3');
+      expect(text('[data-testid="closed-ticket"]')).toBe('108');
+      expect(text('.waiting')).toContain('10 min');
+    });
+
+    it.each([
+      ['one level too shallow', (list: object[]) => ({ code: 200, data: { data: list } })],
+      [
+        'one level too deep',
+        (list: object[]) => ({ code: 200, data: { data: { data: { data: list } } } }),
+      ],
+    ])('reads no list from a reply %s', (_name, shape) => {
+      setup();
+      const list = WAITING_TICKETS.reply.body.data.data.data;
+      for (const name of ['waiting', 'called', 'closed'] as const)
+        pending(name)[0].flush(JSON.stringify(shape(list)));
+      vi.advanceTimersByTime(0);
+      render();
+      expect(tv.newTickets()).toEqual([]);
+      expect(tv.calledTicket()).toEqual([]);
+      expect(el().querySelector('.closed')).toBeNull();
     });
 
     it('shows the empty called state and no last closed ticket when the lists are empty', () => {
@@ -685,8 +737,7 @@ describe('TelevisionQueuing', () => {
       answerStart([ticket(1), ticket(2)]);
       deliver(counterEvent('call', ticket(1)));
       deliver(counterEvent('call', ticket(2)));
-      for (const r of pending('waiting'))
-        if (!r.cancelled) r.flush(JSON.stringify({ code: 200, data: { data: [] } }));
+      for (const r of pending('waiting')) if (!r.cancelled) r.flush(listReply([]));
       const speech = http.match(TEST_DEPLOYMENT.voiceRssUrl);
       expect(speech).toHaveLength(1);
       fixture.destroy();

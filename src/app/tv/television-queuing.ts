@@ -49,6 +49,8 @@ export const TICKETS_KEY = 'getTickets';
 export const CALLED_TICKETS_KEY = 'getCalledTickets';
 export const CLOSED_TICKETS_KEY = 'getLastClosedTickets';
 const LIST_PATH = 'queuing/ledtickets';
+/** The list is the paged list's own `data`, inside the payload's `data`. */
+const LIST_MEMBER = 'data.data';
 /** The whole waiting list in one reply; a branch never has more waiting at once. */
 export const WAITING_LIMIT = 500;
 const RECENT_LIMIT = '10';
@@ -416,7 +418,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();
-        const data = reply.getData('data');
+        const data = reply.getData(LIST_MEMBER);
         take((Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry)));
       },
       error: (failure: RequestFailure) => {
