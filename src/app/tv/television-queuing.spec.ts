@@ -9,6 +9,19 @@ import {
   WAITING_TICKETS,
   replyBody,
 } from '../../../contract/backend';
+import { AGENT_OPERATIONS, CONNECTOR_APP, DEVICE_APP } from '../../../contract/agent';
+import {
+  COUNTER_AREA,
+  KIOSK_AREA,
+  NEW_TICKET_CASE,
+  QUEUE_EVENT_FOR,
+  RELAYED_TYPE,
+  type CounterCase,
+  type CounterEventParams,
+  type RelayEventBody,
+  type RelayedEventMessage,
+  type TicketRelayData,
+} from '../../../contract/relay';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
@@ -43,41 +56,50 @@ function ticket(id: number, counter = String(id % 6 || 6)) {
 }
 
 /** A relayed message as the agent hands it on, with the event body where the screen reads it. */
-function relayed(body: object, app = 'fernloqueuing'): ConnectorMessage {
-  return new ConnectorMessage({
-    app,
-    type: 'serversocketdata',
+function relayed(body: RelayEventBody, app: string = CONNECTOR_APP): ConnectorMessage {
+  const message: RelayedEventMessage = {
+    app: CONNECTOR_APP,
+    type: RELAYED_TYPE,
     origData: {
       ip: 'http://127.0.0.1:10535/',
       data: {
-        app: 'fernloqueuing',
-        type: 'connectserversocket',
-        origData: { from: 'console', at: 'now', data: body },
+        app: CONNECTOR_APP,
+        type: AGENT_OPERATIONS.connectserversocket,
+        origData: { from: 'console', at: 'now', data: { ...body } },
       },
     },
-  });
+  };
+  return new ConnectorMessage({ ...message, app });
 }
 
-function counterEvent(kase: string, record: object): ConnectorMessage {
-  return relayed({
-    app: 'fernloqueuing',
-    type: 'connectserversocket',
-    subtype: 'connectserversocket',
-    params: {
-      _for: 'queuing',
-      area: 'counterapp',
-      response: { success: true, case: kase, data: record },
-    },
-  });
+function eventBody<P>(params: P): RelayEventBody<P> {
+  return {
+    id: crypto.randomUUID(),
+    app: CONNECTOR_APP,
+    type: AGENT_OPERATIONS.connectserversocket,
+    subtype: AGENT_OPERATIONS.connectserversocket,
+    params,
+  };
+}
+
+function counterEvent(kase: string, record: object, app: string = CONNECTOR_APP): ConnectorMessage {
+  const params = {
+    _for: QUEUE_EVENT_FOR,
+    area: COUNTER_AREA,
+    counter: '1',
+    response: { success: true, case: kase as CounterCase, data: record },
+  } satisfies CounterEventParams;
+  return relayed(eventBody(params), app);
 }
 
 function newTicketEvent(record: object): ConnectorMessage {
-  return relayed({
-    app: 'fernloqueuing',
-    type: 'connectserversocket',
-    subtype: 'connectserversocket',
-    params: { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: record },
-  });
+  const params = {
+    _for: QUEUE_EVENT_FOR,
+    area: KIOSK_AREA,
+    case: NEW_TICKET_CASE,
+    ticket: record,
+  } satisfies TicketRelayData;
+  return relayed(eventBody(params));
 }
 
 /** The backend's ticket list reply as written, holding these tickets. */
@@ -570,20 +592,14 @@ describe('TelevisionQueuing', () => {
     });
 
     it.each<[string, ConnectorMessage]>([
-      [
-        'another app',
-        relayed(
-          { app: 'fernloqueuing', params: { response: { case: 'call', data: ticket(1) } } },
-          'vesko',
-        ),
-      ],
+      ['another app', counterEvent('call', ticket(1), DEVICE_APP)],
       ['an unknown case', counterEvent('hold', ticket(1))],
       ['a record without id', counterEvent('call', { counterno: '2', ticket: { ticket_no: 5 } })],
       [
         'a message of another shape',
         new ConnectorMessage({
-          app: 'fernloqueuing',
-          type: 'getConfig',
+          app: CONNECTOR_APP,
+          type: AGENT_OPERATIONS.getConfig,
           origData: { configuration: {} },
         }),
       ],
@@ -600,8 +616,8 @@ describe('TelevisionQueuing', () => {
   describe('relay join and the stale marker', () => {
     const joinAnswer = (status: boolean) =>
       new ConnectorMessage({
-        app: 'fernloqueuing',
-        type: 'connectserversocket',
+        app: CONNECTOR_APP,
+        type: AGENT_OPERATIONS.connectserversocket,
         origData: { status },
       });
 

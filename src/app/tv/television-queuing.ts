@@ -18,7 +18,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Connector } from '../chrome/connector/connector';
 import { Backoff } from '../core/backoff';
 import { CommonHelpers, getObject, isSet } from '../core/common-helpers';
-import { CONNECTOR_APP } from '../core/connector-link';
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../core/connector-link';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
@@ -67,7 +67,7 @@ const COUNTDOWN_TICK_MS = 1000;
  */
 export const CALLED_LIST_LIMIT = 100;
 export const DEFAULT_WAIT_TEXT = '< 10 min';
-const RELAY_REQUEST = 'connectserversocket';
+const RELAY_REQUEST = AGENT_OPERATIONS.connectserversocket;
 
 type ListKey = typeof TICKETS_KEY | typeof CALLED_TICKETS_KEY | typeof CLOSED_TICKETS_KEY;
 
