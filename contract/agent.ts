@@ -43,6 +43,9 @@ export const DEVICE_OPERATIONS: readonly AgentOperation[] = [
   AGENT_OPERATIONS.initPaymentTerminal,
 ];
 
+/** `type` of the broadcast that tells every page of the agent its settings document was saved. */
+export const CONFIG_CHANGED_BROADCAST = 'configChanged';
+
 /** `type` of a broadcast that carries no `data`. */
 export const BROADCAST_FALLBACK_TYPE = 'fernloposevent';
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Socket } from 'socket.io';
 import {
   AGENT_OPERATIONS as OP,
+  CONFIG_CHANGED_BROADCAST,
   CONNECTOR_APP,
   DEVICE_APP,
   DEVICE_OPERATIONS,
@@ -154,7 +155,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
           settings.write(params);
           options.log('agent: settings document saved');
           server.io.emit(broadcast, {
-            data: { type: 'configChanged', appversion: AGENT_VERSION },
+            data: { type: CONFIG_CHANGED_BROADCAST, appversion: AGENT_VERSION },
           });
           return this.reply(type, { status: true }, id);
         case OP.getPrinters:
