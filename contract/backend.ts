@@ -103,8 +103,7 @@ export const SIGN_IN = {
     body: {
       success: true,
       code: 200,
-      message: 'Signed in',
-      response: { access_token: 'b7e3f0c2a91d4e5f8a6b0c1d2e3f4a5b', token_type: 'Bearer' },
+      response: { access_token: 'b7e3f0c2a91d4e5f8a6b0c1d2e3f4a5b' },
     },
   },
   reads: { from: 'response', paths: ['access_token'] },
@@ -218,7 +217,6 @@ export const ADD_TICKET = {
     body: {
       success: true,
       code: 200,
-      message: 'Ticket created',
       response: { data: queueTicket(5012, 112, ''), case: 'new', printdata: RECEIPT_LINES },
     },
   },
@@ -411,7 +409,6 @@ export const ATTACHMENT_PUSH = {
     body: {
       success: true,
       code: 200,
-      message: 'File uploaded',
       data: {
         path_url: 'https://backend.example/storage/picker/banner/images/8f3a2c.png',
         caption: 'banner.png',
@@ -483,7 +480,7 @@ export const TOKEN_MARK = {
   auth: false,
   send: 'plain-json',
   body: { ticketNumber: '112', branchId: 1 },
-  reply: { status: 200, body: { status: 'completed', ticketNumber: '112' } },
+  reply: { status: 200, body: {} },
   reads: { from: 'body', paths: [] },
 } satisfies ExampleCall;
 

@@ -49,7 +49,7 @@ function readAt(body: unknown, from: ReadFrom, path: string): unknown {
  * there with its kind (members named in `optional` may be missing or null), and every element of
  * a list must match one of the example's elements.
  */
-export function shapeFaults(
+function shapeFaults(
   actual: unknown,
   example: unknown,
   optional: readonly string[] = [],
