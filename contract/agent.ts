@@ -1,6 +1,6 @@
 // The connector agent's side of the link: event names, operation names, the request envelope and
 // the messages it sends back. The page, the simulator and the tests all compile this one file.
-// Types and constants only.
+// Names, types and one name builder; no imports.
 
 /** `app` of every request the page sends, and of the replies to its own requests. */
 export const CONNECTOR_APP = 'fernloqueuing';

@@ -1,7 +1,7 @@
 // One example request and reply for every call the page makes to the backend, the token service
 // and the speech service, with where the page takes what it reads from the reply. The readers'
 // unit tests are fed these replies, and the simulator is checked against their shape, so both
-// sides meet the same written contract rather than each other. Types and constants only.
+// sides meet the same written contract rather than each other. Data and types, no imports.
 
 /**
  * Where the page reads a reply:

@@ -1,6 +1,6 @@
 // The branch's live events on their way from a kiosk or a counter, through an agent and the server
 // relay, to the queue displays: what each hop sends and where the display finds the event body.
-// Types and constants only.
+// Names and types; it imports only the agent's names.
 import { AGENT_OPERATIONS, CONNECTOR_APP } from './agent.js';
 
 /** Socket.IO event names between an agent (or the counters) and the server relay. */

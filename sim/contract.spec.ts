@@ -182,7 +182,7 @@ describe('the shape check', () => {
     expect(readFaults(WAITING_TICKETS, body)).not.toEqual([]);
   });
 
-  it('passes the example itself and leaves optional members out', () => {
+  it('passes the example, lets optional members go missing and names the required ones', () => {
     expect(readFaults(WAITING_TICKETS, WAITING_TICKETS.reply.body)).toEqual([]);
     const bare = {
       ...rows[0],
