@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { join, resolve } from 'node:path';
 
+import {
+  AGENT_OPERATIONS as OP,
+  CONFIG_CHANGED_BROADCAST,
+  CONNECTOR_APP,
+  DEVICE_APP,
+} from '../contract/agent.js';
+import { KIOSK_AREA, NEW_TICKET_CASE, QUEUE_EVENT_FOR } from '../contract/relay.js';
 import { ConnectorLink } from '../src/app/core/connector-link';
 import type { ConnectorMessage } from '../src/app/core/connector-message';
 import type { Simulator } from '../sim/simulator.js';
@@ -45,7 +52,7 @@ class NodeLink extends ConnectorLink {
   /** What the connector indicator does with a handshake answer. */
   followHandshakes(): void {
     this.portalSocketData.subscribe((m) => {
-      if (m.type === 'checkHandshake') this.connectorHandShake.set(m.getData('status') === true);
+      if (m.type === OP.checkHandshake) this.connectorHandShake.set(m.getData('status') === true);
     });
   }
 
@@ -78,8 +85,8 @@ class NodeLink extends ConnectorLink {
    */
   async roundTrip(): Promise<void> {
     const from = this.messages.length;
-    this.requestConnector('checkHandshake');
-    await this.next((m) => m.type === 'checkHandshake' && m.app === 'fernloqueuing', from);
+    this.requestConnector(OP.checkHandshake);
+    await this.next((m) => m.type === OP.checkHandshake && m.app === CONNECTOR_APP, from);
   }
 
   types(from = 0): string[] {
@@ -118,29 +125,29 @@ test.describe('connector link against the agent', () => {
       flagAtConnect = link.connectorHandShake();
     });
 
-    const answer = await link.next(isType('checkHandshake', 'fernloqueuing'));
+    const answer = await link.next(isType(OP.checkHandshake, CONNECTOR_APP));
     expect(flagAtConnect).toBe(true);
     expect(answer.message.getData('status')).toBe(true);
     expect(answer.at - connectedAt).toBeGreaterThanOrEqual(950);
     expect(answer.at - connectedAt).toBeLessThan(3000);
     // Only the timed request was sent: no earlier answer.
-    expect(link.types()).toEqual(['checkHandshake']);
+    expect(link.types()).toEqual([OP.checkHandshake]);
   });
 
   test('a request before the transport is up is not sent and "nosuccesshandshake" is broadcast', async () => {
     link.initSocket(sim.addresses.agent);
-    link.requestConnector('printthermalreceipt', RECEIPT);
+    link.requestConnector(OP.printthermalreceipt, RECEIPT);
     expect(link.announced).toEqual([{ key: 'nosuccesshandshake', value: true }]);
 
-    await link.next(isType('checkHandshake', 'fernloqueuing'));
+    await link.next(isType(OP.checkHandshake, CONNECTOR_APP));
     await link.roundTrip();
-    expect(link.types()).not.toContain('printthermalreceipt');
+    expect(link.types()).not.toContain(OP.printthermalreceipt);
     expect(sim.agent.receipts()).toHaveLength(0);
 
     // Once the agent may be used the same request goes through.
     const from = link.messages.length;
-    link.requestConnector('printthermalreceipt', RECEIPT);
-    const reply = await link.next(isType('printthermalreceipt', 'vesko'), from);
+    link.requestConnector(OP.printthermalreceipt, RECEIPT);
+    const reply = await link.next(isType(OP.printthermalreceipt, DEVICE_APP), from);
     expect(reply.message.getData('status')).toBe(true);
     expect(sim.agent.receipts()).toHaveLength(1);
   });
@@ -149,17 +156,17 @@ test.describe('connector link against the agent', () => {
     sim.agent.setRefuseHandshake(true);
     link.followHandshakes();
     link.initSocket(sim.addresses.agent);
-    const answer = await link.next(isType('checkHandshake', 'fernloqueuing'));
+    const answer = await link.next(isType(OP.checkHandshake, CONNECTOR_APP));
     expect(answer.message.getData('status')).toBe(false);
     expect(link.connectorHandShake()).toBe(false);
     expect(link.connectorConnected()).toBe(true);
     expect(sim.agent.pages()).toBe(1);
 
     const from = link.messages.length;
-    link.requestConnector('getConfig');
-    link.requestConnector('printthermalreceipt', RECEIPT);
+    link.requestConnector(OP.getConfig);
+    link.requestConnector(OP.printthermalreceipt, RECEIPT);
     await link.roundTrip();
-    expect(link.types(from)).toEqual(['checkHandshake']);
+    expect(link.types(from)).toEqual([OP.checkHandshake]);
     expect(link.announced).toEqual([
       { key: 'nosuccesshandshake', value: true },
       { key: 'nosuccesshandshake', value: true },
@@ -170,27 +177,27 @@ test.describe('connector link against the agent', () => {
   test('the agent stops: "Disconnected" at once, failed attempts reported; back by itself when it returns', async () => {
     link.followHandshakes();
     link.initSocket(sim.addresses.agent);
-    await link.next((m) => m.type === 'checkHandshake' && m.getData('status') === true);
+    await link.next((m) => m.type === OP.checkHandshake && m.getData('status') === true);
 
     let from = link.messages.length;
     await sim.stopAgent();
-    const lost = await link.next(isType('checkHandshake', 'vesko'), from);
+    const lost = await link.next(isType(OP.checkHandshake, DEVICE_APP), from);
     expect(lost.message.origData).toEqual({ status: false, error: 'Disconnected' });
     expect(link.connectorHandShake()).toBe(false);
     expect(link.connectorConnected()).toBe(false);
 
     // The client keeps trying; each failed attempt says why.
-    const failed = await link.next(isType('checkHandshake', 'vesko'), lost.index + 1);
+    const failed = await link.next(isType(OP.checkHandshake, DEVICE_APP), lost.index + 1);
     expect(failed.message.getData('status')).toBe(false);
     expect(failed.message.getData('error')).toEqual(expect.any(String));
     expect(failed.message.getData('error')).not.toBe('Disconnected');
-    link.requestConnector('getConfig');
+    link.requestConnector(OP.getConfig);
     expect(link.announced.at(-1)).toEqual({ key: 'nosuccesshandshake', value: true });
 
     from = link.messages.length;
     await sim.startAgentAgain();
     const back = await link.next(
-      (m) => m.type === 'checkHandshake' && m.app === 'fernloqueuing',
+      (m) => m.type === OP.checkHandshake && m.app === CONNECTOR_APP,
       from,
       15_000,
     );
@@ -201,46 +208,51 @@ test.describe('connector link against the agent', () => {
 
   test('the server relay: nothing without a server connector IP, the relay joined with one', async () => {
     link.initSocket(sim.addresses.agent);
-    await link.next(isType('checkHandshake', 'fernloqueuing'));
+    await link.next(isType(OP.checkHandshake, CONNECTOR_APP));
 
     // The counter console is a member of the relay already.
     const members = sim.relay.members();
     let from = link.messages.length;
     link.config = { general: { server_connector_ip: '', server_connector_port: sim.ports.relay } };
     link.connectSocketServer();
-    link.submitServerSocket({ _for: 'queuing', area: 'queuingapp', case: 'new' });
+    link.submitServerSocket({ _for: QUEUE_EVENT_FOR, area: KIOSK_AREA, case: NEW_TICKET_CASE });
     await link.roundTrip();
-    expect(link.types(from)).toEqual(['checkHandshake']);
+    expect(link.types(from)).toEqual([OP.checkHandshake]);
     expect(sim.relay.members()).toBe(members);
 
     from = link.messages.length;
     link.config = {
       general: { server_connector_ip: '127.0.0.1', server_connector_port: sim.ports.relay },
     };
-    link.submitServerSocket({ _for: 'queuing', area: 'queuingapp', case: 'new' });
-    const sent = await link.next(isType('connectserversocket', 'fernloqueuing'), from);
+    link.submitServerSocket({ _for: QUEUE_EVENT_FOR, area: KIOSK_AREA, case: NEW_TICKET_CASE });
+    const sent = await link.next(isType(OP.connectserversocket, CONNECTOR_APP), from);
     expect(sent.message.origData).toEqual({ status: true });
     expect(sim.relay.members()).toBe(members + 1);
   });
 
   test('replies and the environment broadcast reach the listeners in arrival order', async () => {
     link.initSocket(sim.addresses.agent);
-    await link.next(isType('checkHandshake', 'fernloqueuing'));
+    await link.next(isType(OP.checkHandshake, CONNECTOR_APP));
 
     const from = link.messages.length;
-    link.requestConnector('getConfig');
-    link.requestConnector('saveConfig', {
+    link.requestConnector(OP.getConfig);
+    link.requestConnector(OP.saveConfig, {
       ...sim.agent.readSettings(),
       general: { machinename: 'Desk 2' },
     });
-    link.requestConnector('getPrinters');
-    const printers = await link.next(isType('getPrinters', 'fernloqueuing'), from);
+    link.requestConnector(OP.getPrinters);
+    const printers = await link.next(isType(OP.getPrinters, CONNECTOR_APP), from);
 
-    expect(link.types(from)).toEqual(['getConfig', 'configChanged', 'saveConfig', 'getPrinters']);
+    expect(link.types(from)).toEqual([
+      OP.getConfig,
+      CONFIG_CHANGED_BROADCAST,
+      OP.saveConfig,
+      OP.getPrinters,
+    ]);
     const [config, broadcast] = link.messages.slice(from).map((e) => e.message);
     expect(config.getData('configuration.appversion')).toEqual(expect.any(String));
     expect(broadcast.app).toBeUndefined();
-    expect(broadcast.getData('type')).toBe('configChanged');
+    expect(broadcast.getData('type')).toBe(CONFIG_CHANGED_BROADCAST);
     expect(Array.isArray(printers.message.getData())).toBe(true);
     expect(sim.agent.readSettings()['general']).toEqual({ machinename: 'Desk 2' });
   });

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, type AppPage, type Branch } from './fixtures';
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
+import { EVENT_BODY_PATH, NEW_TICKET_CASE } from '../contract/relay.js';
 import type { DemoAccount } from '../sim/seed.js';
 
 export const CENTRAL_BRANCH = { brn_ID: 1, brn_cnt_ID: 1, brn_Branch: 'Central Branch' };
@@ -80,17 +82,19 @@ export function at(value: unknown, path: string): unknown {
     );
 }
 
+const BODY = `origData.${EVENT_BODY_PATH}`;
+
 /** New-ticket events as the queue display reads them, from the paths it uses. */
 export async function newTicketEvents(page: Page): Promise<unknown[]> {
   return (await agentEvents(page))
     .map(([, payload]) => payload)
     .filter(
       (payload) =>
-        at(payload, 'app') === 'fernloqueuing' &&
-        at(payload, 'origData.data.origData.data.subtype') === 'connectserversocket' &&
-        at(payload, 'origData.data.origData.data.params.case') === 'new',
+        at(payload, 'app') === CONNECTOR_APP &&
+        at(payload, `${BODY}.subtype`) === AGENT_OPERATIONS.connectserversocket &&
+        at(payload, `${BODY}.params.case`) === NEW_TICKET_CASE,
     )
-    .map((payload) => at(payload, 'origData.data.origData.data.params.ticket'));
+    .map((payload) => at(payload, `${BODY}.params.ticket`));
 }
 
 /**

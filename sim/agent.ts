@@ -1,19 +1,34 @@
 import { join } from 'node:path';
 import type { Socket } from 'socket.io';
+import {
+  AGENT_OPERATIONS as OP,
+  CONFIG_CHANGED_BROADCAST,
+  CONNECTOR_APP,
+  DEVICE_APP,
+  DEVICE_OPERATIONS,
+  LINK_EVENTS,
+  broadcastEvent,
+  type AgentMessage,
+  type AgentOperation,
+} from '../contract/agent.js';
 import type { DeploymentSettings } from '../contract/deployment.js';
+import {
+  RELAYED_TYPE,
+  type RelayEventBody,
+  type RelayMessage,
+  type RelayedEventMessage,
+} from '../contract/relay.js';
 import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
 import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { isLoopbackHost, origin } from './http-kit.js';
 import { RelayClient } from './relay-client.js';
-import type { RelayMessage } from './relay.js';
 import { PRINTERS, seededSettingsDocument } from './seed.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
 
 /** The version the agent reports in its settings document ("Connected to v…"). */
 export const AGENT_VERSION = '1.0.0-sim';
 
-/** The message type under which relayed events reach a page; not a reply to any request. */
-export const RELAYED_TYPE = 'serversocketdata';
+export { RELAYED_TYPE };
 
 export const REFUSED_TEXT = 'This machine is not allowed to use this connector';
 
@@ -54,8 +69,7 @@ export interface Agent {
   close(): Promise<void>;
 }
 
-/** Replies of the device operations are marked "vesko"; every other reply "fernloqueuing". */
-const DEVICE_OPERATIONS = new Set(['printthermalreceipt', 'initPaymentTerminal']);
+const DEVICE_REPLIES: ReadonlySet<string> = new Set(DEVICE_OPERATIONS);
 
 /** The relay's address as the page gives it ("http://" IP ":" port), or none when it does not parse. */
 export function relayAddress(ip: unknown): URL | undefined {
@@ -87,7 +101,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
   );
   const printer = new ReceiptPrinter(join(dir, 'receipts'));
   const server = await startSocketServer(options.port, 'connector agent');
-  const broadcastEvent = `fernlopos:event${options.deployment.env}`;
+  const broadcast = broadcastEvent(options.deployment.env);
   const paymentDelay = options.paymentDelayMs ?? DEFAULT_PAYMENT_DELAY_MS;
   let refuse = options.refuseHandshake ?? false;
   let printerError = options.printerError ?? null;
@@ -101,22 +115,23 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
     constructor(private readonly socket: Socket) {}
 
     reply(type: string, origData: unknown, id?: unknown): void {
-      this.socket.emit('portal:getFn', {
-        app: DEVICE_OPERATIONS.has(type) ? 'vesko' : 'fernloqueuing',
+      const reply: AgentMessage & { id?: unknown } = {
+        app: DEVICE_REPLIES.has(type) ? DEVICE_APP : CONNECTOR_APP,
         type,
         origData,
         ...(id === undefined ? {} : { id }),
-      });
+      };
+      this.socket.emit(LINK_EVENTS.request, reply);
     }
 
     async handle(envelope: Record<string, unknown>): Promise<void> {
       const type = envelope['type'] as string;
       const params = envelope['params'];
       const id = envelope['id'];
-      if (refuse && type !== 'checkHandshake')
+      if (refuse && type !== OP.checkHandshake)
         return this.reply(type, { status: false, error: REFUSED_TEXT }, id);
-      switch (type) {
-        case 'checkHandshake':
+      switch (type as AgentOperation) {
+        case OP.checkHandshake:
           return this.reply(
             type,
             refuse
@@ -124,13 +139,13 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
               : { status: true, appversion: AGENT_VERSION },
             id,
           );
-        case 'getConfig':
+        case OP.getConfig:
           return this.reply(
             type,
             { configuration: { ...settings.read(), appversion: AGENT_VERSION } },
             id,
           );
-        case 'saveConfig':
+        case OP.saveConfig:
           if (!isRecord(params))
             return this.reply(
               type,
@@ -139,21 +154,21 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
             );
           settings.write(params);
           options.log('agent: settings document saved');
-          server.io.emit(broadcastEvent, {
-            data: { type: 'configChanged', appversion: AGENT_VERSION },
+          server.io.emit(broadcast, {
+            data: { type: CONFIG_CHANGED_BROADCAST, appversion: AGENT_VERSION },
           });
           return this.reply(type, { status: true }, id);
-        case 'getPrinters':
+        case OP.getPrinters:
           return this.reply(
             type,
             PRINTERS.map((p) => ({ ...p })),
             id,
           );
-        case 'printthermalreceipt':
+        case OP.printthermalreceipt:
           return this.reply(type, this.print(params), id);
-        case 'initPaymentTerminal':
+        case OP.initPaymentTerminal:
           return this.pay(params, id);
-        case 'connectserversocket':
+        case OP.connectserversocket:
           return this.reply(type, await this.joinRelay(params, envelope), id);
         default:
           return this.reply(type, { status: false, error: `Unknown operation "${type}"` }, id);
@@ -176,7 +191,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
     }
 
     private pay(params: unknown, id: unknown): void {
-      const type = 'initPaymentTerminal';
+      const type = OP.initPaymentTerminal;
       const p = isRecord(params) ? params : {};
       const total = p['total'];
       if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) {
@@ -226,13 +241,15 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         this.relay?.close();
         const name = `${String((settings.read()['general'] as Record<string, unknown> | undefined)?.['machinename'] ?? 'agent')} ${this.socket.id}`;
         this.relay = new RelayClient(address, name, {
-          onMessage: (message: RelayMessage) =>
-            this.socket.emit('connector:getFn', {
-              app: 'fernloqueuing',
+          onMessage: (message: RelayMessage) => {
+            const relayed: RelayedEventMessage = {
+              app: CONNECTOR_APP,
               type: RELAYED_TYPE,
               origData: { data: message, ip: address },
-            }),
-          onDrop: () => this.reply('connectserversocket', { status: false, error: 'disconnect' }),
+            };
+            this.socket.emit(LINK_EVENTS.unsolicited, relayed);
+          },
+          onDrop: () => this.reply(OP.connectserversocket, { status: false, error: 'disconnect' }),
         });
       }
       const relay = this.relay;
@@ -246,14 +263,14 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
       const data = p['data'];
       if (!isRecord(data)) return { status: false, error: 'invalid_data' };
       // The event body the other machines read: the sender's marks, with the data as its params.
-      const body = {
+      const body: RelayEventBody<Record<string, unknown>> = {
         id: envelope['id'] ?? null,
-        app: envelope['app'] ?? 'fernloqueuing',
-        type: 'connectserversocket',
-        subtype: 'connectserversocket',
+        app: CONNECTOR_APP,
+        type: OP.connectserversocket,
+        subtype: OP.connectserversocket,
         params: data,
       };
-      const sent = await relay.send(body);
+      const sent = await relay.send({ ...body });
       return sent.status
         ? { status: true }
         : { status: false, error: sent.error ?? 'connect_error' };
@@ -270,17 +287,17 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
   server.io.on('connection', (socket) => {
     const session = new PageSession(socket);
     sessions.add(session);
-    socket.on('join', (...args: unknown[]) => {
+    socket.on(LINK_EVENTS.join, (...args: unknown[]) => {
       ackOf(args)?.({ status: true });
     });
-    socket.on('portal:getFn', (...args: unknown[]) => {
+    socket.on(LINK_EVENTS.request, (...args: unknown[]) => {
       const ack = ackOf(args);
       const envelope = args[0];
       if (!isRecord(envelope) || typeof envelope['type'] !== 'string' || envelope['type'] === '') {
         const error = 'A request must be an object with a "type"';
         ack?.({ status: false, error });
-        socket.emit('portal:getFn', {
-          app: 'fernloqueuing',
+        socket.emit(LINK_EVENTS.request, {
+          app: CONNECTOR_APP,
           type: 'error',
           origData: { status: false, error },
         });

@@ -1,4 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
+import {
+  COUNTER_AREA,
+  QUEUE_EVENT_FOR,
+  type CounterCase,
+  type CounterEventParams,
+  type RelayEventBody,
+} from '../contract/relay.js';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { QueueError, QueueStore, type QueueTicket } from './backend/queue.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './counter-page.js';
@@ -17,7 +25,7 @@ import {
 import { RelayClient } from './relay-client.js';
 import { BRANCHES, COUNTERS, DEMO_ACCOUNTS } from './seed.js';
 
-export type CounterCase = 'call' | 'recall' | 'end';
+export type { CounterCase };
 
 export interface CounterAction {
   counter: string | number;
@@ -104,19 +112,19 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
 
   /** The event body as the queue display reads it: the clerks' reply under `params.response`. */
   const announce = async (kase: CounterCase, ticket: QueueTicket, counter: string) => {
-    const body = {
+    const body: RelayEventBody<CounterEventParams> = {
       id: randomUUID(),
-      app: 'fernloqueuing',
-      type: 'connectserversocket',
-      subtype: 'connectserversocket',
+      app: CONNECTOR_APP,
+      type: AGENT_OPERATIONS.connectserversocket,
+      subtype: AGENT_OPERATIONS.connectserversocket,
       params: {
-        _for: 'queuing',
-        area: 'counterapp',
+        _for: QUEUE_EVENT_FOR,
+        area: COUNTER_AREA,
         counter,
         response: { success: true, case: kase, data: ticket },
       },
     };
-    const sent = await relay.send(body);
+    const sent = await relay.send({ ...body });
     if (!sent.status)
       options.log(
         `counter console: the ${kase} of ticket ${ticket.ticket.ticket_no} was not relayed (${sent.error})`,

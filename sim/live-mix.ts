@@ -1,4 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
+import {
+  KIOSK_AREA,
+  NEW_TICKET_CASE,
+  QUEUE_EVENT_FOR,
+  type RelayEventBody,
+  type TicketRelayData,
+} from '../contract/relay.js';
 import type { QueueTicket } from './backend/queue.js';
 import { CounterError } from './counter-console.js';
 import { RelayClient } from './relay-client.js';
@@ -178,11 +186,12 @@ export class LiveMix {
 
 /** The body the agent relays for a kiosk's new ticket (the kiosk's data under `params`). */
 export function newTicketBody(ticket: QueueTicket): Record<string, unknown> {
-  return {
+  const body: RelayEventBody<TicketRelayData> = {
     id: randomUUID(),
-    app: 'fernloqueuing',
-    type: 'connectserversocket',
-    subtype: 'connectserversocket',
-    params: { _for: 'queuing', area: 'queuingapp', case: 'new', ticket },
+    app: CONNECTOR_APP,
+    type: AGENT_OPERATIONS.connectserversocket,
+    subtype: AGENT_OPERATIONS.connectserversocket,
+    params: { _for: QUEUE_EVENT_FOR, area: KIOSK_AREA, case: NEW_TICKET_CASE, ticket },
   };
+  return { ...body };
 }

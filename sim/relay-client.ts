@@ -1,14 +1,10 @@
 import io from 'socket.io-client';
-import { RELAY_JOIN, RELAY_MESSAGE, RELAY_SEND, type RelayMessage } from './relay.js';
+import { RELAY_EVENTS, type RelayMessage, type RelaySendAck } from '../contract/relay.js';
 
 export type ConnectOutcome =
   { ok: true } | { ok: false; error: 'connect_error' | 'connect_failed' };
 
-export interface SendOutcome {
-  status: boolean;
-  error?: string;
-  delivered?: number;
-}
+export type SendOutcome = RelaySendAck;
 
 export interface RelayClientEvents {
   onMessage(message: RelayMessage): void;
@@ -45,7 +41,7 @@ export class RelayClient {
     this.ready = new Promise((resolve) => {
       this.settle = resolve;
       const join = () =>
-        this.socket.emit(RELAY_JOIN, { name }, () => {
+        this.socket.emit(RELAY_EVENTS.join, { name }, () => {
           this.joined = true;
           resolve({ ok: true });
           for (const wake of this.rejoinWaiters) wake();
@@ -60,7 +56,7 @@ export class RelayClient {
         if (!this.joined) resolve({ ok: false, error: 'connect_failed' });
       });
     });
-    this.socket.on(RELAY_MESSAGE, (message: RelayMessage) => events.onMessage(message));
+    this.socket.on(RELAY_EVENTS.message, (message: RelayMessage) => events.onMessage(message));
     this.socket.on('disconnect', () => {
       if (!this.closed && this.joined) events.onDrop?.();
     });
@@ -105,7 +101,7 @@ export class RelayClient {
         () => resolve({ status: false, error: 'connect_failed' }),
         ACK_TIMEOUT_MS,
       );
-      this.socket.emit(RELAY_SEND, body, (answer: SendOutcome) => {
+      this.socket.emit(RELAY_EVENTS.send, body, (answer: SendOutcome) => {
         clearTimeout(timer);
         resolve(answer);
       });

@@ -1,19 +1,11 @@
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
+import { RELAY_EVENTS, type RelayMessage, type RelaySendAck } from '../contract/relay.js';
 import { origin } from './http-kit.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
 
-/** The relay's own events: members join, send an event body, and get the others' as messages. */
-export const RELAY_JOIN = 'join';
-export const RELAY_SEND = 'relay:send';
-export const RELAY_MESSAGE = 'relay:message';
+export type { RelayMessage };
 
 const ROOM = 'branch';
-
-/** The message every other member receives; the sender's event body lies at `origData.data`. */
-export interface RelayMessage {
-  app: 'fernloqueuing';
-  type: 'connectserversocket';
-  origData: { data: Record<string, unknown>; from: string; at: string };
-}
 
 export interface RelayOptions {
   port: number;
@@ -38,15 +30,15 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
 
   server.io.on('connection', (socket) => {
     let name = socket.id;
-    socket.on(RELAY_JOIN, (...args: unknown[]) => {
+    socket.on(RELAY_EVENTS.join, (...args: unknown[]) => {
       const info = args[0];
       if (isRecord(info) && typeof info['name'] === 'string' && info['name'])
         name = info['name'].slice(0, 100);
       void socket.join(ROOM);
       ackOf(args)?.({ status: true, members: members() });
     });
-    socket.on(RELAY_SEND, (...args: unknown[]) => {
-      const ack = ackOf(args);
+    socket.on(RELAY_EVENTS.send, (...args: unknown[]) => {
+      const ack: ((answer: RelaySendAck) => void) | undefined = ackOf(args);
       const body = args[0];
       if (!socket.rooms.has(ROOM)) {
         ack?.({ status: false, error: 'not_joined' });
@@ -57,11 +49,11 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         return;
       }
       const message: RelayMessage = {
-        app: 'fernloqueuing',
-        type: 'connectserversocket',
+        app: CONNECTOR_APP,
+        type: AGENT_OPERATIONS.connectserversocket,
         origData: { data: body, from: name, at: new Date().toISOString() },
       };
-      socket.to(ROOM).emit(RELAY_MESSAGE, message);
+      socket.to(ROOM).emit(RELAY_EVENTS.message, message);
       ack?.({ status: true, delivered: members() - 1 });
     });
   });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import io from 'socket.io-client';
+import { CONNECTOR_APP, LINK_EVENTS, broadcastEvent } from '../contract/agent.js';
 import {
   loadDeployment,
   startSimulator,
@@ -78,9 +79,8 @@ export class PageClient {
       this.messages.push({ event, ...payload });
       for (const wake of this.waiters) wake();
     };
-    this.socket.on('portal:getFn', keep('portal:getFn'));
-    this.socket.on('connector:getFn', keep('connector:getFn'));
-    this.socket.on(`fernlopos:event${env}`, keep(`fernlopos:event${env}`));
+    for (const event of [LINK_EVENTS.request, LINK_EVENTS.unsolicited, broadcastEvent(env)])
+      this.socket.on(event, keep(event));
   }
 
   /** Resolves when connected; rejects with the connection error's text. */
@@ -106,12 +106,12 @@ export class PageClient {
     const envelope = {
       id,
       type,
-      app: 'fernloqueuing',
+      app: CONNECTOR_APP,
       ...(params === undefined ? {} : { params }),
     };
-    await this.emitRaw('portal:getFn', envelope);
+    await this.emitRaw(LINK_EVENTS.request, envelope);
     return this.waitFor(
-      (m) => m.event === 'portal:getFn' && m.id === id,
+      (m) => m.event === LINK_EVENTS.request && m.id === id,
       timeoutMs,
       `reply to "${type}"`,
     );

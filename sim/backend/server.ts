@@ -305,14 +305,10 @@ function routes(
         const branch = branchOf(query.get('branch_id'));
         const list = listQuery(query);
         const rows = queue.list(branch.brn_ID, list);
-        // Paged-list envelope with a code only: the GET path of the page reads it as success.
-        return [
-          200,
-          {
-            code: 200,
-            data: { current_page: 1, per_page: list.limit, total: rows.length, data: rows },
-          },
-        ];
+        // The payload's `data` holds the paged list, whose own `data` is the rows; a code only,
+        // no success flag, which the page's GET path reads as success.
+        const page = { current_page: 1, per_page: list.limit, total: rows.length, data: rows };
+        return [200, { code: 200, data: { data: page } }];
       },
     },
     'GET report': {

@@ -1,19 +1,29 @@
 import { signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import {
+  AGENT_OPERATIONS,
+  BROADCAST_FALLBACK_TYPE,
+  CONNECTOR_APP,
+  DEVICE_APP,
+  LINK_EVENTS,
+  broadcastEvent,
+  type JoinMessage,
+  type RelayRequestParams,
+  type RequestEnvelope,
+} from '../../../contract/agent';
 import { storedConnectorAddress } from './connector-address';
 import { ConnectorMessage } from './connector-message';
 import { type ConnectorSocket, deferredSocket } from './deferred-socket';
 import { getObject, isSet } from './values';
 
 export type { ConnectorSocket };
+export { AGENT_OPERATIONS, CONNECTOR_APP };
 
-/** `app` of every request this application sends. */
-export const CONNECTOR_APP = 'fernloqueuing';
 /** `app` of the link's own status messages (the mark the device dialogs listen for). */
-export const LINK_STATUS_APP = 'vesko';
+export const LINK_STATUS_APP = DEVICE_APP;
 /** The one request the link sends before the agent has accepted the machine. */
-export const HANDSHAKE_REQUEST = 'checkHandshake';
+export const HANDSHAKE_REQUEST = AGENT_OPERATIONS.checkHandshake;
 
 /** The longest the agent's client library waits for an idle moment of a busy page. */
 const CLIENT_FETCH_TIMEOUT_MS = 1000;
@@ -43,7 +53,7 @@ const SOCKET_OPTIONS: SocketIOClient.ConnectOpts = {
 };
 
 /** The "join" message: announces this page to the agent under a fresh id. */
-export function joinMessage(): { id: string } {
+export function joinMessage(): JoinMessage {
   return { id: crypto.randomUUID() };
 }
 
@@ -113,7 +123,7 @@ export abstract class ConnectorLink {
     socket.on('connect', () => {
       this.transportUp.set(true);
       this.connectorHandShake.set(true);
-      socket.emit('join', joinMessage());
+      socket.emit(LINK_EVENTS.join, joinMessage());
       this.clearHandshakeTimer();
       this.handshakeTimer = setTimeout(() => {
         this.handshakeTimer = undefined;
@@ -124,14 +134,15 @@ export abstract class ConnectorLink {
     socket.on('connect_error', (error: unknown) => this.lost(errorText(error)));
     // A refused namespace connection arrives as an error packet rather than a connect_error.
     socket.on('error', (error: unknown) => this.lost(errorText(error)));
-    socket.on('portal:getFn', (payload: unknown) => this.publish(new ConnectorMessage(payload)));
-    socket.on('connector:getFn', (payload: unknown) => this.publish(new ConnectorMessage(payload)));
-    socket.on(`fernlopos:event${this.linkDefaults().env}`, (payload: unknown) => {
+    const publishPayload = (payload: unknown) => this.publish(new ConnectorMessage(payload));
+    socket.on(LINK_EVENTS.request, publishPayload);
+    socket.on(LINK_EVENTS.unsolicited, publishPayload);
+    socket.on(broadcastEvent(this.linkDefaults().env), (payload: unknown) => {
       const data = getObject(payload, 'data');
       const type = getObject(data, 'type');
       this.publish(
         new ConnectorMessage({
-          type: typeof type === 'string' ? type : 'fernloposevent',
+          type: typeof type === 'string' ? type : BROADCAST_FALLBACK_TYPE,
           origData: data,
         }),
       );
@@ -164,12 +175,12 @@ export abstract class ConnectorLink {
     const socket = this.socket;
     if (!socket) return;
     const id = crypto.randomUUID();
-    const envelope =
+    const envelope: RequestEnvelope =
       params === undefined || params === null
         ? { id, type, app: CONNECTOR_APP }
         : { id, type, params, app: CONNECTOR_APP };
     // Replies come as messages; the acknowledgement is only a trace in the page's log.
-    socket.emit('portal:getFn', envelope, (answer: unknown) =>
+    socket.emit(LINK_EVENTS.request, envelope, (answer: unknown) =>
       console.debug('Connector acknowledged', type, id, answer),
     );
   }
@@ -177,14 +188,17 @@ export abstract class ConnectorLink {
   /** Asks the agent to join the branch's server relay named in the settings document. */
   connectSocketServer(): void {
     const ip = this.serverConnectorAddress();
-    if (ip !== undefined) this.requestConnector('connectserversocket', { ip, data: {} });
+    if (ip !== undefined) this.requestRelay({ ip, data: {} });
   }
 
   /** Asks the agent to relay the data to the other machines of the branch. */
-  submitServerSocket(data: unknown): void {
+  submitServerSocket(data: object): void {
     const ip = this.serverConnectorAddress();
-    if (ip !== undefined)
-      this.requestConnector('connectserversocket', { ip, senddata: true, data });
+    if (ip !== undefined) this.requestRelay({ ip, senddata: true, data });
+  }
+
+  private requestRelay(params: RelayRequestParams): void {
+    this.requestConnector(AGENT_OPERATIONS.connectserversocket, params);
   }
 
   private serverConnectorAddress(): string | undefined {

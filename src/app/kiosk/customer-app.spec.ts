@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { By } from '@angular/platform-browser';
 
+import { ADD_TICKET, SERVICE_TYPES, replyBody } from '../../../contract/backend';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { GlobalService } from '../core/global.service';
@@ -121,9 +122,12 @@ describe('CustomerApp', () => {
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   }
 
+  /** The backend's service list reply as written, holding these services. */
   function answerServices(list: unknown[] = FIVE): TestRequest {
     const req = http.expectOne((r) => r.url === SERVICES_URL);
-    req.flush(JSON.stringify({ success: true, data: { data: list } }));
+    const body = replyBody(SERVICE_TYPES);
+    (body.response as { data: unknown[] }).data = list;
+    req.flush(JSON.stringify(body));
     render();
     return req;
   }
@@ -169,6 +173,26 @@ describe('CustomerApp', () => {
       expect(el().querySelector('[aria-label="More services"]')).toBeNull();
       expect(el().querySelector('.dots')).toBeNull();
       expect(el().querySelectorAll('.placeholder').length).toBe(0);
+    });
+
+    it('reads the service list and the ticket where the backend puts them', () => {
+      setup();
+      http.expectOne((r) => r.url === SERVICES_URL).flush(JSON.stringify(replyBody(SERVICE_TYPES)));
+      render();
+      const services = SERVICE_TYPES.reply.body.response.data;
+      expect(cards().map((c) => c.querySelector('.name')?.textContent?.trim())).toEqual(
+        services.map((s) => s.service_type_name),
+      );
+      cards()[0].click();
+      answerTicket(replyBody(ADD_TICKET));
+      const { data, printdata } = ADD_TICKET.reply.body.response;
+      expect(el().querySelector('.number')?.textContent?.trim()).toBe(
+        String(data.ticket.ticket_no),
+      );
+      expect(text()).toContain(`Estimated wait ${services[0].time_text}`);
+      expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
+      const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
+      expect((printed?.[1] as { printObj: unknown[] }).printObj).toHaveLength(printdata.length);
     });
 
     it('shows a failed service list as a notice and an empty grid', () => {

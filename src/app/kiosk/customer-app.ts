@@ -1,3 +1,4 @@
+import { KIOSK_AREA, QUEUE_EVENT_FOR, type TicketRelayData } from '../../../contract/relay';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
@@ -313,12 +314,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
-    this.global.submitServerSocket({
-      _for: 'queuing',
-      area: 'queuingapp',
+    const relayed: TicketRelayData = {
+      _for: QUEUE_EVENT_FOR,
+      area: KIOSK_AREA,
       case: reply.getData('case'),
       ticket,
-    });
+    };
+    this.global.submitServerSocket(relayed);
     this.clearCountUpTimer();
     this.totalCountUp.set(RESULT_SECONDS);
     this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import SparkMD5 from 'spark-md5';
 
+import { SERVICE_TYPES, replyBody } from '../../../contract/backend';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
@@ -106,9 +107,12 @@ describe('GeneralSettings', () => {
     fixture.detectChanges();
   }
 
+  /** The backend's service list reply as written, holding these services. */
   function answerServiceTypes(list: unknown[] = []) {
     for (const req of http.match((r) => r.url === SERVICES_URL)) {
-      req.flush(JSON.stringify({ success: true, data: { data: list } }));
+      const body = replyBody(SERVICE_TYPES);
+      (body.response as { data: unknown[] }).data = list;
+      req.flush(JSON.stringify(body));
     }
   }
 

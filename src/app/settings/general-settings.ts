@@ -32,6 +32,7 @@ import {
 } from '../core/common-helpers';
 import { CommonScreen } from '../core/common-screen';
 import {
+  AGENT_OPERATIONS,
   CONNECTOR_APP,
   DEFAULT_SERVER_CONNECTOR_PORT,
   HANDSHAKE_REQUEST,
@@ -255,11 +256,11 @@ export class GeneralSettings extends CommonScreen implements OnInit {
   }
 
   getPrinters(): void {
-    this.global.requestConnector('getPrinters');
+    this.global.requestConnector(AGENT_OPERATIONS.getPrinters);
   }
 
   getConfig(): void {
-    this.global.requestConnector('getConfig');
+    this.global.requestConnector(AGENT_OPERATIONS.getConfig);
   }
 
   /** Takes the working document into the form and the page's lists. */
@@ -299,7 +300,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     this.storeBranchAndCountry(document.general?.['branch_id']);
     this.currentConfiguration = document;
     this.global.setAppConfiguration(document);
-    this.global.requestConnector('saveConfig', document);
+    this.global.requestConnector(AGENT_OPERATIONS.saveConfig, document);
     this.edited = false;
     this.clearSaveTimer();
     this.saveTimer = setTimeout(() => {
@@ -353,7 +354,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     }
     const port = getObject(this.currentConfiguration, 'general.server_connector_port');
     const usablePort = isSet(port) ? port : DEFAULT_SERVER_CONNECTOR_PORT;
-    this.global.requestConnector('connectserversocket', {
+    this.global.requestConnector(AGENT_OPERATIONS.connectserversocket, {
       ip: `http://${String(saved)}:${String(usablePort)}`,
       data: {},
     });
@@ -548,7 +549,7 @@ export class GeneralSettings extends CommonScreen implements OnInit {
           this.connectorFailed.set(true);
         }
         break;
-      case 'getPrinters': {
+      case AGENT_OPERATIONS.getPrinters: {
         const list = message.getData();
         this.printers.set(
           (Array.isArray(list) ? list : [])
@@ -558,13 +559,13 @@ export class GeneralSettings extends CommonScreen implements OnInit {
         this.getConfig();
         break;
       }
-      case 'getConfig':
+      case AGENT_OPERATIONS.getConfig:
         this.onConfiguration(message.getData('configuration'));
         break;
-      case 'saveConfig':
+      case AGENT_OPERATIONS.saveConfig:
         this.onSaved(message.getData('status') === true, message.getData('error'));
         break;
-      case 'connectserversocket':
+      case AGENT_OPERATIONS.connectserversocket:
         this.onRelayReply(message.getData('status') === true, message.getData('error'));
         break;
     }

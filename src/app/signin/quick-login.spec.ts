@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
+import { QUICK_LOGIN, replyBody } from '../../../contract/backend';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { DEPLOYMENT, PageDeployment } from '../core/deployment';
 import { GlobalService } from '../core/global.service';
@@ -71,21 +72,12 @@ describe('SystemQuickLogin', () => {
     vi.advanceTimersByTime(SCAN_QUIET_MS * 2);
     http.expectNone(ENDPOINT);
 
-    request.flush(
-      JSON.stringify({
-        success: true,
-        data: {
-          token: 'card-token',
-          abilities: [{ name: '*' }],
-          user: { id: 1 },
-          currencies: [{ code: 'EUR' }],
-        },
-      }),
-    );
-    expect(localStorage.getItem('token')).toBe('card-token');
-    expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual([{ name: '*' }]);
-    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: 1 });
-    expect(RequestService.getCacheData('currencies')).toEqual([{ code: 'EUR' }]);
+    request.flush(JSON.stringify(replyBody(QUICK_LOGIN)));
+    const written = QUICK_LOGIN.reply.body.data;
+    expect(localStorage.getItem('token')).toBe(written.token);
+    expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual(written.abilities);
+    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: written.user.id });
+    expect(RequestService.getCacheData('currencies')).toEqual(written.currencies);
     expect(events).toEqual(['loggedin:true', 'submitted']);
   });
 

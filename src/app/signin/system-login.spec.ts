@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { Router, provideRouter } from '@angular/router';
 
+import { SIGN_IN, USER_INFORMATION, replyBody } from '../../../contract/backend';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { DEPLOYMENT, PageDeployment } from '../core/deployment';
 import { GlobalService } from '../core/global.service';
@@ -77,9 +78,7 @@ describe('SystemLogin', () => {
   /** A valid form whose login succeeds, so the user-information request is the one pending. */
   async function signInUntilUserInformation(): Promise<void> {
     await submit('operator@demo.test', 'x');
-    http
-      .expectOne(`${API}authenticateexternal`)
-      .flush(JSON.stringify({ success: true, response: { access_token: 't' } }));
+    http.expectOne(`${API}authenticateexternal`).flush(JSON.stringify(replyBody(SIGN_IN)));
   }
 
   it('sends both requests in order and stores everything before announcing and opening settings', async () => {
@@ -94,33 +93,26 @@ describe('SystemLogin', () => {
       client_secret: 'DemoSecret000000000000000000000000000000',
       app: 'fernlokiosk',
     });
-    login.flush(JSON.stringify({ success: true, response: { access_token: 'tok-1' } }));
-    expect(localStorage.getItem('token')).toBe('tok-1');
+    login.flush(JSON.stringify(replyBody(SIGN_IN)));
+    const token = SIGN_IN.reply.body.response.access_token;
+    expect(localStorage.getItem('token')).toBe(token);
 
     const info = http.expectOne((req) => req.url === `${API}userinformation`);
-    expect(info.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(info.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
     expect(info.request.params.get('app')).toBe('picker');
     expect(info.request.params.get('additional')).toBe('branches,countries,queuing_settings');
-    info.flush(
-      JSON.stringify({
-        success: true,
-        response: {
-          abilities: [{ name: '*' }],
-          branches: [{ brn_ID: 3, brn_Branch: 'Airport Branch' }],
-          countries: [{ cnt_ID: 2 }],
-          queuing_settings: { counters: [1, 2] },
-          user: { id: 1, name: 'Olivia Operator' },
-        },
-      }),
-    );
+    info.flush(JSON.stringify(replyBody(USER_INFORMATION)));
 
-    expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual([{ name: '*' }]);
+    const written = USER_INFORMATION.reply.body.response;
+    expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual(written.abilities);
     const branches = RequestService.getCacheData('branches') as Branch[];
     expect(branches[0]).toBeInstanceOf(Branch);
-    expect(branches[0].getId()).toBe(3);
-    expect((RequestService.getCacheData('countries') as Country[])[0].getId()).toBe(2);
-    expect(RequestService.getCacheData('kiosk_settings')).toEqual({ counters: [1, 2] });
-    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: 1 });
+    expect(branches.map((b) => b.getId())).toEqual(written.branches.map((b) => b.brn_ID));
+    expect((RequestService.getCacheData('countries') as Country[])[0].getId()).toBe(
+      written.countries[0].cnt_ID,
+    );
+    expect(RequestService.getCacheData('kiosk_settings')).toEqual(written.queuing_settings);
+    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: written.user.id });
     // "loggedin" goes out once the user is stored, and the settings page opens after it.
     expect(seenAtLoggedIn).toEqual([localStorage.getItem('user')]);
     expect(navigate).toHaveBeenCalledWith(['settings/general']);
@@ -147,7 +139,7 @@ describe('SystemLogin', () => {
       });
 
     expect(noticeError).toHaveBeenCalledWith('Try later', 5000);
-    expect(localStorage.getItem('token')).toBe('t');
+    expect(localStorage.getItem('token')).toBe(SIGN_IN.reply.body.response.access_token);
     expect(localStorage.getItem('user')).toBeNull();
     expect(seenAtLoggedIn).toEqual([]);
     expect(navigate).not.toHaveBeenCalled();

@@ -1,20 +1,23 @@
+import {
+  COUNTER_CASES,
+  EVENT_BODY_PATH,
+  NEW_TICKET_CASE,
+  type CounterCase,
+} from '../../../contract/relay';
 import { getObject, isSet } from '../core/common-helpers';
-import { CONNECTOR_APP } from '../core/connector-link';
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../core/connector-link';
 import { ConnectorMessage } from '../core/connector-message';
 import { QueueTicket } from '../core/records/records';
 
-export type CounterCase = 'call' | 'recall' | 'end';
-export type LiveEventKind = CounterCase | 'new';
+export type { CounterCase };
+export type LiveEventKind = CounterCase | typeof NEW_TICKET_CASE;
 
 export interface LiveEvent {
   kind: LiveEventKind;
   ticket: QueueTicket;
 }
 
-/** Where the relay puts the event body inside the message the agent passes on. */
-const BODY_PATH = 'data.origData.data';
-const RELAY_SUBTYPE = 'connectserversocket';
-const COUNTER_CASES: readonly string[] = ['call', 'recall', 'end'];
+const COUNTER_CASE_NAMES: readonly string[] = COUNTER_CASES;
 
 function ticketAt(body: unknown, path: string): QueueTicket | undefined {
   const ticket = QueueTicket.fromJSON(getObject(body, path));
@@ -28,16 +31,19 @@ function ticketAt(body: unknown, path: string): QueueTicket | undefined {
  */
 export function readLiveEvents(message: ConnectorMessage): LiveEvent[] {
   if (message.getApp() !== CONNECTOR_APP) return [];
-  const body = message.getData(BODY_PATH);
+  const body = message.getData(EVENT_BODY_PATH);
   const events: LiveEvent[] = [];
   const kase = getObject(body, 'params.response.case');
-  if (getObject(body, 'app') === CONNECTOR_APP && COUNTER_CASES.includes(kase as string)) {
+  if (getObject(body, 'app') === CONNECTOR_APP && COUNTER_CASE_NAMES.includes(kase as string)) {
     const ticket = ticketAt(body, 'params.response.data');
     if (ticket) events.push({ kind: kase as CounterCase, ticket });
   }
-  if (getObject(body, 'subtype') === RELAY_SUBTYPE && getObject(body, 'params.case') === 'new') {
+  if (
+    getObject(body, 'subtype') === AGENT_OPERATIONS.connectserversocket &&
+    getObject(body, 'params.case') === NEW_TICKET_CASE
+  ) {
     const ticket = ticketAt(body, 'params.ticket');
-    if (ticket) events.push({ kind: 'new', ticket });
+    if (ticket) events.push({ kind: NEW_TICKET_CASE, ticket });
   }
   return events;
 }

@@ -3,6 +3,25 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 
+import {
+  CALLED_TICKETS,
+  CLOSED_TICKETS,
+  WAITING_TICKETS,
+  replyBody,
+} from '../../../contract/backend';
+import { AGENT_OPERATIONS, CONNECTOR_APP, DEVICE_APP } from '../../../contract/agent';
+import {
+  COUNTER_AREA,
+  KIOSK_AREA,
+  NEW_TICKET_CASE,
+  QUEUE_EVENT_FOR,
+  RELAYED_TYPE,
+  type CounterCase,
+  type CounterEventParams,
+  type RelayEventBody,
+  type RelayedEventMessage,
+  type TicketRelayData,
+} from '../../../contract/relay';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
@@ -37,41 +56,57 @@ function ticket(id: number, counter = String(id % 6 || 6)) {
 }
 
 /** A relayed message as the agent hands it on, with the event body where the screen reads it. */
-function relayed(body: object, app = 'fernloqueuing'): ConnectorMessage {
-  return new ConnectorMessage({
-    app,
-    type: 'serversocketdata',
+function relayed(body: RelayEventBody, app: string = CONNECTOR_APP): ConnectorMessage {
+  const message: RelayedEventMessage = {
+    app: CONNECTOR_APP,
+    type: RELAYED_TYPE,
     origData: {
       ip: 'http://127.0.0.1:10535/',
       data: {
-        app: 'fernloqueuing',
-        type: 'connectserversocket',
-        origData: { from: 'console', at: 'now', data: body },
+        app: CONNECTOR_APP,
+        type: AGENT_OPERATIONS.connectserversocket,
+        origData: { from: 'console', at: 'now', data: { ...body } },
       },
     },
-  });
+  };
+  return new ConnectorMessage({ ...message, app });
 }
 
-function counterEvent(kase: string, record: object): ConnectorMessage {
-  return relayed({
-    app: 'fernloqueuing',
-    type: 'connectserversocket',
-    subtype: 'connectserversocket',
-    params: {
-      _for: 'queuing',
-      area: 'counterapp',
-      response: { success: true, case: kase, data: record },
-    },
-  });
+function eventBody<P>(params: P): RelayEventBody<P> {
+  return {
+    id: crypto.randomUUID(),
+    app: CONNECTOR_APP,
+    type: AGENT_OPERATIONS.connectserversocket,
+    subtype: AGENT_OPERATIONS.connectserversocket,
+    params,
+  };
+}
+
+function counterEvent(kase: string, record: object, app: string = CONNECTOR_APP): ConnectorMessage {
+  const params = {
+    _for: QUEUE_EVENT_FOR,
+    area: COUNTER_AREA,
+    counter: '1',
+    response: { success: true, case: kase as CounterCase, data: record },
+  } satisfies CounterEventParams;
+  return relayed(eventBody(params), app);
 }
 
 function newTicketEvent(record: object): ConnectorMessage {
-  return relayed({
-    app: 'fernloqueuing',
-    type: 'connectserversocket',
-    subtype: 'connectserversocket',
-    params: { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: record },
-  });
+  const params = {
+    _for: QUEUE_EVENT_FOR,
+    area: KIOSK_AREA,
+    case: NEW_TICKET_CASE,
+    ticket: record,
+  } satisfies TicketRelayData;
+  return relayed(eventBody(params));
+}
+
+/** The backend's ticket list reply as written, holding these tickets. */
+function listReply(list: object[]): string {
+  const body = replyBody(WAITING_TICKETS);
+  (body.data.data as { data: object[] }).data = list;
+  return JSON.stringify(body);
 }
 
 function listOf(req: HttpRequest<unknown>): ListName {
@@ -137,14 +172,14 @@ describe('TelevisionQueuing', () => {
     for (const [name, list] of Object.entries(lists) as [ListName, object[]][]) {
       const [req] = pending(name);
       expect(req, `an open ${name} request`).toBeDefined();
-      req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+      req.flush(listReply(list));
     }
     vi.advanceTimersByTime(0);
     render();
   }
 
   function answerList(req: TestRequest, list: object[]): void {
-    req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+    req.flush(listReply(list));
   }
 
   function answerStart(waiting: object[] = [], called: object[] = [], closed: object[] = []) {
@@ -225,6 +260,45 @@ describe('TelevisionQueuing', () => {
       expect(text('.closed')).toContain('Last Closed Ticket');
       expect(text('[data-testid="closed-ticket"]')).toBe('103');
       expect(text('.closed')).toContain('Ticker Nr.');
+    });
+
+    it('shows the three lists of a backend that replies as written', () => {
+      setup();
+      for (const [name, example] of [
+        ['waiting', WAITING_TICKETS],
+        ['called', CALLED_TICKETS],
+        ['closed', CLOSED_TICKETS],
+      ] as const)
+        pending(name)[0].flush(JSON.stringify(replyBody(example)));
+      vi.advanceTimersByTime(0);
+      render();
+      expect(ids(tv.newTickets())).toEqual(
+        WAITING_TICKETS.reply.body.data.data.data.map((t) => t.id),
+      );
+      expect(ids(tv.calledTicket())).toEqual(
+        CALLED_TICKETS.reply.body.data.data.data.map((t) => t.id),
+      );
+      expect(text('[data-testid="waiting-count"]')).toBe('3');
+      expect(text('[data-testid="closed-ticket"]')).toBe('108');
+      expect(text('.waiting')).toContain('10 min');
+    });
+
+    it.each([
+      ['one level too shallow', (list: object[]) => ({ code: 200, data: { data: list } })],
+      [
+        'one level too deep',
+        (list: object[]) => ({ code: 200, data: { data: { data: { data: list } } } }),
+      ],
+    ])('reads no list from a reply %s', (_name, shape) => {
+      setup();
+      const list = WAITING_TICKETS.reply.body.data.data.data;
+      for (const name of ['waiting', 'called', 'closed'] as const)
+        pending(name)[0].flush(JSON.stringify(shape(list)));
+      vi.advanceTimersByTime(0);
+      render();
+      expect(tv.newTickets()).toEqual([]);
+      expect(tv.calledTicket()).toEqual([]);
+      expect(el().querySelector('.closed')).toBeNull();
     });
 
     it('shows the empty called state and no last closed ticket when the lists are empty', () => {
@@ -518,20 +592,14 @@ describe('TelevisionQueuing', () => {
     });
 
     it.each<[string, ConnectorMessage]>([
-      [
-        'another app',
-        relayed(
-          { app: 'fernloqueuing', params: { response: { case: 'call', data: ticket(1) } } },
-          'vesko',
-        ),
-      ],
+      ['another app', counterEvent('call', ticket(1), DEVICE_APP)],
       ['an unknown case', counterEvent('hold', ticket(1))],
       ['a record without id', counterEvent('call', { counterno: '2', ticket: { ticket_no: 5 } })],
       [
         'a message of another shape',
         new ConnectorMessage({
-          app: 'fernloqueuing',
-          type: 'getConfig',
+          app: CONNECTOR_APP,
+          type: AGENT_OPERATIONS.getConfig,
           origData: { configuration: {} },
         }),
       ],
@@ -548,8 +616,8 @@ describe('TelevisionQueuing', () => {
   describe('relay join and the stale marker', () => {
     const joinAnswer = (status: boolean) =>
       new ConnectorMessage({
-        app: 'fernloqueuing',
-        type: 'connectserversocket',
+        app: CONNECTOR_APP,
+        type: AGENT_OPERATIONS.connectserversocket,
         origData: { status },
       });
 
@@ -685,8 +753,7 @@ describe('TelevisionQueuing', () => {
       answerStart([ticket(1), ticket(2)]);
       deliver(counterEvent('call', ticket(1)));
       deliver(counterEvent('call', ticket(2)));
-      for (const r of pending('waiting'))
-        if (!r.cancelled) r.flush(JSON.stringify({ code: 200, data: { data: [] } }));
+      for (const r of pending('waiting')) if (!r.cancelled) r.flush(listReply([]));
       const speech = http.match(TEST_DEPLOYMENT.voiceRssUrl);
       expect(speech).toHaveLength(1);
       fixture.destroy();

@@ -18,7 +18,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Connector } from '../chrome/connector/connector';
 import { Backoff } from '../core/backoff';
 import { CommonHelpers, getObject, isSet } from '../core/common-helpers';
-import { CONNECTOR_APP } from '../core/connector-link';
+import { AGENT_OPERATIONS, CONNECTOR_APP } from '../core/connector-link';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
@@ -49,6 +49,8 @@ export const TICKETS_KEY = 'getTickets';
 export const CALLED_TICKETS_KEY = 'getCalledTickets';
 export const CLOSED_TICKETS_KEY = 'getLastClosedTickets';
 const LIST_PATH = 'queuing/ledtickets';
+/** The list is the paged list's own `data`, inside the payload's `data`. */
+const LIST_MEMBER = 'data.data';
 /** The whole waiting list in one reply; a branch never has more waiting at once. */
 export const WAITING_LIMIT = 500;
 const RECENT_LIMIT = '10';
@@ -65,7 +67,7 @@ const COUNTDOWN_TICK_MS = 1000;
  */
 export const CALLED_LIST_LIMIT = 100;
 export const DEFAULT_WAIT_TEXT = '< 10 min';
-const RELAY_REQUEST = 'connectserversocket';
+const RELAY_REQUEST = AGENT_OPERATIONS.connectserversocket;
 
 type ListKey = typeof TICKETS_KEY | typeof CALLED_TICKETS_KEY | typeof CLOSED_TICKETS_KEY;
 
@@ -416,7 +418,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();
-        const data = reply.getData('data');
+        const data = reply.getData(LIST_MEMBER);
         take((Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry)));
       },
       error: (failure: RequestFailure) => {

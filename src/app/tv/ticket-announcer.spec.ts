@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { SPEECH, SPEECH_REFUSED, replyBody } from '../../../contract/backend';
 import { TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { QueueTicket } from '../core/records/records';
 import { speechForm } from '../core/speech-form';
@@ -74,20 +75,20 @@ describe('TicketAnnouncer', () => {
     expect(req.request.headers.get('Content-Type')).toBe(
       'application/x-www-form-urlencoded; charset=UTF-8',
     );
-    expect(req.request.body).toBe(
-      `key=${KEY}&src=Ticket%20No%2025%2C%20Please%20visit%20the%20counter%203` +
-        '&hl=en-us&r=-1&c=mp3&f=44khz_16bit_stereo&ssml=&b64=true',
-    );
-    req.flush('data:audio/mpeg;base64,AAAA');
+    // The written form, field by field and in order, with this deployment's key.
+    const sent = [...new URLSearchParams(req.request.body as string)];
+    expect(sent).toEqual(Object.entries({ ...SPEECH.body, key: KEY }));
+    expect(req.request.body).toContain('src=Ticket%20No%2025%2C%20Please');
+    req.flush(replyBody(SPEECH));
     const speech = audio.made[1];
-    expect(speech.src).toBe('data:audio/mpeg;base64,AAAA');
+    expect(speech.src).toBe(SPEECH.reply.body);
     expect(speech.plays).toBe(1);
     speech.fire('ended');
     expect(speech.released).toBe(true);
   });
 
   it.each<[string, string | null, number]>([
-    ['an "ERROR" text', 'ERROR: The API key is not available!', 200],
+    ['an "ERROR" text', SPEECH_REFUSED.reply.body, 200],
     ['another status', 'data:audio/mpeg;base64,AAAA', 500],
     ['an empty body', '', 200],
   ])('stays silent after the chime on %s', (_name, body, status) => {

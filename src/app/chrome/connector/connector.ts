@@ -13,7 +13,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatTooltip } from '@angular/material/tooltip';
 
 import { getObject, isSet } from '../../core/common-helpers';
-import { HANDSHAKE_REQUEST, joinMessage } from '../../core/connector-link';
+import { AGENT_OPERATIONS, HANDSHAKE_REQUEST, joinMessage } from '../../core/connector-link';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
 import {
@@ -119,8 +119,8 @@ export class Connector {
       this.connectionStatus.set(status);
       this.global.connectorHandShake.set(status);
       this.currentConfiguration.set(undefined);
-      this.global.requestConnector('getConfig');
-    } else if (message.type === 'getConfig') {
+      this.global.requestConnector(AGENT_OPERATIONS.getConfig);
+    } else if (message.type === AGENT_OPERATIONS.getConfig) {
       const configuration = message.getData('configuration');
       this.currentConfiguration.set(configuration);
       RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, configuration);

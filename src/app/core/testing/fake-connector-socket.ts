@@ -1,3 +1,4 @@
+import { LINK_EVENTS } from '../../../../contract/agent';
 import type { ConnectorSocket } from '../connector-link';
 
 type Handler = (...args: unknown[]) => void;
@@ -41,7 +42,7 @@ export class FakeConnectorSocket {
   /** The request envelopes sent so far. */
   requests(): Record<string, unknown>[] {
     return this.sent
-      .filter((s) => s.event === 'portal:getFn')
+      .filter((s) => s.event === LINK_EVENTS.request)
       .map((s) => s.payload as Record<string, unknown>);
   }
 

@@ -1,3 +1,4 @@
+import { AGENT_OPERATIONS } from '../../../../contract/agent';
 import { PrintData } from './print-data';
 import { ReceiptLine, ReceiptValues } from './receipt-line';
 
@@ -13,7 +14,7 @@ export interface ReceiptConnector {
 }
 
 /** The agent's print operation. */
-export const PRINT_RECEIPT_REQUEST = 'printthermalreceipt';
+export const PRINT_RECEIPT_REQUEST = AGENT_OPERATIONS.printthermalreceipt;
 
 /**
  * Sends a ticket reply's receipt lines to the agent's printer, footer filled in. The link drops

@@ -2,6 +2,12 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import {
+  TOKEN_LOOKUP,
+  TOKEN_LOOKUP_UNKNOWN,
+  TOKEN_MARK,
+  replyBody,
+} from '../../../../contract/backend';
 import { ENVIRONMENT, Environment } from '../../core/environment';
 import {
   FernloApiService,
@@ -45,17 +51,18 @@ describe('FernloApiService', () => {
     const request = http.expectOne(`${BASE}commonlogin/service-requests/token/21%2F59%3Fx%23y`);
     expect(request.request.method).toBe('GET');
     expectHeaders(request.request.headers);
-    request.flush({ status: 'pending', serviceKey: 'postal' });
-    expect(await pending).toEqual({ status: 'pending', serviceKey: 'postal' });
+    request.flush(replyBody(TOKEN_LOOKUP));
+    expect(await pending).toEqual(TOKEN_LOOKUP.reply.body);
   });
 
   it('records the ticket with its number as text and the branch as a number', async () => {
-    const pending = api.markTicketCreated('215904-B7C1', '42', 7);
-    const request = http.expectOne(`${BASE}commonlogin/service-requests/token/215904-B7C1/ticket`);
-    expect(request.request.method).toBe('PATCH');
-    expect(request.request.body).toEqual({ ticketNumber: '42', branchId: 7 });
+    const { ticketNumber, branchId } = TOKEN_MARK.body;
+    const pending = api.markTicketCreated('215904-B7C1', ticketNumber, branchId);
+    const request = http.expectOne(BASE + TOKEN_MARK.path);
+    expect(request.request.method).toBe(TOKEN_MARK.method);
+    expect(request.request.body).toEqual(TOKEN_MARK.body);
     expectHeaders(request.request.headers);
-    request.flush(null, { status: 204, statusText: 'No Content' });
+    request.flush(replyBody(TOKEN_MARK));
     await expect(pending).resolves.toBeUndefined();
   });
 
@@ -79,8 +86,10 @@ describe('FernloApiService', () => {
     const pending = api.lookupToken('ABCDEF');
     http
       .expectOne(() => true)
-      .flush({ message: 'Token not found' }, { status: 404, statusText: 'Not Found' });
-    await expect(pending).rejects.toEqual(new TokenServiceError('Token not found', 404));
+      .flush(replyBody(TOKEN_LOOKUP_UNKNOWN), { status: 404, statusText: 'Not Found' });
+    await expect(pending).rejects.toEqual(
+      new TokenServiceError(TOKEN_LOOKUP_UNKNOWN.reply.body.message, 404),
+    );
   });
 
   it.each(['.', '..'])(

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogRef } from '@angular/material/dialog';
 
+import { TEST_PRINT, replyBody } from '../../../../contract/backend';
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
@@ -14,12 +15,6 @@ import { PaymentTestDialog, paymentParams } from './payment-test-dialog';
 import { cellWidth } from './receipt-preview';
 import { INVALID_JSON_TEXT, SettingsPasteDialog } from './settings-paste-dialog';
 import { TEST_PRINT_CACHE_KEY, TestPrintDialog } from './test-print-dialog';
-
-const TEMPLATE = [
-  { _for: 'printline', value: 'Test Print', style: { align: 'center' } },
-  { _for: 'printline', value: '{customtext}', style: { align: 'center' } },
-  { _for: 'dashline' },
-];
 
 describe('settings dialogs', () => {
   let global: GlobalService;
@@ -127,15 +122,20 @@ describe('settings dialogs', () => {
       const req = http.expectOne(TEST_API + 'pradl/testprint');
       expect(req.request.body).toEqual({ text: null });
       expect(req.request.headers.has('Authorization')).toBe(false);
-      req.flush(JSON.stringify({ success: true, data: TEMPLATE }));
-      expect(dialog.preview().map((l) => l.value)).toEqual(['Test Print', '-', undefined]);
+      req.flush(JSON.stringify(replyBody(TEST_PRINT)));
+      // Only the placeholder line changes: the lines as the backend sent them, with the text in it.
+      const filled = (text: string | undefined) =>
+        TEST_PRINT.reply.body.data.map((l) =>
+          'value' in l && l.value === '{customtext}' ? text : 'value' in l ? l.value : undefined,
+        );
+      expect(dialog.preview().map((l) => l.value)).toEqual(filled('-'));
 
       dialog.text.setValue('Hello');
       await vi.advanceTimersByTimeAsync(10);
-      expect(dialog.preview().map((l) => l.value)).toEqual(['Test Print', 'Hello', undefined]);
+      expect(dialog.preview().map((l) => l.value)).toEqual(filled('Hello'));
       dialog.text.setValue('');
       await vi.advanceTimersByTimeAsync(10);
-      expect(dialog.preview()[1].value).toBeUndefined();
+      expect(dialog.preview().map((l) => l.value)).toEqual(filled(undefined));
 
       dialog.text.setValue('Ready');
       await vi.advanceTimersByTimeAsync(10);

@@ -1,3 +1,4 @@
+import { AGENT_OPERATIONS } from '../../../../contract/agent';
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -13,7 +14,7 @@ import { GlobalService } from '../../core/global.service';
 import { RequestService } from '../../core/request.service';
 import { DIALOG_STYLES } from './dialog-styles';
 
-export const PAYMENT_REQUEST = 'initPaymentTerminal';
+export const PAYMENT_REQUEST = AGENT_OPERATIONS.initPaymentTerminal;
 
 /** The terminal's test request: the amount and the fixed register date, time, type and id. */
 export function paymentParams(amount: number, configuration: unknown): Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { AGENT_OPERATIONS } from '../../../../contract/agent';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -27,7 +28,7 @@ import { PreviewLine, ReceiptPreview } from './receipt-preview';
 
 export const TEST_PRINT_KEY = 'testPrint';
 export const TEST_PRINT_CACHE_KEY = 'testPrintObj';
-export const PRINT_REQUEST = 'printthermalreceipt';
+export const PRINT_REQUEST = AGENT_OPERATIONS.printthermalreceipt;
 /** Lets a burst of keystrokes settle into one re-render of the receipt. */
 const RERENDER_DELAY_MS = 10;
 const FAILURE_NOTICE_MS = 5000;

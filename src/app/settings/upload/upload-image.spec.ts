@@ -2,6 +2,7 @@ import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { ATTACHMENT_PUSH, replyBody } from '../../../../contract/backend';
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
 import { UPLOAD_FAILED_TEXT, UploadImage, UploadResult } from './upload-image';
 
@@ -47,16 +48,15 @@ describe('UploadImage', () => {
     );
     req.event({ type: HttpEventType.UploadProgress, loaded: 8, total: 8 });
     expect(control.progress()).toBe(100);
-    req.flush(
-      JSON.stringify({ success: true, data: { path_url: 'http://x/a.png', caption: 'a.png' } }),
-    );
+    req.flush(JSON.stringify(replyBody(ATTACHMENT_PUSH)));
 
     expect(control.inFlight()).toBeNull();
     const [result] = results;
     expect(result.error).toBeUndefined();
     const files = (result as { file: Record<string, unknown>[] }).file;
     expect(files).toHaveLength(2);
-    expect(files[1]).toMatchObject({ path_url: 'http://x/a.png', type: 'image/png', size: 8 });
+    const stored = ATTACHMENT_PUSH.reply.body.data;
+    expect(files[1]).toMatchObject({ ...stored, type: 'image/png', size: 8 });
     expect(files[1]['_id']).toMatch(/^[0-9a-f-]{36}$/);
   });
 

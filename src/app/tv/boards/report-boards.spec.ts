@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 
+import { REPORT, REPORT_WITHOUT_INVOICE, replyBody } from '../../../../contract/backend';
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { SettingsGate } from '../../shared/settings-gate/settings-gate';
@@ -65,7 +66,12 @@ describe('report boards', () => {
     open = open.filter((r) => r !== found[0]);
     return found[0];
   };
-  const ok = (report: unknown) => JSON.stringify({ success: true, data: { report } });
+  /** The backend's report reply as written, holding these rows. */
+  const ok = (report: unknown) => {
+    const reply = replyBody(REPORT);
+    (reply.data as { report: unknown }).report = report;
+    return JSON.stringify(reply);
+  };
 
   const body = (title: string) =>
     el().querySelector(`table[aria-label="${title}"] tbody`) as HTMLElement;
@@ -196,6 +202,20 @@ describe('report boards', () => {
     expect(invoice.cancelled).toBe(true);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(pending()).toEqual([]);
+  });
+
+  it('shows the rows of reports that come back as written', async () => {
+    create(TelevisionParcelQueuing);
+    take(YELLOW).flush(JSON.stringify(replyBody(REPORT)));
+    take(RED).flush(JSON.stringify(replyBody(REPORT)));
+    take(NO_INVOICE).flush(JSON.stringify(replyBody(REPORT_WITHOUT_INVOICE)));
+    await settle();
+    const awbs = REPORT.reply.body.data.report.map((r) => r.awb).join(',');
+    expect(bodyState('Parcel With Yellow Color')).toBe(awbs);
+    expect(bodyState('Parcel With Red Color')).toBe(awbs);
+    expect(bodyState('Parcel Without Invoice')).toBe(
+      REPORT_WITHOUT_INVOICE.reply.body.data.report[0].man_AWB,
+    );
   });
 
   it.each([
