@@ -70,6 +70,8 @@ export interface CliIo {
   env: NodeJS.ProcessEnv;
   /** Resolves when the process is asked to stop. */
   stopRequested: Promise<void>;
+  /** Tells a starter that waits (npm start) that this process is up. */
+  ready?: () => void;
   /** Where install points the autostart entries and how it runs system tools; tests replace it. */
   installEnvironment?: (log: (line: string) => void) => InstallEnvironment;
 }
@@ -250,6 +252,7 @@ async function serve(options: Parsed, deployment: DeploymentSettings, io: CliIo)
     return EXIT.failure;
   }
   io.out(`Serving ${options.root} at http://${LISTEN_ADDRESS}:${server.port}/`);
+  io.ready?.();
   await io.stopRequested;
   await server.close();
   return EXIT.ok;
@@ -330,6 +333,7 @@ async function kiosk(
   io.out(
     `${product} is running on http://${LISTEN_ADDRESS}:${options.port}/ (state folder: ${stateDir}).`,
   );
+  io.ready?.();
   void io.stopRequested.then(() => {
     file.write('Asked to stop (signal).');
     return shell.quit();
@@ -494,6 +498,9 @@ function processIo(): CliIo {
     err: (line) => process.stderr.write(`${line}\n`),
     env: process.env,
     stopRequested,
+    ready: () => {
+      if (process.channel !== undefined) process.send?.({ ready: true });
+    },
   };
 }
 

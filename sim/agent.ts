@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '../contract/deployment.js';
 import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
 import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { isLoopbackHost, origin } from './http-kit.js';
+import { clientOf, type KnownClients } from './log-lines.js';
 import { RelayClient } from './relay-client.js';
 import type { RelayMessage } from './relay.js';
 import { PRINTERS, seededSettingsDocument } from './seed.js';
@@ -32,6 +33,8 @@ export interface AgentOptions {
   refuseHandshake?: boolean;
   printerError?: string | null;
   paymentDelayMs?: number;
+  /** Clients the log names (the counter console's page). */
+  clients?: KnownClients;
   log: (line: string) => void;
 }
 
@@ -270,6 +273,8 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
   server.io.on('connection', (socket) => {
     const session = new PageSession(socket);
     sessions.add(session);
+    const client = clientOf(socket.handshake.headers, options.clients);
+    options.log(`agent: ${client} connected (${socket.id})`);
     socket.on('join', (...args: unknown[]) => {
       ackOf(args)?.({ status: true });
     });
@@ -287,6 +292,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         return;
       }
       ack?.({ status: true, id: envelope['id'] ?? null, type: envelope['type'] });
+      options.log(`agent: ${String(envelope['type'])} from ${client} (${socket.id})`);
       session.handle(envelope).catch((err: Error) => {
         options.log(`agent: "${String(envelope['type'])}" failed: ${err.message}`);
         session.reply(
@@ -297,6 +303,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
       });
     });
     socket.on('disconnect', () => {
+      options.log(`agent: ${client} went away (${socket.id})`);
       session.close();
       sessions.delete(session);
     });

@@ -8,6 +8,7 @@ import { QueueStore } from './backend/queue.js';
 import { startBackend, type Backend } from './backend/server.js';
 import { startCounterConsole, type CounterConsole } from './counter-console.js';
 import { isLoopbackHost } from './http-kit.js';
+import type { KnownClients } from './log-lines.js';
 import { startRelay, type Relay } from './relay.js';
 import { openStateDir } from './state-file.js';
 import { startTokenService, type TokenService } from './token-service.js';
@@ -133,6 +134,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   try {
     const queue = new QueueStore();
+    // Filled in once the console listens: its page is named in the log of the other parts.
+    const clients: KnownClients = {};
     let relay = track(await startRelay({ port: want.relay, log }));
     const backend = track(
       await startBackend({
@@ -142,6 +145,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         queue,
         maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
         dropTicketReplies: options.dropTicketReplies,
+        clients,
         log,
       }),
     );
@@ -164,6 +168,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       refuseHandshake: options.refuseHandshake,
       printerError: options.printerError,
       paymentDelayMs: options.paymentDelayMs,
+      clients,
       log,
     };
     let agent = track(
@@ -172,6 +177,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const counter = track(
       await startCounterConsole({ port: want.console, queue, relayUrl: `${relay.origin}/`, log }),
     );
+    clients.console = counter.origin;
     const addresses = {
       backend: `${backend.origin}/`,
       api: backend.api,
