@@ -4,7 +4,7 @@ import type { DeploymentSettings } from '../contract/deployment.js';
 import { DEFAULT_DEPLOYMENT_FILE, readDeploymentFile } from '../contract/deployment-file.js';
 import { startAgent, type Agent } from './agent.js';
 import type { SettingsDocument } from './agent-settings.js';
-import { QueueStore } from './backend/queue.js';
+import { openQueue } from './backend/queue-file.js';
 import { startBackend, type Backend } from './backend/server.js';
 import { startCounterConsole, type CounterConsole } from './counter-console.js';
 import { isLoopbackHost } from './http-kit.js';
@@ -133,7 +133,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   try {
-    const queue = new QueueStore();
+    // Opened first, so it is written last, once nothing can change it any more.
+    const { queue } = track(openQueue(stateDir, log));
     // Filled in once the console listens: its page is named in the log of the other parts.
     const clients: KnownClients = {};
     let relay = track(await startRelay({ port: want.relay, log }));
