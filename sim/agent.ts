@@ -5,6 +5,7 @@ import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
 import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { isLoopbackHost, origin } from './http-kit.js';
 import { clientOf, type KnownClients } from './log-lines.js';
+import { refusePrintJob } from './receipt-check.js';
 import { RelayClient } from './relay-client.js';
 import type { RelayMessage } from './relay.js';
 import { PRINTERS, seededSettingsDocument } from './seed.js';
@@ -167,6 +168,11 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
       const lines = isRecord(params) ? params['printObj'] : undefined;
       if (!Array.isArray(lines))
         return { status: false, error: 'printObj must be a list of receipt lines' };
+      const refused = refusePrintJob(lines);
+      if (refused !== undefined) {
+        options.log(`agent: print job refused: ${refused}`);
+        return { status: false, error: refused };
+      }
       if (printerError) {
         options.log(`agent: printer error reported: ${printerError}`);
         return { status: false, error: printerError };
