@@ -18,7 +18,7 @@ describe('the simulator log names who sent each request', () => {
   const logged = (pattern: RegExp) =>
     expect.poll(() => lines.some((l) => pattern.test(l))).toBe(true);
 
-  it.each([
+  it.each<{ who: string; headers: Record<string, string>; says: string }>([
     { who: 'the page', headers: { Origin: PAGE }, says: `from the page at ${PAGE}` },
     {
       who: 'a program',
