@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import { readJsonFile, writeJsonFile } from '../state-file.js';
 import { QueueStore, type QueueSnapshot } from './queue.js';
 
-// A busy soak changes the queue many times a second; one write covers the changes of this long.
-const WRITE_DELAY_MS = 100;
+// A soak's queue of 10 000 tickets takes some 30 ms to write out and changes many times a second:
+// one write covers the changes of a second. Stopping writes what is pending.
+const WRITE_DELAY_MS = 1000;
 
 export interface KeptQueue {
   queue: QueueStore;

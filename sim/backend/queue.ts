@@ -127,9 +127,10 @@ export class QueueStore {
     }
   }
 
+  /** The live state, for writing out at once: a soak's queue is too large to copy each time. */
   snapshot(): QueueSnapshot {
     return {
-      tickets: structuredClone(this.tickets),
+      tickets: this.tickets,
       lastTicketNo: Object.fromEntries(this.lastTicketNo),
       nextId: this.nextId,
       nextLogId: this.nextLogId,
