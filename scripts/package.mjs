@@ -187,6 +187,11 @@ function installText(platform) {
     '5. As the user the kiosk runs as (not as an administrator or root):',
     `     ${launcher} install --deployment ${windows ? 'C:\\Fernlo\\branch.json' : '/path/to/branch.json'}`,
     "   This copies the file into the kiosk's state folder and registers the kiosk to start at log-on",
+    ...(windows
+      ? []
+      : [
+          "   Run as root it stops and says so: the kiosk would start at root's log-on (--as-root goes ahead).",
+        ]),
     windows
       ? '   (a Startup-folder shortcut and a Task Scheduler entry) and to start again when it ends abnormally.'
       : '   (a systemd user unit, started by the desktop session, where systemd runs; otherwise a desktop\n   autostart entry with a supervisor) and to start again when it ends abnormally.',

@@ -202,7 +202,24 @@ describe('the release archive', () => {
       server.kill('SIGTERM');
     }
 
-    const installed = await run(launcher, ['install', '--deployment', branch], inApp);
+    // Its help names only the defaults this archive has: no demo deployment in it.
+    const help = (await run(launcher, ['--help'], inApp)).stdout;
+    expect(help).toContain('default: the installed ones\n');
+    expect(help).not.toContain('demo.json');
+
+    // As root, install would register the kiosk for root: refused unless asked for.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) {
+      const refused = await run(launcher, ['install', '--deployment', branch], inApp).then(
+        () => undefined,
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(refused?.code).toBe(2);
+      expect(refused?.stderr).toContain('--as-root');
+      expect(await tree(home)).toEqual(['branch.json']);
+    }
+    const installArgs = ['install', '--deployment', branch, ...(asRoot ? ['--as-root'] : [])];
+    const installed = await run(launcher, installArgs, inApp);
     expect(installed.stdout).toContain('is installed for this user');
     const state = join(home, '.config', 'Fernlo Queuing Customer (Local)');
     const made = (await tree(home)).filter((f) => f !== 'branch.json');
@@ -257,6 +274,10 @@ describe('the release archive', () => {
     // Everything install made is gone; what the browser wrote since is the kiosk's, not install's.
     expect(made.filter((f) => existsSync(join(home, f)))).toEqual([]);
     expect(made.length).toBeGreaterThanOrEqual(3);
+    // So are the folders it made for them; the state folder keeps the kiosk's logs.
+    expect(existsSync(join(home, '.config/autostart'))).toBe(false);
+    expect(existsSync(join(home, '.config/systemd'))).toBe(false);
+    expect(existsSync(state)).toBe(true);
   }, 120_000);
 
   it('a light shell: serve runs without the browser driver, and kiosk starts the page server before loading it', async () => {

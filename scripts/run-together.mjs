@@ -1,10 +1,16 @@
 // Runs the processes of `npm start` side by side and stops them together. Each child has a process
 // group of its own, so a Ctrl+C in the terminal reaches it once, from here, and not a second time
 // from the terminal (which a child would take as "stop at once"). Each child also has a channel to
-// this process and quits when it closes, so none outlives a starter that was killed.
+// this process and quits when it closes, so none outlives a starter that was killed. Over the same
+// channel each child says `{ ready: true }` once it is up; the stop hint waits for all of them.
 import { spawn } from 'node:child_process';
 
 const OWN_GROUP = process.platform !== 'win32';
+
+export const STOP_HINT = 'Press Ctrl+C to stop.';
+
+const listOf = (names) =>
+  names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 
 /**
  * @param {Array<{ name: string, args: string[] }>} programs  Node programs and their arguments
@@ -14,10 +20,13 @@ const OWN_GROUP = process.platform !== 'win32';
 export function runTogether(programs, { cwd, log = (line) => console.log(line) }) {
   return new Promise((resolve) => {
     const running = new Map();
+    const ready = new Set();
     let stopRequested = false;
     let signals = 0;
     let bySignal = false;
     let failure = 0;
+    /** The part that ended by itself and took the others along, with how it ended. */
+    let endedFirst;
 
     const stopAll = () => {
       for (const child of running.keys()) {
@@ -50,21 +59,36 @@ export function runTogether(programs, { cwd, log = (line) => console.log(line) }
         detached: OWN_GROUP,
       });
       running.set(child, name);
+      child.on('message', (message) => {
+        if (message?.ready !== true || ready.has(name) || stopRequested) return;
+        ready.add(name);
+        if (ready.size === programs.length) log(STOP_HINT);
+      });
       child.on('exit', (code, signal) => {
         running.delete(child);
-        const clean = stopRequested && code === 0;
-        if (!clean) log(`${name} ended (${signal ?? `exit code ${code}`}).`);
-        if (!clean && !stopRequested) {
-          // One part went by itself: the others go too, and the whole reports the failure.
-          failure = code || 1;
+        const how = signal ?? `exit code ${code}`;
+        if (!stopRequested) {
+          // One part went by itself: the others go too. A part that quit cleanly (the kiosk's
+          // quit chord) ends the whole cleanly; any other end is the whole's failure.
+          const others = [...running.values()];
+          endedFirst = { name, how, others };
+          log(
+            others.length
+              ? `The ${name} ended (${how}); stopping the ${listOf(others)} with it.`
+              : `The ${name} ended (${how}).`,
+          );
+          failure = code === 0 ? 0 : code || 1;
           stopRequested = true;
           stopAll();
-        } else if (!clean && failure === 0) {
-          failure = code || 1;
+        } else if (code !== 0) {
+          log(`The ${name} ended (${how}).`);
+          if (failure === 0) failure = code || 1;
         }
         if (running.size === 0) {
           for (const [signal, handler] of handlers) process.off(signal, handler);
-          if (failure === 0) log('Everything has stopped.');
+          if (endedFirst?.others.length)
+            log(`Stopped the ${listOf(endedFirst.others)} because the ${endedFirst.name} ended.`);
+          else if (failure === 0) log('Everything has stopped.');
           resolve(failure);
         }
       });

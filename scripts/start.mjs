@@ -7,7 +7,7 @@ const USAGE = `Usage: npm start -- [--deployment FILE] [--reset]
 
   --deployment FILE   deployment settings (default deployment/demo.json)
   --reset             start from fresh demo state: the simulator forgets its stored settings
-                      document, sign-ins, used tokens and files (.sim-state/), and the kiosk its
+                      document, sign-ins, queue, used tokens and files (.sim-state/), and the kiosk its
                       page storage (sign-in, settings copy, branch, card order)
   --help              this text`;
 

@@ -30,13 +30,17 @@ process.once('disconnect', () => { record('disconnect'); process.exit(0); });
 setInterval(() => {}, 1000);
 record('ready ' + process.pid);
 if (how === 'fails') setTimeout(() => process.exit(1), 200);
+else if (how === 'quits') setTimeout(() => process.exit(0), 200);
+// The kiosk takes longer to come up than the simulator, as a browser does.
+if (how !== 'fails')
+  setTimeout(() => { console.log(name + ' is up'); process.send({ ready: true }); }, name === 'kiosk' ? 300 : 0);
 `;
 
-const DRIVER = (child: string, file: string, how: string) => `
+const DRIVER = (child: string, file: string, simulator: string, kiosk: string) => `
 import { runTogether } from ${JSON.stringify(RUN_TOGETHER)};
 process.exit(await runTogether([
-  { name: 'simulator', args: [${JSON.stringify(child)}, 'simulator', ${JSON.stringify(file)}, ${JSON.stringify(how)}] },
-  { name: 'kiosk shell', args: [${JSON.stringify(child)}, 'kiosk', ${JSON.stringify(file)}] },
+  { name: 'simulator', args: [${JSON.stringify(child)}, 'simulator', ${JSON.stringify(file)}, ${JSON.stringify(simulator)}] },
+  { name: 'kiosk shell', args: [${JSON.stringify(child)}, 'kiosk', ${JSON.stringify(file)}, ${JSON.stringify(kiosk)}] },
 ], { cwd: process.cwd() }));
 `;
 
@@ -63,10 +67,10 @@ describe('npm start runs the simulator and the shell together', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  async function start(how = 'runs') {
+  async function start(simulator = 'runs', kiosk = 'runs') {
     const file = join(dir, `record-${++runs}.txt`);
     const driver = join(dir, `driver-${runs}.mjs`);
-    await writeFile(driver, DRIVER(child, file, how));
+    await writeFile(driver, DRIVER(child, file, simulator, kiosk));
     // Its own process group, as a terminal's foreground job is: a Ctrl+C goes to the whole group.
     const starter = spawn(process.execPath, [driver], {
       detached: true,
@@ -89,23 +93,97 @@ describe('npm start runs the simulator and the shell together', () => {
     return { starter, exited, record, output: () => output };
   }
 
+  it('gives the stop hint once, after the last part is up', async () => {
+    const run = await start();
+    await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('Press Ctrl+C');
+    const lines = run.output().trimEnd().split('\n');
+    expect(lines.filter((l) => l.includes('Press Ctrl+C'))).toEqual(['Press Ctrl+C to stop.']);
+    expect(lines.at(-1)).toBe('Press Ctrl+C to stop.');
+    expect(lines).toContain('kiosk is up');
+    process.kill(-run.starter.pid!, 'SIGINT');
+    expect(await run.exited).toBe(0);
+  });
+
+  it('with the real simulator and page server, the hint follows both addresses', async () => {
+    const state = join(dir, `state-${++runs}`);
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const ports = ['backend', 'token', 'voice', 'console', 'agent', 'relay'].flatMap((p) => [
+      `--${p}-port`,
+      '0',
+    ]);
+    const driver = join(dir, `driver-${runs}.mjs`);
+    await writeFile(
+      driver,
+      `import { runTogether } from ${JSON.stringify(RUN_TOGETHER)};
+process.exit(await runTogether([
+  { name: 'simulator', args: ['dist/node/sim/main.js', '--state', ${JSON.stringify(state)}, ...${JSON.stringify(ports)}] },
+  { name: 'page server', args: ['dist/node/shell/cli.js', 'serve', '--port', '0'] },
+], { cwd: ${JSON.stringify(root)} }));`,
+    );
+    const starter = spawn(process.execPath, [driver], {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    starter.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    starter.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => starter.once('exit', (code) => done(code)));
+    started.push(() => [starter.pid!]);
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('Press Ctrl+C');
+    const lines = output.trimEnd().split('\n');
+    expect(lines.filter((l) => l.includes('Press Ctrl+C'))).toEqual(['Press Ctrl+C to stop.']);
+    const serving = lines.findIndex((l) => l.startsWith('Serving '));
+    const simulator = lines.findIndex((l) => l.startsWith('Branch simulator is running'));
+    expect(Math.min(serving, simulator)).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('Press Ctrl+C to stop.')).toBeGreaterThan(Math.max(serving, simulator));
+    process.kill(-starter.pid!, 'SIGINT');
+    expect(await exited).toBe(0);
+  });
+
   it('one Ctrl+C is one clean stop: each part gets one signal and the whole ends with 0', async () => {
     const run = await start();
+    await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('Press Ctrl+C');
     process.kill(-run.starter.pid!, 'SIGINT');
     expect(await run.exited).toBe(0);
     const signals = run.record().filter((l) => !l.includes(' ready '));
     expect(signals.sort()).toEqual(['kiosk SIGTERM', 'simulator SIGTERM']);
     expect(run.output()).not.toContain('Stopping at once.');
-    expect(run.output()).not.toContain('ended (');
+    expect(run.output()).not.toContain('ended');
     expect(run.output().trimEnd().split('\n').at(-1)).toBe('Everything has stopped.');
   });
 
-  it('a part that ends by itself takes the others along, and the whole reports the failure', async () => {
-    const run = await start('fails');
-    expect(await run.exited).toBe(1);
-    expect(run.output()).toContain('simulator ended (exit code 1).');
-    expect(run.record()).toContain('kiosk SIGTERM');
-  });
+  it.each([
+    {
+      how: 'the simulator fails',
+      parts: ['fails', 'runs'],
+      code: 1,
+      said: [
+        'The simulator ended (exit code 1); stopping the kiosk shell with it.',
+        'Stopped the kiosk shell because the simulator ended.',
+      ],
+      stopped: 'kiosk SIGTERM',
+    },
+    {
+      how: 'the kiosk quits (its quit chord)',
+      parts: ['runs', 'quits'],
+      code: 0,
+      said: [
+        'The kiosk shell ended (exit code 0); stopping the simulator with it.',
+        'Stopped the simulator because the kiosk shell ended.',
+      ],
+      stopped: 'simulator SIGTERM',
+    },
+  ])(
+    'when $how, it says which part ended and stops the others',
+    async ({ parts, code, said, stopped }) => {
+      const run = await start(parts[0], parts[1]);
+      expect(await run.exited).toBe(code);
+      const lines = run.output().trimEnd().split('\n');
+      expect(lines.filter((l) => /ended|Stopped/.test(l))).toEqual(said);
+      expect(lines).not.toContain('Press Ctrl+C to stop.');
+      expect(run.record()).toContain(stopped);
+    },
+  );
 
   it('a starter that is killed leaves no part behind', async () => {
     const run = await start();

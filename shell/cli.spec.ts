@@ -63,6 +63,7 @@ describe('command line', () => {
     ['a kiosk option given to serve', ['serve', '--state-dir', '/tmp/x']],
     ['--reset given to serve', ['serve', '--reset']],
     ['install without a deployment file', ['install']],
+    ['--as-root given to the kiosk', ['kiosk', '--as-root']],
     [
       'an autostart kind that does not exist',
       ['install', '--deployment', 'x.json', '--autostart', 'cron'],
@@ -212,5 +213,42 @@ describe('kiosk start-up failures', () => {
     // The start line names the deployment file, never a value from it.
     expect(log).toContain(`starts: deployment file ${argv.at(-1)}`);
     expect(log).not.toContain('DemoSecret');
+  });
+});
+
+describe('install run as root', () => {
+  async function asRoot(argv: string[]) {
+    const home = await mkdtemp(join(base, 'root-home-'));
+    const r = run({ HOME: home });
+    r.io.isRoot = () => true;
+    r.io.installEnvironment = (log) => ({
+      platform: 'linux',
+      env: { HOME: home },
+      home,
+      cli: { program: process.execPath, args: ['cli.js'] },
+      log,
+      systemdRuns: () => false,
+      run: () => Promise.resolve({ ok: false, output: 'no bus' }),
+    });
+    const code = await main(['install', '--deployment', DEFAULT_DEPLOYMENT_FILE, ...argv], r.io);
+    return { code, r, made: await readdir(home) };
+  }
+
+  it('is refused without --as-root, before anything is made', async () => {
+    const { code, r, made } = await asRoot([]);
+    expect(code).toBe(EXIT.usage);
+    expect(r.err).toEqual([expect.stringContaining('install runs as root here')]);
+    expect(r.err[0]).toContain('--as-root');
+    expect(made).toEqual([]);
+  });
+
+  it('goes ahead with --as-root, and says whom the kiosk starts for', async () => {
+    const { code, r, made } = await asRoot(['--as-root']);
+    expect(code).toBe(EXIT.ok);
+    expect(r.out[0]).toBe(
+      "Installing as root (--as-root): the kiosk starts at root's log-on only.",
+    );
+    expect(r.out).toContainEqual(expect.stringContaining('is installed for this user'));
+    expect(made).toEqual(['.config']);
   });
 });

@@ -45,6 +45,9 @@ const PROGRAM_DIR = resolve(CLI_FILE, '../../../..');
 /** Angular's output folder of the built screens, beside the built shell. */
 export const DEFAULT_ROOT = join(PROGRAM_DIR, 'dist/page/browser');
 
+// A release made without the demo holds no demo deployment: the help names it only where it is.
+const HAS_DEMO = existsSync(join(PROGRAM_DIR, DEFAULT_DEPLOYMENT_FILE));
+
 const USAGE = `Usage: fernlo-kiosk [command] [options]     (in a clone: node dist/node/shell/cli.js …)
 
 Commands:
@@ -55,13 +58,14 @@ Commands:
   supervise    run the kiosk and start it again when it ends abnormally (what autostart runs)
 
 Options:
-  --deployment FILE   deployment settings; default: the installed ones, else deployment/demo.json
+  --deployment FILE   deployment settings; default: the installed ones${HAS_DEMO ? ', else deployment/demo.json' : ''}
   --port N            page server port (default ${FIXED_PORT}; serve also takes 0 for any free port)
   --root DIR          folder of the built page (default: dist/page/browser beside the program)
   --state-dir DIR     kiosk state folder (default: per user, named after the product)
   --opener CMD        program that opens addresses in the system browser
   --reset             kiosk: forget the page's stored data (sign-in, settings copy, branch) first
   --autostart KIND    install: systemd or xdg (default: systemd where it runs, else xdg)
+  --as-root           install: go ahead although run as root (the kiosk then starts for root only)
   --help              this text`;
 
 export interface CliIo {
@@ -70,6 +74,10 @@ export interface CliIo {
   env: NodeJS.ProcessEnv;
   /** Resolves when the process is asked to stop. */
   stopRequested: Promise<void>;
+  /** Tells a starter that waits (npm start) that this process is up. */
+  ready?: () => void;
+  /** True when the process runs as root; install asks for --as-root then. */
+  isRoot?: () => boolean;
   /** Where install points the autostart entries and how it runs system tools; tests replace it. */
   installEnvironment?: (log: (line: string) => void) => InstallEnvironment;
 }
@@ -96,6 +104,7 @@ interface Parsed {
   opener: string | undefined;
   reset: boolean;
   autostart: AutostartKind | undefined;
+  asRoot: boolean;
   /** Passed on unchanged to the kiosk a supervisor runs. */
   rest: string[];
 }
@@ -124,6 +133,7 @@ function parse(argv: string[]): Parsed {
         opener: { type: 'string' },
         reset: { type: 'boolean' },
         autostart: { type: 'string' },
+        'as-root': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }) as { values: Record<string, string | boolean | undefined>; positionals: string[] });
@@ -142,6 +152,8 @@ function parse(argv: string[]): Parsed {
     throw new UsageError('--state-dir, --opener and --reset belong to the kiosk command.');
   if (command !== 'install' && values['autostart'] !== undefined)
     throw new UsageError('--autostart belongs to the install command.');
+  if (command !== 'install' && values['as-root'] !== undefined)
+    throw new UsageError('--as-root belongs to the install command.');
   const autostart = string('autostart');
   if (autostart !== undefined && autostart !== 'systemd' && autostart !== 'xdg')
     throw new UsageError('--autostart is systemd or xdg.');
@@ -163,6 +175,7 @@ function parse(argv: string[]): Parsed {
     opener: string('opener'),
     reset: values['reset'] === true,
     autostart: autostart as AutostartKind | undefined,
+    asRoot: values['as-root'] === true,
     rest: first === undefined ? argv : argv.filter((arg, i) => i !== argv.indexOf(first)),
   };
 }
@@ -177,6 +190,7 @@ function empty(): Parsed {
     opener: undefined,
     reset: false,
     autostart: undefined,
+    asRoot: false,
     rest: [],
   };
 }
@@ -250,6 +264,7 @@ async function serve(options: Parsed, deployment: DeploymentSettings, io: CliIo)
     return EXIT.failure;
   }
   io.out(`Serving ${options.root} at http://${LISTEN_ADDRESS}:${server.port}/`);
+  io.ready?.();
   await io.stopRequested;
   await server.close();
   return EXIT.ok;
@@ -330,6 +345,7 @@ async function kiosk(
   io.out(
     `${product} is running on http://${LISTEN_ADDRESS}:${options.port}/ (state folder: ${stateDir}).`,
   );
+  io.ready?.();
   void io.stopRequested.then(() => {
     file.write('Asked to stop (signal).');
     return shell.quit();
@@ -357,6 +373,15 @@ function installEnvironment(io: CliIo): InstallEnvironment {
 }
 
 async function installCommand(options: Parsed, io: CliIo): Promise<number> {
+  if (io.isRoot?.() === true) {
+    if (!options.asRoot) {
+      io.err(
+        "install runs as root here: the kiosk would start at root's log-on, not at the kiosk user's. Run it as the user the kiosk runs as (INSTALL.txt, step 5), or add --as-root if the kiosk really runs as root.",
+      );
+      return EXIT.usage;
+    }
+    io.out("Installing as root (--as-root): the kiosk starts at root's log-on only.");
+  }
   const env = installEnvironment(io);
   try {
     const result = await install(options.deploymentFile!, env, options.autostart);
@@ -494,6 +519,10 @@ function processIo(): CliIo {
     err: (line) => process.stderr.write(`${line}\n`),
     env: process.env,
     stopRequested,
+    isRoot: () => process.getuid?.() === 0,
+    ready: () => {
+      if (process.channel !== undefined) process.send?.({ ready: true });
+    },
   };
 }
 

@@ -164,6 +164,29 @@ describe('install and uninstall on Linux (a temporary home)', () => {
     expect(await uninstall(where)).toEqual([]);
   });
 
+  it.each([
+    { kind: 'systemd', made: ['.config/autostart', '.config/systemd/user', '.config/systemd'] },
+    { kind: 'xdg', made: ['.config/autostart'] },
+  ])(
+    'uninstall removes the folders a $kind install made, and none it found',
+    async ({ kind, made }) => {
+      systemd = kind === 'systemd';
+      await install(DEMO, where);
+      for (const folder of made) expect(existsSync(join(home, folder))).toBe(true);
+      await uninstall(where);
+      for (const folder of made) expect(existsSync(join(home, folder))).toBe(false);
+      expect(existsSync(stateDir())).toBe(true);
+
+      // Folders that were there before install, empty or not, stay.
+      await mkdir(join(home, '.config', 'autostart'), { recursive: true });
+      await mkdir(join(home, '.config', 'systemd', 'user'), { recursive: true });
+      await install(DEMO, where);
+      await uninstall(where);
+      expect(existsSync(join(home, '.config', 'autostart'))).toBe(true);
+      expect(existsSync(join(home, '.config', 'systemd', 'user'))).toBe(true);
+    },
+  );
+
   it('installing again over an install leaves one set of files, of the new kind', async () => {
     systemd = true;
     await install(DEMO, where);

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, win32 } from 'node:path';
+import { chmod, copyFile, mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep, win32 } from 'node:path';
 import { windowClass } from './chromium-flags.js';
 import { loadDeployment, productName, type DeploymentSettings } from './deployment.js';
 import { defaultStateDir, prepareStateDir } from './state-dir.js';
@@ -41,6 +41,8 @@ interface Manifest {
   stage: DeploymentSettings['stage'];
   /** Files install wrote, removed by uninstall. */
   files: string[];
+  /** Folders install made for them, outermost first; uninstall removes those left empty. */
+  folders?: string[];
   systemdUnit?: string;
   windowsTask?: string;
 }
@@ -278,8 +280,21 @@ export function encodedPowerShell(script: string): string[] {
   ];
 }
 
-async function writeOwned(file: string, text: string | Buffer, files: string[]): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
+async function writeOwned(
+  file: string,
+  text: string | Buffer,
+  files: string[],
+  folders: string[],
+): Promise<void> {
+  const first = await mkdir(dirname(file), { recursive: true });
+  // Every folder from the first one made down to the file's own.
+  const made: string[] = [];
+  if (first !== undefined)
+    for (let dir = dirname(file); dir.length >= first.length; dir = dirname(dir)) {
+      made.unshift(dir);
+      if (dirname(dir) === dir) break;
+    }
+  folders.push(...made.filter((dir) => !folders.includes(dir)));
   await writeFile(file, text);
   files.push(file);
 }
@@ -314,7 +329,8 @@ export async function install(
   // It holds the client secret and the token service's key.
   await chmod(deploymentFile, 0o600);
   files.push(deploymentFile);
-  const manifest: Manifest = { kind, stage: deployment.stage, files };
+  const folders: string[] = [];
+  const manifest: Manifest = { kind, stage: deployment.stage, files, folders };
 
   try {
     if (kind === 'systemd') {
@@ -324,6 +340,7 @@ export async function install(
         unitFile,
         systemdUnit(deployment.stage, kioskCommand(where, 'kiosk', deploymentFile)),
         files,
+        folders,
       );
       manifest.systemdUnit = unit;
       // Every desktop session runs its autostart entries; this one hands the display to the
@@ -339,6 +356,7 @@ export async function install(
         join(configHome(where), 'autostart', `${windowClass(deployment.stage)}.desktop`),
         desktopEntry(deployment.stage, starter),
         files,
+        folders,
       );
       const reload = await where.run('systemctl', ['--user', 'daemon-reload']);
       if (!reload.ok)
@@ -350,6 +368,7 @@ export async function install(
         join(configHome(where), 'autostart', `${windowClass(deployment.stage)}.desktop`),
         desktopEntry(deployment.stage, kioskCommand(where, 'supervise', deploymentFile)),
         files,
+        folders,
       );
     } else {
       const windows = windowsAutostart(
@@ -369,6 +388,7 @@ export async function install(
         xmlFile,
         Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(windows.taskXml, 'utf16le')]),
         files,
+        folders,
       );
       const task = await where.run('schtasks', [
         '/Create',
@@ -418,6 +438,15 @@ async function uninstallOne(stateDir: string, where: InstallEnvironment): Promis
     if (!existsSync(file)) continue;
     await rm(file, { force: true });
     removed.push(file);
+  }
+  // Deepest first; a folder that holds something else now is not install's any more.
+  for (const folder of [...(manifest.folders ?? [])].reverse()) {
+    try {
+      await rmdir(folder);
+      removed.push(`${folder}${sep}`);
+    } catch {
+      // not empty, or gone already
+    }
   }
   if (manifest.systemdUnit !== undefined) await where.run('systemctl', ['--user', 'daemon-reload']);
   await rm(join(stateDir, MANIFEST), { force: true });

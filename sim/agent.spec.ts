@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_VERSION, REFUSED_TEXT } from './agent.js';
+import { testPrintTemplate } from './backend/receipts.js';
 import { startSimulator, type Simulator } from './simulator.js';
 import {
   callBackend,
@@ -299,5 +300,63 @@ describe('bad requests get an error answer and leave the agent running', () => {
     });
     expect((await p.waitFor((m) => m.type === 'error')).origData).toMatchObject({ status: false });
     expect((await p.request('checkHandshake')).origData).toMatchObject({ status: true });
+  });
+});
+
+describe('print jobs a printer would refuse', () => {
+  const line = (value: unknown, style?: unknown) => ({ _for: 'table', value, style });
+  it.each<[string, unknown[], RegExp]>([
+    // 846 bytes of this once made the layout grow to 4.6 GB and ended every stand-in.
+    [
+      'a table cell as wide as a billion columns',
+      [line(['a', 'b'], [{ width: 1.1e9 }, { width: 0.5 }])],
+      /^Line 1 asks for a width of 1100000000, which does not fit the paper/,
+    ],
+    ['a negative width', [{ _for: 'printline', value: 'x', style: { width: -5 } }], /width of -5/],
+    [
+      'table cells that add up to more than the paper',
+      [line(['a', 'b'], [{ width: 0.75 }, { width: 60 }])],
+      /^Line 1: its table cells take 64 columns; the paper has 48$/,
+    ],
+    [
+      'more table cells than the paper has columns',
+      [line(Array.from({ length: 49 }, () => 'x'))],
+      /^Line 1 has 49 table cells/,
+    ],
+    [
+      'more lines than a receipt holds',
+      Array.from({ length: 201 }, () => ({ _for: 'newline' })),
+      /^The receipt has 201 lines; the printer takes at most 200$/,
+    ],
+    [
+      'a line longer than the printer takes',
+      [{ _for: 'printline', value: 'x'.repeat(1001) }],
+      /^Line 1 has 1001 characters/,
+    ],
+    [
+      'more characters than a receipt holds, a line at a time',
+      Array.from({ length: 21 }, () => ({ _for: 'printline', value: 'x'.repeat(1000) })),
+      /^The receipt has more than 20000 characters/,
+    ],
+  ])('%s: status false with the reason, nothing printed', async (_name, printObj, error) => {
+    const p = await page();
+    const before = sim.agent.receipts().length;
+    const reply = await p.request('printthermalreceipt', { printObj });
+    expect(reply).toMatchObject({ app: 'vesko', origData: { status: false } });
+    expect((reply.origData as { error: string }).error).toMatch(error);
+    expect(sim.agent.receipts()).toHaveLength(before);
+    expect((await p.request('checkHandshake')).origData).toMatchObject({ status: true });
+  });
+
+  it("the backend's own receipts, at the paper's full width, are printed", async () => {
+    const p = await page();
+    const full = [
+      ...testPrintTemplate(),
+      line(['a', 'b', 'c'], [{ width: 0.25 }, { width: 50 }, { width: 0.25 }]),
+      line(['whole'], [{ width: 1 }]),
+    ];
+    expect((await p.request('printthermalreceipt', { printObj: full })).origData).toEqual({
+      status: true,
+    });
   });
 });

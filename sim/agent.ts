@@ -21,6 +21,8 @@ import {
 import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
 import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { isLoopbackHost, origin } from './http-kit.js';
+import { clientOf, type KnownClients } from './log-lines.js';
+import { refusePrintJob } from './receipt-check.js';
 import { RelayClient } from './relay-client.js';
 import { PRINTERS, seededSettingsDocument } from './seed.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
@@ -47,6 +49,8 @@ export interface AgentOptions {
   refuseHandshake?: boolean;
   printerError?: string | null;
   paymentDelayMs?: number;
+  /** Clients the log names (the counter console's page). */
+  clients?: KnownClients;
   log: (line: string) => void;
 }
 
@@ -179,6 +183,11 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
       const lines = isRecord(params) ? params['printObj'] : undefined;
       if (!Array.isArray(lines))
         return { status: false, error: 'printObj must be a list of receipt lines' };
+      const refused = refusePrintJob(lines);
+      if (refused !== undefined) {
+        options.log(`agent: print job refused: ${refused}`);
+        return { status: false, error: refused };
+      }
       if (printerError) {
         options.log(`agent: printer error reported: ${printerError}`);
         return { status: false, error: printerError };
@@ -287,6 +296,8 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
   server.io.on('connection', (socket) => {
     const session = new PageSession(socket);
     sessions.add(session);
+    const client = clientOf(socket.handshake.headers, options.clients);
+    options.log(`agent: ${client} connected (${socket.id})`);
     socket.on(LINK_EVENTS.join, (...args: unknown[]) => {
       ackOf(args)?.({ status: true });
     });
@@ -304,6 +315,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         return;
       }
       ack?.({ status: true, id: envelope['id'] ?? null, type: envelope['type'] });
+      options.log(`agent: ${String(envelope['type'])} from ${client} (${socket.id})`);
       session.handle(envelope).catch((err: Error) => {
         options.log(`agent: "${String(envelope['type'])}" failed: ${err.message}`);
         session.reply(
@@ -314,6 +326,7 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
       });
     });
     socket.on('disconnect', () => {
+      options.log(`agent: ${client} went away (${socket.id})`);
       session.close();
       sessions.delete(session);
     });

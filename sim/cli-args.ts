@@ -39,7 +39,7 @@ export const USAGE = `Usage: node dist/node/sim/main.js [options]
   --printer-error TEXT   every print fails with this error text
   --fail-token-marks     the token service fails every marking of a token (503)
   --drop-ticket-replies  the backend breaks the connection mid-answer after making a ticket
-  --reset                forget the stored settings document, sign-ins, tokens and files first
+  --reset                forget the stored settings document, sign-ins, queue, tokens and files
   --quiet                print the addresses only, not every event
   --help                 this text
 `;

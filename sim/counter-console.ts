@@ -22,6 +22,7 @@ import {
   sendJson,
   sendText,
 } from './http-kit.js';
+import { clientOf } from './log-lines.js';
 import { RelayClient } from './relay-client.js';
 import { BRANCHES, COUNTERS, DEMO_ACCOUNTS } from './seed.js';
 
@@ -132,13 +133,19 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
     return { relayed: sent.status, delivered: sent.delivered ?? 0 };
   };
 
-  const run = async (kase: CounterCase, action: CounterAction): Promise<CounterResult> => {
+  const run = async (
+    kase: CounterCase,
+    action: CounterAction,
+    from = "the simulator's own API",
+  ): Promise<CounterResult> => {
     const { branchId, counter } = target(action);
     try {
       if (kase === 'call') {
         const { called, ended } = queue.call(branchId, counter, CLERK_ID, action.ticketId);
         if (ended) await announce('end', ended, counter);
-        options.log(`counter console: counter ${counter} calls ticket ${called.ticket.ticket_no}`);
+        options.log(
+          `counter console: counter ${counter} calls ticket ${called.ticket.ticket_no} (asked by ${from})`,
+        );
         return {
           case: kase,
           data: called,
@@ -149,7 +156,7 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
       const ticket =
         kase === 'recall' ? queue.recall(branchId, counter) : queue.end(branchId, counter);
       options.log(
-        `counter console: counter ${counter} ${kase === 'recall' ? 'recalls' : 'ends'} ticket ${ticket.ticket.ticket_no}`,
+        `counter console: counter ${counter} ${kase === 'recall' ? 'recalls' : 'ends'} ticket ${ticket.ticket.ticket_no} (asked by ${from})`,
       );
       return { case: kase, data: ticket, ...(await announce(kase, ticket, counter)) };
     } catch (err) {
@@ -204,7 +211,11 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
       const ticketId = body['ticket_id'] === undefined ? undefined : Number(body['ticket_id']);
       if (ticketId !== undefined && !Number.isSafeInteger(ticketId))
         throw new HttpError(422, 'ticket_id must be a ticket id');
-      const result = await run(action, { counter: body['counter'] as string, branchId, ticketId });
+      const result = await run(
+        action,
+        { counter: body['counter'] as string, branchId, ticketId },
+        clientOf(req.headers, { console: origin(port) }),
+      );
       return sendJson(res, 200, { success: true, ...result });
     } catch (err) {
       if (err instanceof CounterError) throw new HttpError(err.status, err.message);

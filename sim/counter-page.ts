@@ -1,4 +1,4 @@
-/** The clerk's page: pick a branch and a counter, then call, recall or end. */
+/** The clerk's page: pick a branch and a counter, then call the next or a chosen ticket, recall or end. */
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
 <head>
@@ -17,6 +17,7 @@ export const CONSOLE_HTML = `<!doctype html>
   td, th { text-align: left; padding: 4px 8px; border-bottom: 1px solid #eee; }
   #message { min-height: 1.4em; color: #a00; }
   #message.ok { color: #070; }
+  td button { font-size: 14px; padding: 4px 10px; }
 </style>
 </head>
 <body>
@@ -31,7 +32,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <div id="message"></div>
 <div class="panel"><div class="serving" id="serving">–</div></div>
 <div class="panel"><h2>Counters</h2><table><tbody id="counters"></tbody></table></div>
-<div class="panel"><h2>Waiting</h2><table><tbody id="waiting"></tbody></table></div>
+<div class="panel"><h2>Waiting</h2><p id="none-waiting" hidden>Nobody is waiting.</p><table><tbody id="waiting"></tbody></table></div>
 <script src="/console.js"></script>
 </body>
 </html>
@@ -41,8 +42,24 @@ export const CONSOLE_JS = `'use strict';
 const $ = (id) => document.getElementById(id);
 let state = null;
 
-function cell(text) { const td = document.createElement('td'); td.textContent = text; return td; }
-function row(...texts) { const tr = document.createElement('tr'); texts.forEach((t) => tr.appendChild(cell(t))); return tr; }
+let shown = '';
+
+function cell(content) {
+  const td = document.createElement('td');
+  if (typeof content === 'string') td.textContent = content; else td.appendChild(content);
+  return td;
+}
+function row(...contents) { const tr = document.createElement('tr'); contents.forEach((c) => tr.appendChild(cell(c))); return tr; }
+
+/** A waiting ticket's own call button: the clerk picks who comes next. */
+function callButton(ticket) {
+  const b = document.createElement('button');
+  const counter = $('counter').value;
+  b.textContent = 'Call to counter ' + counter;
+  b.setAttribute('aria-label', 'Call ticket ' + ticket.ticket.ticket_no + ' to counter ' + counter);
+  b.addEventListener('click', () => act('call', ticket.id));
+  return b;
+}
 
 function render() {
   if (!state) return;
@@ -52,10 +69,15 @@ function render() {
     state.counters.forEach((c) => counter.add(new Option('Counter ' + c.counter, c.counter)));
   }
   branch.value = String(state.branch_id);
+  // The poll redraws only what changed, so a button is not swapped away under the clerk's finger.
+  const now = JSON.stringify([counter.value, state]);
+  if (now === shown) return;
+  shown = now;
   const mine = state.counters.find((c) => c.counter === counter.value);
   $('serving').textContent = mine && mine.serving ? 'Serving ticket ' + mine.serving.ticket.ticket_no + ' – ' + mine.serving.ticket.service_type_name : 'No ticket at this counter';
   $('counters').replaceChildren(...state.counters.map((c) => row('Counter ' + c.counter, c.serving ? String(c.serving.ticket.ticket_no) : '–')));
-  $('waiting').replaceChildren(...state.waiting.map((t) => row(String(t.ticket.ticket_no), t.ticket.service_type_name, new Date(t.created_at).toLocaleTimeString())));
+  $('waiting').replaceChildren(...state.waiting.map((t) => row(String(t.ticket.ticket_no), t.ticket.service_type_name, new Date(t.created_at).toLocaleTimeString(), callButton(t))));
+  $('none-waiting').hidden = state.waiting.length > 0;
 }
 
 async function load() {
@@ -64,15 +86,17 @@ async function load() {
   render();
 }
 
-async function act(action) {
+async function act(action, ticketId) {
+  const body = { branch_id: $('branch').value, counter: $('counter').value };
+  if (ticketId !== undefined) body.ticket_id = ticketId;
   const res = await fetch('/api/' + action, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ branch_id: $('branch').value, counter: $('counter').value }),
+    body: JSON.stringify(body),
   });
-  const body = await res.json();
-  $('message').className = body.success ? 'ok' : '';
-  $('message').textContent = body.success ? action + ': ticket ' + body.data.ticket.ticket_no + (body.relayed ? '' : ' (not relayed)') : body.message;
+  const answer = await res.json();
+  $('message').className = answer.success ? 'ok' : '';
+  $('message').textContent = answer.success ? action + ': ticket ' + answer.data.ticket.ticket_no + (answer.relayed ? '' : ' (not relayed)') : answer.message;
   await load();
 }
 

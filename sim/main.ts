@@ -4,12 +4,13 @@ import { DEFAULT_DEPLOYMENT_FILE, DeploymentError } from '../contract/deployment
 import { CliError, parseArgs, USAGE, type CliOptions } from './cli-args.js';
 import { DEMO_ACCOUNTS, seededTokens } from './seed.js';
 import { DEFAULT_STATE_DIR, loadDeployment, startSimulator, type Simulator } from './simulator.js';
+import { stampLines } from './log-lines.js';
 import { openStateDir, StateDirError } from './state-file.js';
 
 // Only the simulator's own subfolders go on --reset, never whatever else the folder holds.
 const STATE_PARTS = ['agent', 'backend', 'token-service'];
 
-function banner(sim: Simulator): string {
+function banner(sim: Simulator, stopHint: boolean): string {
   const a = sim.addresses;
   const lines = [
     `Branch simulator is running (state: ${sim.stateDir})`,
@@ -28,8 +29,7 @@ function banner(sim: Simulator): string {
     '',
     'Service-request tokens:',
     ...seededTokens(new Date()).map((t) => `  ${t.token}   ${t.expect}`),
-    '',
-    'Press Ctrl+C to stop.',
+    ...(stopHint ? ['', 'Press Ctrl+C to stop.'] : []),
   ];
   return lines.join('\n');
 }
@@ -42,7 +42,7 @@ async function main(options: CliOptions): Promise<void> {
   openStateDir(stateDir);
   if (options.reset)
     for (const part of STATE_PARTS) rmSync(join(stateDir, part), { recursive: true, force: true });
-  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const log = options.quiet ? () => undefined : (line: string) => console.log(stampLines(line));
   const sim = await startSimulator({
     deployment,
     stateDir,
@@ -53,7 +53,10 @@ async function main(options: CliOptions): Promise<void> {
     dropTicketReplies: options.dropTicketReplies,
     log,
   });
-  console.log(banner(sim));
+  // Under `npm start` the starter gives the stop hint once every part is up.
+  const started = process.channel !== undefined;
+  console.log(banner(sim, !started));
+  if (started) process.send?.({ ready: true });
 
   let stopping = false;
   const stop = (signal: string) => {

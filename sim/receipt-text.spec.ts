@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderReceipt } from './receipt-text.js';
+import { cellWidths, renderReceipt } from './receipt-text.js';
 
 const rows = (line: unknown, columns = 20) =>
   renderReceipt([line], columns).text.replace(/\n$/, '').split('\n');
@@ -80,5 +80,10 @@ describe('receipt text', () => {
       'line 3: not a receipt line',
       'line 4: unknown kind null',
     ]);
+  });
+
+  it('never lays a cell out wider than the paper, whatever width it asks for', () => {
+    expect(cellWidths([{ width: 1.1e9 }, { width: 0 }], 20)).toEqual([20, 0]);
+    expect(cellWidths([{ width: 500 }, { width: 0.25 }], 20)).toEqual([20, 5]);
   });
 });

@@ -81,8 +81,11 @@ function bars(text: string, width: number): string {
 
 /** Cell widths of a table row: fractions of 1 or less, percentages above, the rest shared out. */
 export function cellWidths(styles: Style[], columns: number): number[] {
+  // No cell is wider than the paper, whatever a job asks for.
   const fixed = styles.map((s) =>
-    s.width === 0 ? 0 : Math.floor((s.width <= 1 ? s.width : s.width / 100) * columns),
+    s.width === 0
+      ? 0
+      : Math.min(columns, Math.floor((s.width <= 1 ? s.width : s.width / 100) * columns)),
   );
   const used = fixed.reduce((a, b) => a + b, 0);
   const open = fixed.filter((w) => w === 0).length;

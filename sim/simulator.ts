@@ -4,10 +4,11 @@ import type { DeploymentSettings } from '../contract/deployment.js';
 import { DEFAULT_DEPLOYMENT_FILE, readDeploymentFile } from '../contract/deployment-file.js';
 import { startAgent, type Agent } from './agent.js';
 import type { SettingsDocument } from './agent-settings.js';
-import { QueueStore } from './backend/queue.js';
+import { openQueue } from './backend/queue-file.js';
 import { startBackend, type Backend } from './backend/server.js';
 import { startCounterConsole, type CounterConsole } from './counter-console.js';
 import { isLoopbackHost } from './http-kit.js';
+import type { KnownClients } from './log-lines.js';
 import { startRelay, type Relay } from './relay.js';
 import { openStateDir } from './state-file.js';
 import { startTokenService, type TokenService } from './token-service.js';
@@ -132,7 +133,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   try {
-    const queue = new QueueStore();
+    // Opened first, so it is written last, once nothing can change it any more.
+    const { queue } = track(openQueue(stateDir, log));
+    // Filled in once the console listens: its page is named in the log of the other parts.
+    const clients: KnownClients = {};
     let relay = track(await startRelay({ port: want.relay, log }));
     const backend = track(
       await startBackend({
@@ -142,6 +146,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         queue,
         maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
         dropTicketReplies: options.dropTicketReplies,
+        clients,
         log,
       }),
     );
@@ -164,6 +169,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       refuseHandshake: options.refuseHandshake,
       printerError: options.printerError,
       paymentDelayMs: options.paymentDelayMs,
+      clients,
       log,
     };
     let agent = track(
@@ -172,6 +178,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const counter = track(
       await startCounterConsole({ port: want.console, queue, relayUrl: `${relay.origin}/`, log }),
     );
+    clients.console = counter.origin;
     const addresses = {
       backend: `${backend.origin}/`,
       api: backend.api,

@@ -72,6 +72,15 @@ const MAX_TICKETS_PER_BRANCH = 5000;
 
 const MINUTE_MS = 60_000;
 
+/** What the queue keeps across a restart: its tickets and the counters that number new ones. */
+export interface QueueSnapshot {
+  tickets: QueueTicket[];
+  /** Branch id → the branch's last ticket number. */
+  lastTicketNo: Record<string, number>;
+  nextId: number;
+  nextLogId: number;
+}
+
 /** The branches' queues: issuing, calling, recalling and ending, with the history each leaves. */
 export class QueueStore {
   private readonly tickets: QueueTicket[] = [];
@@ -79,9 +88,29 @@ export class QueueStore {
   private nextId = 5001;
   private nextLogId = 1;
   private readonly now: () => Date;
+  /** Told after every change, so the queue can be kept on disk. */
+  onChange: () => void = () => undefined;
 
-  constructor(now: () => Date = () => new Date()) {
+  /** A stored queue carries on where it stopped; without one the demo queue is seeded. */
+  constructor(now: () => Date = () => new Date(), stored?: QueueSnapshot) {
     this.now = now;
+    if (stored) {
+      this.tickets.push(...structuredClone(stored.tickets));
+      for (const [branch, number] of Object.entries(stored.lastTicketNo))
+        this.lastTicketNo.set(Number(branch), number);
+      // A number is never given twice, even if the counters were stored behind the tickets.
+      for (const t of this.tickets)
+        this.lastTicketNo.set(
+          t.branch_id,
+          Math.max(this.lastTicketNo.get(t.branch_id) ?? 0, t.ticket.ticket_no),
+        );
+      this.nextId = Math.max(stored.nextId, ...this.tickets.map((t) => t.id + 1));
+      this.nextLogId = Math.max(
+        stored.nextLogId,
+        ...this.tickets.flatMap((t) => t.queue_ticket_logs.map((l) => l.id + 1)),
+      );
+      return;
+    }
     const start = now().getTime();
     const at = (minutesAgo: number) => new Date(start - minutesAgo * MINUTE_MS).toISOString();
     for (const seed of SEED_QUEUE) {
@@ -96,6 +125,16 @@ export class QueueStore {
         this.markCalled(ticket, seed.call.counter, seed.call.userId, at(seed.call.minutesAgo));
       if (seed.endMinutesAgo !== undefined) this.markEnded(ticket, at(seed.endMinutesAgo));
     }
+  }
+
+  /** The live state, for writing out at once: a soak's queue is too large to copy each time. */
+  snapshot(): QueueSnapshot {
+    return {
+      tickets: this.tickets,
+      lastTicketNo: Object.fromEntries(this.lastTicketNo),
+      nextId: this.nextId,
+      nextLogId: this.nextLogId,
+    };
   }
 
   /** The branch's last ticket number: counts every ticket issued, whoever asked for it. */
@@ -131,6 +170,7 @@ export class QueueStore {
     ).length;
     const ticket = this.create(branchId, service, tokenNumber, this.now().toISOString());
     this.prune(branchId);
+    this.onChange();
     return { ticket: structuredClone(ticket), waitingBefore };
   }
 
@@ -155,6 +195,7 @@ export class QueueStore {
     const now = this.now().toISOString();
     if (current) this.markEnded(current, now);
     this.markCalled(next, counter, userId, now);
+    this.onChange();
     return {
       called: structuredClone(next),
       ...(current ? { ended: structuredClone(current) } : {}),
@@ -171,6 +212,7 @@ export class QueueStore {
     current.calling_date = now;
     current.updated_at = now;
     current.history.push({ action: 'recall', counterno: counter, at: now });
+    this.onChange();
     return structuredClone(current);
   }
 
@@ -178,6 +220,7 @@ export class QueueStore {
     const current = this.find(branchId, counter);
     if (!current) throw new QueueError(409, `Counter ${counter} has no ticket to end`);
     this.markEnded(current, this.now().toISOString());
+    this.onChange();
     return structuredClone(current);
   }
 

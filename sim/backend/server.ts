@@ -26,6 +26,7 @@ import {
   type LogField,
   type SortField,
 } from './queue.js';
+import { clientOf, type KnownClients } from '../log-lines.js';
 import { testPrintTemplate, ticketReceipt } from './receipts.js';
 
 export interface BackendOptions {
@@ -36,6 +37,8 @@ export interface BackendOptions {
   maxUploadBytes: number;
   /** A created ticket's answer is cut off: the connection breaks after its first bytes. */
   dropTicketReplies?: boolean;
+  /** Clients the log names (the counter console's page). */
+  clients?: KnownClients;
   log: (line: string) => void;
 }
 
@@ -385,7 +388,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       bearer: /^Bearer (.*)$/i.exec(headerText(req, 'authorization') ?? '')?.[1],
       status: 0,
     };
+    const client = clientOf(req.headers, options.clients);
     res.on('finish', () => {
+      options.log(`backend: ${method} ${path} ${res.statusCode} from ${client}`);
       call.status = res.statusCode;
       calls.push(call);
       if (calls.length > MAX_CALLS) calls.shift();
