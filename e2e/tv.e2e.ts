@@ -51,7 +51,13 @@ function ticketId(branch: Branch, ticketNo: string): number {
   return found!.id;
 }
 
-const waitingNumbers = (tv: AppPage) => tv.page.locator('.waiting .waiting-box .number');
+/** Every waiting number; the pages in the DOM hold only the part on show. */
+async function waitingNumbers(tv: AppPage): Promise<string[]> {
+  const listed = await tv.page.locator('.waiting').getAttribute('data-ticket-numbers');
+  return (listed ?? '').split(' ').filter((n) => n !== '');
+}
+const waitingCount = (tv: AppPage, ticketNo: string) =>
+  expect.poll(async () => (await waitingNumbers(tv)).filter((n) => n === ticketNo).length);
 const calledNumbers = (tv: AppPage) => tv.page.locator('.called-card .card-left .number');
 
 test.describe('queue TV', () => {
@@ -68,7 +74,7 @@ test.describe('queue TV', () => {
       await expect.poll(() => branch.sim.relay.members()).toBe(members + 2);
 
       const ticketNo = await issueTicket(kiosk);
-      await expect(waitingNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(1);
+      await waitingCount(tv, ticketNo).toBe(1);
       await expect(tv.page.getByTestId('waiting-count')).toHaveText(
         String(waitingTickets(branch).length),
       );
@@ -97,7 +103,7 @@ test.describe('queue TV', () => {
       await expect
         .poll(() => played(tv.page))
         .toContainEqual(expect.stringMatching(/^data:audio\/mpeg;base64,/));
-      await expect(waitingNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(0);
+      await waitingCount(tv, ticketNo).toBe(0);
 
       await expect(panel).toBeHidden({ timeout: (COUNTDOWN_S + 5) * 1000 });
       await expect(calledNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(1);
@@ -131,7 +137,7 @@ test.describe('queue TV', () => {
       });
       const missedNo = String(missed.data.ticket.ticket_no);
       await expect(tv.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
-      await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
+      await waitingCount(tv, missedNo).toBe(1);
 
       await branch.sim.startAgentAgain();
       await expect(tv.page.locator('.footer')).toContainText('Connected', {
@@ -144,7 +150,7 @@ test.describe('queue TV', () => {
       await expect(tv.page.getByText('Live updates paused')).toHaveCount(0, {
         timeout: RECONNECT_MS,
       });
-      await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(0);
+      await waitingCount(tv, missedNo).toBe(0);
       await expect(calledNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
       await expect(tv.page.getByTestId('waiting-count')).toHaveText(
         String(waitingTickets(branch).length),
