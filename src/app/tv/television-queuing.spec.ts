@@ -822,6 +822,27 @@ describe('TelevisionQueuing', () => {
       expect(drawn()).toEqual(['1', '50*']);
     });
 
+    it.each<[string, number, number, number[][]]>([
+      ['one called ticket in the side column: one card', 650, 1, [[1]]],
+      ['more called than fit across: a second row of cards', 650, 3, [[1, 2], [3]]],
+      ['a full-width column: two across, then two rows', 1080, 5, [[1, 2, 3, 4], [5]]],
+    ])('called pages: %s', (_name, width, count, pages) => {
+      setup();
+      answerStart(
+        [],
+        range(1, count).map((id) => ticket(id)),
+      );
+      const called = el().querySelector<HTMLElement>('.called')!;
+      Object.defineProperty(called, 'clientWidth', { configurable: true, value: width });
+      sizeArea(width, 700);
+      vi.advanceTimersByTime(150);
+      render();
+      expect(tv.calledTicketGroup().map((page) => ids(page.tickets))).toEqual(pages);
+      expect(el().querySelectorAll('.called-page.on-show .called-card')).toHaveLength(
+        pages[0].length,
+      );
+    });
+
     it('pages follow the list: a call takes its ticket off the page at once', () => {
       setup();
       answerStart([ticket(1), ticket(2), ticket(3)]);

@@ -34,7 +34,12 @@ import {
 import { PanelQueue } from './panel-queue';
 import { RelayLiveness } from './relay-liveness';
 import { TicketAnnouncer } from './ticket-announcer';
-import { DEFAULT_WAITING_PER_PAGE, ticketPages, waitingPerPageFor } from './ticket-pages';
+import {
+  DEFAULT_WAITING_PER_PAGE,
+  calledColumnsFor,
+  ticketPages,
+  waitingPerPageFor,
+} from './ticket-pages';
 import { FADE_MS, TimedCarousel } from './timed-carousel';
 
 export const TICKETS_KEY = 'getTickets';
@@ -44,6 +49,12 @@ const LIST_PATH = 'queuing/ledtickets';
 /** The whole waiting list in one reply; a branch never has more waiting at once. */
 export const WAITING_LIMIT = 500;
 const RECENT_LIMIT = '10';
+/** The called area's side margins, the height of a called card and the gap between cards. */
+const CALLED_AREA_SIDE_PX = 46;
+const CALLED_CARD_PX = 150;
+const CALLED_GAP_PX = 16;
+/** More rows of called cards would squeeze the waiting list, which the room is there for. */
+const MAX_CALLED_ROWS = 2;
 /** Failures stay long enough to be read from across the room. */
 export const FAILURE_NOTICE_MS = 5000;
 /** Both carousels of the right column turn a page this often. */
@@ -100,7 +111,18 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   readonly firstLoader = computed(() => this.pendingInitialLoads() > 0);
   readonly waitingPerPage = signal(DEFAULT_WAITING_PER_PAGE);
   readonly ticketGroup = computed(() => ticketPages(this.newTickets(), this.waitingPerPage()));
-  readonly calledTicketGroup = computed(() => ticketPages(this.calledTicket(), 1));
+  /** Called cards side by side: one in the side column, more across a full-width one. */
+  readonly calledColumns = signal(1);
+  /** A second row of called cards once one row cannot hold them all. */
+  readonly calledRows = computed(() =>
+    this.calledTicket().length > this.calledColumns() ? MAX_CALLED_ROWS : 1,
+  );
+  readonly calledTicketGroup = computed(() =>
+    ticketPages(this.calledTicket(), this.calledColumns() * this.calledRows()),
+  );
+  protected readonly calledHeight = computed(
+    () => this.calledRows() * CALLED_CARD_PX + (this.calledRows() - 1) * CALLED_GAP_PX,
+  );
 
   protected readonly waitingCarousel = new TimedCarousel(
     PAGE_INTERVAL_MS,
@@ -146,6 +168,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   readonly countDown = this.panel.countDown;
 
   private readonly waitingArea = viewChild<ElementRef<HTMLElement>>('waitingArea');
+  private readonly calledArea = viewChild<ElementRef<HTMLElement>>('calledArea');
   private resizeObserver: ResizeObserver | undefined;
   private regroupTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -254,9 +277,11 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     if (this.pendingInitialLoads() > 0) this.pendingInitialLoads.update((n) => n - 1);
   }
 
-  /** Measures the waiting area again; the pages follow the new size. */
+  /** Measures the lists again; the pages follow the new size. */
   createTicketGroup(): void {
     this.updateWaitingPerPage();
+    const called = this.calledArea()?.nativeElement;
+    if (called) this.calledColumns.set(calledColumnsFor(called.clientWidth - CALLED_AREA_SIDE_PX));
   }
 
   updateWaitingPerPage(): void {
