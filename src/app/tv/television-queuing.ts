@@ -201,8 +201,6 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       if (this.regroupTimer !== undefined) clearTimeout(this.regroupTimer);
       this.regroupTimer = undefined;
       for (const retry of Object.values(this.retries)) retry.stop();
-      this.waitingCarousel.dispose();
-      this.calledCarousel.dispose();
     });
   }
 

@@ -1,4 +1,12 @@
-import { Signal, WritableSignal, computed, linkedSignal, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Signal,
+  WritableSignal,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 
 /** Length of the cross-fade between two slides or pages. */
 export const FADE_MS = 600;
@@ -14,8 +22,8 @@ export interface CarouselHooks {
 
 /**
  * The slide-on-show state of a fading carousel with a timed advance that can be stopped and
- * started. The markup fades by the index; this class owns the two timers and releases them in
- * `dispose`. No library fitted: the banner rules need "before" and "after" events and an advance
+ * started. The markup fades by the index; this class owns the two timers and, made in its owner's
+ * injection context, releases them when the owner is destroyed. No library fitted: the banner rules need "before" and "after" events and an advance
  * that a video can hold, and the right column needs page lists that change under a running timer.
  *
  * The number of slides is either set (`setCount`) or read from a signal the owner derives it
@@ -58,6 +66,7 @@ export class TimedCarousel {
         previous !== undefined && previous.value < total ? previous.value : 0,
     });
     this.index = this.current.asReadonly();
+    inject(DestroyRef).onDestroy(() => this.release());
   }
 
   get running(): boolean {
@@ -102,7 +111,7 @@ export class TimedCarousel {
     }, this.fadeMs);
   }
 
-  dispose(): void {
+  private release(): void {
     this.disposed = true;
     this.stop();
     if (this.fadeTimer !== undefined) clearTimeout(this.fadeTimer);
