@@ -417,7 +417,10 @@ export function tvLists(page) {
     const numbers = (selector) =>
       [...document.querySelectorAll(selector)].map((e) => e.textContent.trim());
     return {
-      waiting: numbers('.waiting .waiting-box .number'),
+      // The page holds only the waiting pages in view; the section lists every number.
+      waiting: (document.querySelector('.waiting')?.dataset.ticketNumbers ?? '')
+        .split(' ')
+        .filter((n) => n !== ''),
       called: numbers('.called-card .card-left .number'),
       panel: !!document.querySelector('.panel'),
     };

@@ -111,3 +111,28 @@ test.describe('report boards', () => {
     expect(count()).toBe(after);
   });
 });
+
+test.describe('report boards standing up', () => {
+  for (const route of ['/tv/parcel', '/tv/declarant']) {
+    test(`${route}: every table fits 1080 px wide`, async ({ app, page, branch }) => {
+      await page.setViewportSize({ width: 1080, height: 1920 });
+      await app.open(route, await branch.signInKeys(OPERATOR));
+      await expect(page.locator('tr.data-row').first()).toBeVisible();
+      const tables = await page.locator('app-report-table').evaluateAll((hosts) =>
+        hosts.map((host) => {
+          const table = host.querySelector('table')!;
+          return {
+            title: host.getAttribute('aria-label'),
+            right: table.getBoundingClientRect().right,
+            cut: table.scrollWidth > host.clientWidth,
+          };
+        }),
+      );
+      expect(tables.length).toBeGreaterThan(1);
+      for (const table of tables) {
+        expect(table.cut, `${table.title} is cut`).toBe(false);
+        expect(table.right, `${table.title} ends beyond the screen`).toBeLessThanOrEqual(1080);
+      }
+    });
+  }
+});

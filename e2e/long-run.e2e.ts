@@ -46,7 +46,10 @@ async function expectListsLike(tv: Page, mix: Mix, timeout = 15_000): Promise<vo
     .poll(
       async () => ({
         panel: await tv.locator('.panel').count(),
-        waiting: await numbers(tv, '.waiting .waiting-box .number'),
+        // The page holds only the waiting pages in view; the section lists every number.
+        waiting: ((await tv.locator('.waiting').getAttribute('data-ticket-numbers')) ?? '')
+          .split(' ')
+          .filter((n) => n !== ''),
         called: (await numbers(tv, '.called-card .card-left .number')).sort(),
       }),
       { timeout },

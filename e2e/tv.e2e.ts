@@ -51,7 +51,13 @@ function ticketId(branch: Branch, ticketNo: string): number {
   return found!.id;
 }
 
-const waitingNumbers = (tv: AppPage) => tv.page.locator('.waiting .waiting-box .number');
+/** Every waiting number; the pages in the DOM hold only the part on show. */
+async function waitingNumbers(tv: AppPage): Promise<string[]> {
+  const listed = await tv.page.locator('.waiting').getAttribute('data-ticket-numbers');
+  return (listed ?? '').split(' ').filter((n) => n !== '');
+}
+const waitingCount = (tv: AppPage, ticketNo: string) =>
+  expect.poll(async () => (await waitingNumbers(tv)).filter((n) => n === ticketNo).length);
 const calledNumbers = (tv: AppPage) => tv.page.locator('.called-card .card-left .number');
 
 test.describe('queue TV', () => {
@@ -68,7 +74,7 @@ test.describe('queue TV', () => {
       await expect.poll(() => branch.sim.relay.members()).toBe(members + 2);
 
       const ticketNo = await issueTicket(kiosk);
-      await expect(waitingNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(1);
+      await waitingCount(tv, ticketNo).toBe(1);
       await expect(tv.page.getByTestId('waiting-count')).toHaveText(
         String(waitingTickets(branch).length),
       );
@@ -97,7 +103,7 @@ test.describe('queue TV', () => {
       await expect
         .poll(() => played(tv.page))
         .toContainEqual(expect.stringMatching(/^data:audio\/mpeg;base64,/));
-      await expect(waitingNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(0);
+      await waitingCount(tv, ticketNo).toBe(0);
 
       await expect(panel).toBeHidden({ timeout: (COUNTDOWN_S + 5) * 1000 });
       await expect(calledNumbers(tv).getByText(ticketNo, { exact: true })).toHaveCount(1);
@@ -131,7 +137,7 @@ test.describe('queue TV', () => {
       });
       const missedNo = String(missed.data.ticket.ticket_no);
       await expect(tv.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
-      await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
+      await waitingCount(tv, missedNo).toBe(1);
 
       await branch.sim.startAgentAgain();
       await expect(tv.page.locator('.footer')).toContainText('Connected', {
@@ -144,7 +150,7 @@ test.describe('queue TV', () => {
       await expect(tv.page.getByText('Live updates paused')).toHaveCount(0, {
         timeout: RECONNECT_MS,
       });
-      await expect(waitingNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(0);
+      await waitingCount(tv, missedNo).toBe(0);
       await expect(calledNumbers(tv).getByText(missedNo, { exact: true })).toHaveCount(1);
       await expect(tv.page.getByTestId('waiting-count')).toHaveText(
         String(waitingTickets(branch).length),
@@ -159,5 +165,108 @@ test.describe('queue TV', () => {
       );
       await expect(tv.page.locator('.panel .panel-counter .panel-number')).toHaveText('4');
     });
+  });
+});
+
+/** Relative luminance contrast of two "rgb(r, g, b)" colours, as WCAG counts it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The TV on the shared seeded branch, with the settings document changed by `edit`. */
+async function openSeededTv(
+  app: AppPage,
+  branch: Branch,
+  edit: (tv: Record<string, unknown>) => void = () => undefined,
+  keys: Record<string, string> = {},
+): Promise<void> {
+  const stored = await kioskKeys(branch, CLERK);
+  const config = JSON.parse(stored['app_config']) as { queue_tv_app: Record<string, unknown> };
+  edit(config.queue_tv_app);
+  await app.open('/tv/queuing', { ...stored, app_config: JSON.stringify(config), ...keys });
+  await expect(app.page.getByText('Loading queuing screen…')).toBeHidden();
+  await expect(app.page.locator('.waiting-box').first()).toBeVisible();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (app: AppPage, selector: string): Promise<Box> =>
+  (await app.page.locator(selector).first().boundingBox())!;
+
+test.describe('queue TV on the wall', () => {
+  test('with no colours set, every ticket text is readable on its card', async ({
+    app,
+    branch,
+  }) => {
+    await openSeededTv(app, branch, (tv) => {
+      for (const key of Object.keys(tv)) if (/_color$|_box$/.test(key)) delete tv[key];
+    });
+    const pairs = await app.page.evaluate(() =>
+      ['.waiting-box .number', '.waiting-box .service', '.called-card .number'].map((selector) => {
+        const text = document.querySelector<HTMLElement>(selector)!;
+        const card = text.closest<HTMLElement>('.waiting-box, .called-card')!;
+        return [selector, getComputedStyle(text).color, getComputedStyle(card).backgroundColor];
+      }),
+    );
+    for (const [selector, text, background] of pairs) {
+      expect(background, selector).toBe('rgb(255, 255, 255)');
+      expect(contrast(text, background), `${selector}: ${text} on ${background}`).toBeGreaterThan(
+        4.5,
+      );
+    }
+  });
+
+  test('standing up: banners across the top at 16:9, the lists below at full width', async ({
+    app,
+    branch,
+  }) => {
+    await app.page.setViewportSize({ width: 1080, height: 1920 });
+    await openSeededTv(app, branch);
+    const banners = await box(app, 'app-banner-slideshow');
+    const column = await box(app, '.column');
+    expect(banners).toMatchObject({ x: 0, y: 0, width: 1080 });
+    expect(banners.height).toBeCloseTo((1080 * 9) / 16, 0);
+    expect(column).toMatchObject({ x: 0, width: 1080 });
+    expect(column.y).toBeGreaterThanOrEqual(banners.y + banners.height - 1);
+    // The full width holds the called cards side by side.
+    const cards = await app.page.locator('.called-page.on-show .called-card').count();
+    expect(cards).toBe(2);
+  });
+
+  test('lying down: the called cards use the room, names are not cut, and the footer holds offline', async ({
+    app,
+    branch,
+  }) => {
+    await app.page.setViewportSize({ width: 1920, height: 1080 });
+    // No agent at this address: the link stays down and the marker shows after 10 s.
+    await openSeededTv(app, branch, undefined, { connectorPort: '9' });
+    await expect(app.page.locator('.called-page.on-show .called-card')).toHaveCount(2);
+
+    const service = app.page.locator('.waiting-box .service', { hasText: 'Stamps and Packaging' });
+    expect(
+      await service.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
+      ),
+    ).toBe(true);
+
+    await expect(app.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
+    const year = await box(app, '.footer .year');
+    const footer = await box(app, '.footer');
+    const lineHeight = await app.page
+      .locator('.footer .year')
+      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize) * 1.6);
+    expect(year.height).toBeLessThan(lineHeight);
+    expect(year.x + year.width).toBeLessThanOrEqual(footer.x + footer.width);
+    await expect(app.page.locator('.footer .stale')).toHaveText('Live updates paused');
+    expect(
+      await app.page.locator('.footer .stale').evaluate((e) => e.scrollWidth <= e.clientWidth),
+    ).toBe(true);
   });
 });

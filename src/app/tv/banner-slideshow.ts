@@ -114,7 +114,6 @@ export class BannerSlideshow implements AfterViewInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      this.carousel.dispose();
       for (const video of this.videoElements()) {
         video.pause();
         video.removeAttribute('src');

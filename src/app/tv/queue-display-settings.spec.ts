@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { coreTestProviders } from '../core/core-test-providers';
 import { getObject, isSet } from '../core/common-helpers';
 import { GlobalService } from '../core/global.service';
+import { DEFAULT_TEXT_COLOUR } from '../shared/display-colours';
 import {
   QueueDisplaySettings,
   countdownLength,
@@ -29,18 +30,18 @@ describe('queue display settings', () => {
 
   it.each<[string, object, Partial<QueueDisplaySettings>]>([
     [
-      'nothing stored: every colour white, the default sizes, items, mode and countdown',
+      'nothing stored: white backgrounds, dark texts, the default sizes, items, mode and countdown',
       {},
       {
         ticketBoxColor: '#ffffff',
-        ticketBoxFontColor: '#ffffff',
+        ticketBoxFontColor: DEFAULT_TEXT_COLOUR,
         newTicketBoxColor: '#ffffff',
         newTicketLeftColor: '#ffffff',
-        newTicketFontColor: '#ffffff',
+        newTicketFontColor: DEFAULT_TEXT_COLOUR,
         mainBoxBGColor: '#ffffff',
-        mainTicketTextColor: '#ffffff',
-        mainCounterNumberColor: '#ffffff',
-        mainServiceTextColor: '#ffffff',
+        mainTicketTextColor: DEFAULT_TEXT_COLOUR,
+        mainCounterNumberColor: DEFAULT_TEXT_COLOUR,
+        mainServiceTextColor: DEFAULT_TEXT_COLOUR,
         mainTicketNumberSize: 300,
         mainCounterNumberSize: 120,
         mainServiceNameSize: 100,
@@ -61,6 +62,20 @@ describe('queue display settings', () => {
       'a stub colour of its own',
       { queue_tv_app: { new_ticket_color: red, new_ticket_left_color: blue } },
       { newTicketBoxColor: '#ff0000', newTicketLeftColor: '#0000ff' },
+    ],
+    [
+      'configured colours are used as they are, white texts included',
+      {
+        queue_tv_app: {
+          called_ticket_font_color: { r: 255, g: 255, b: 255, a: 1 },
+          main_ticket_color: red,
+        },
+      },
+      {
+        ticketBoxFontColor: '#ffffff',
+        mainTicketTextColor: '#ff0000',
+        newTicketFontColor: DEFAULT_TEXT_COLOUR,
+      },
     ],
     [
       'sizes of 0 fall back, numbers and numeric texts are kept',

@@ -1,6 +1,7 @@
 import { getObject, isSet } from '../core/common-helpers';
 import { AppConfiguration } from '../core/global.service';
 import { Media } from '../core/records/records';
+import { DEFAULT_DISPLAY_COLOURS } from '../shared/display-colours';
 
 /** The panel's items when the operator has chosen none. */
 export const DEFAULT_ARRANGEMENT: readonly string[] = ['service', 'ticket', 'counter'];
@@ -75,7 +76,11 @@ export function readDisplaySettings(
   colors: ColorSource,
 ): QueueDisplaySettings {
   const tv = (key: string) => getObject(config, `queue_tv_app.${key}`);
-  const color = (field: DisplayColorField) => colors.hex(`queue_tv_app.${DISPLAY_COLORS[field]}`);
+  // A colour the operator set is used as it is; an unset one takes the display's default.
+  const color = (field: DisplayColorField) => {
+    const path = `queue_tv_app.${DISPLAY_COLORS[field]}`;
+    return colors.isSet(path) ? colors.hex(path) : DEFAULT_DISPLAY_COLOURS[DISPLAY_COLORS[field]];
+  };
   const banners = config['banners'];
   const newTicketBoxColor = color('newTicketBoxColor');
   return {

@@ -29,7 +29,13 @@ import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
 import { STALE_AFTER_MS } from './stale-watch';
-import { CALLED_TICKETS_KEY, TICKETS_KEY, TelevisionQueuing } from './television-queuing';
+import {
+  CALLED_LIST_LIMIT,
+  CALLED_TICKETS_KEY,
+  TICKETS_KEY,
+  TelevisionQueuing,
+  WAITING_LIMIT,
+} from './television-queuing';
 import { ANNOUNCER_AUDIO, CHIME_PATH } from './ticket-announcer';
 import { fakeAudioFactory } from './testing-audio';
 
@@ -46,6 +52,9 @@ const BASE_CONFIG = {
 };
 
 type ListName = 'waiting' | 'called' | 'closed';
+
+/** `count` ids from `first` on. */
+const range = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
 
 function ticket(id: number, counter = String(id % 6 || 6)) {
   return {
@@ -463,6 +472,17 @@ describe('TelevisionQueuing', () => {
         called: [1, 2],
       },
       {
+        name: 'a panel that ends with the called list full drops the oldest called ticket',
+        startCalled: range(4, CALLED_LIST_LIMIT),
+        steps: [
+          ['call', 1],
+          ['wait', 10_000],
+        ],
+        panels: ['0:1', '10000:-'],
+        announced: [101],
+        called: [1, ...range(4, CALLED_LIST_LIMIT - 1)],
+      },
+      {
         name: 'a ticket already in the called list is not added a second time',
         startCalled: [1],
         steps: [
@@ -510,7 +530,7 @@ describe('TelevisionQueuing', () => {
       expect(audio.made[0].plays).toBe(announced.length);
       expect(ids(tv.calledTicket())).toEqual(called);
       if (closed !== undefined) expect(tv.lastClosedTicket().id).toBe(closed);
-      expect(tv.showTicketQueue).toEqual([]);
+      expect(tv.showTicketQueue()).toEqual([]);
     });
 
     it('a call takes the ticket out of the waiting list at once and refreshes the list', () => {
@@ -613,6 +633,35 @@ describe('TelevisionQueuing', () => {
     });
   });
 
+  describe('list caps', () => {
+    it.each<[string, () => void, () => void]>([
+      [
+        'a called reply longer than the cap keeps its first entries',
+        () =>
+          answerStart(
+            [],
+            range(1, CALLED_LIST_LIMIT + 5).map((id) => ticket(id)),
+          ),
+        () => expect(ids(tv.calledTicket())).toEqual(range(1, CALLED_LIST_LIMIT)),
+      ],
+      [
+        'a new ticket beyond the waiting limit is left to the next refresh',
+        () => {
+          answerStart(range(1, WAITING_LIMIT).map((id) => ticket(id)));
+          deliver(newTicketEvent(ticket(WAITING_LIMIT + 1)));
+        },
+        () => {
+          expect(tv.newTickets()).toHaveLength(WAITING_LIMIT);
+          expect(tv.newTickets().at(-1)?.id).toBe(WAITING_LIMIT);
+        },
+      ],
+    ])('%s', (_name, act, check) => {
+      setup();
+      act();
+      check();
+    });
+  });
+
   describe('relay join and the stale marker', () => {
     const joinAnswer = (status: boolean) =>
       new ConnectorMessage({
@@ -663,7 +712,7 @@ describe('TelevisionQueuing', () => {
       answer({ waiting: [], called: [ticket(3)], closed: [ticket(2)] });
       render();
       expect(tv.showPopupTicket().id).toBe(3);
-      expect(ids(tv.showTicketQueue)).toEqual([]);
+      expect(ids([...tv.showTicketQueue()])).toEqual([]);
 
       vi.advanceTimersByTime(tv.totalCountUp * 1000);
       render();
@@ -765,22 +814,113 @@ describe('TelevisionQueuing', () => {
     });
   });
 
-  it('regroups the waiting pages from the area size: 650 × 700 with 9 tickets gives 8 and 1', () => {
-    setup();
-    const area = el().querySelector<HTMLElement>('.waiting')!;
-    Object.defineProperty(area, 'clientWidth', { configurable: true, value: 650 });
-    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 700 });
-    answerStart(Array.from({ length: 9 }, (_, i) => ticket(i + 1)));
-    expect(tv.ticketGroup().map((p) => [p.group, p.tickets.length])).toEqual([
-      [1, 8],
-      [2, 1],
-    ]);
-    expect(el().querySelectorAll('.waiting-page')).toHaveLength(2);
-    expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(8);
-    vi.advanceTimersByTime(5000);
-    render();
-    expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(1);
-    expect(text('.waiting-page.on-show .wait')).toBe('< 10 min');
+  describe('waiting pages', () => {
+    let resized: (() => void) | undefined;
+
+    /** The area at a size, as the screen's size watch reports it. */
+    function sizeArea(width: number, height: number): void {
+      const area = el().querySelector<HTMLElement>('.waiting')!;
+      Object.defineProperty(area, 'clientWidth', { configurable: true, value: width });
+      Object.defineProperty(area, 'clientHeight', { configurable: true, value: height });
+      resized?.();
+    }
+
+    beforeEach(() => {
+      resized = undefined;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            resized = callback;
+          }
+          observe(): void {}
+          disconnect(): void {}
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('regroup from the area size once the size has been quiet: 650 × 700 with 9 tickets gives 8 and 1', () => {
+      setup();
+      answerStart(Array.from({ length: 9 }, (_, i) => ticket(i + 1)));
+      sizeArea(650, 700);
+      vi.advanceTimersByTime(149);
+      expect(tv.ticketGroup().map((p) => p.tickets.length)).toEqual([4, 4, 1]);
+      vi.advanceTimersByTime(1);
+      render();
+      expect(tv.ticketGroup().map((p) => [p.group, p.tickets.length])).toEqual([
+        [1, 8],
+        [2, 1],
+      ]);
+      expect(el().querySelectorAll('.waiting-page')).toHaveLength(2);
+      expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(8);
+      vi.advanceTimersByTime(5000);
+      render();
+      expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(1);
+      expect(text('.waiting-page.on-show .wait')).toBe('< 10 min');
+    });
+
+    it('a long list keeps only the page on show, the next one and, during the fade, the one leaving', () => {
+      setup();
+      answerStart(Array.from({ length: 400 }, (_, i) => ticket(i + 1)));
+      sizeArea(650, 700);
+      vi.advanceTimersByTime(150);
+      render();
+      const drawn = () =>
+        [...el().querySelectorAll('.waiting-page')].map(
+          (page) =>
+            `${page.querySelector('.group')?.textContent}${page.classList.contains('on-show') ? '*' : ''}`,
+        );
+      expect(tv.ticketGroup()).toHaveLength(50);
+      expect(drawn()).toEqual(['1*', '2']);
+      expect(el().querySelectorAll('.waiting-box')).toHaveLength(16);
+
+      vi.advanceTimersByTime(5000);
+      render();
+      expect(drawn()).toEqual(['1', '2*', '3']);
+      vi.advanceTimersByTime(600);
+      render();
+      expect(drawn()).toEqual(['2*', '3']);
+
+      // From the last page the next one is the first again.
+      for (let turn = 0; turn < 48; turn++) vi.advanceTimersByTime(5000);
+      vi.advanceTimersByTime(600);
+      render();
+      expect(drawn()).toEqual(['1', '50*']);
+    });
+
+    it.each<[string, number, number, number[][]]>([
+      ['one called ticket in the side column: one card', 650, 1, [[1]]],
+      ['more called than fit across: a second row of cards', 650, 3, [[1, 2], [3]]],
+      ['a full-width column: two across, then two rows', 1080, 5, [[1, 2, 3, 4], [5]]],
+    ])('called pages: %s', (_name, width, count, pages) => {
+      setup();
+      answerStart(
+        [],
+        range(1, count).map((id) => ticket(id)),
+      );
+      const called = el().querySelector<HTMLElement>('.called')!;
+      Object.defineProperty(called, 'clientWidth', { configurable: true, value: width });
+      sizeArea(width, 700);
+      vi.advanceTimersByTime(150);
+      render();
+      expect(tv.calledTicketGroup().map((page) => ids(page.tickets))).toEqual(pages);
+      expect(el().querySelectorAll('.called-page.on-show .called-card')).toHaveLength(
+        pages[0].length,
+      );
+    });
+
+    it('pages follow the list: a call takes its ticket off the page at once', () => {
+      setup();
+      answerStart([ticket(1), ticket(2), ticket(3)]);
+      deliver(counterEvent('call', ticket(2)));
+      expect(tv.ticketGroup().map((p) => ids(p.tickets))).toEqual([[1, 3]]);
+      expect(
+        [...el().querySelectorAll('.waiting-page.on-show .waiting-box .number')].map(
+          (n) => n.textContent,
+        ),
+      ).toEqual(['101', '103']);
+    });
   });
 });
 

@@ -7,10 +7,8 @@ import {
   ElementRef,
   OnInit,
   computed,
-  effect,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -18,32 +16,31 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Connector } from '../chrome/connector/connector';
 import { Backoff } from '../core/backoff';
 import { CommonHelpers, getObject, isSet } from '../core/common-helpers';
-import { AGENT_OPERATIONS, CONNECTOR_APP } from '../core/connector-link';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
-import { keepRelayJoined } from '../core/relay-join';
 import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { BannerSlideshow } from './banner-slideshow';
-import { hasTicket, readLiveEvents, sameTicket, withoutTicket } from './live-events';
+import { hasTicket, readLiveEvents, withoutTicket } from './live-events';
 import {
   QueueDisplaySettings,
   TRANSLUCENT_SUFFIX,
   readDisplaySettings,
 } from './queue-display-settings';
-import { StaleWatch } from './stale-watch';
+import { PanelQueue } from './panel-queue';
+import { RelayLiveness } from './relay-liveness';
 import { TicketAnnouncer } from './ticket-announcer';
 import {
   DEFAULT_WAITING_PER_PAGE,
-  TicketPage,
+  calledColumnsFor,
   ticketPages,
   waitingPerPageFor,
 } from './ticket-pages';
-import { TimedCarousel } from './timed-carousel';
+import { FADE_MS, TimedCarousel } from './timed-carousel';
 
 export const TICKETS_KEY = 'getTickets';
 export const CALLED_TICKETS_KEY = 'getCalledTickets';
@@ -54,20 +51,24 @@ const LIST_MEMBER = 'data.data';
 /** The whole waiting list in one reply; a branch never has more waiting at once. */
 export const WAITING_LIMIT = 500;
 const RECENT_LIMIT = '10';
+/** The called area's side margins, the height of a called card and the gap between cards. */
+const CALLED_AREA_SIDE_PX = 46;
+const CALLED_CARD_PX = 150;
+const CALLED_GAP_PX = 16;
+/** More rows of called cards would squeeze the waiting list, which the room is there for. */
+const MAX_CALLED_ROWS = 2;
 /** Failures stay long enough to be read from across the room. */
 export const FAILURE_NOTICE_MS = 5000;
 /** Both carousels of the right column turn a page this often. */
 export const PAGE_INTERVAL_MS = 5000;
 /** A burst of size changes regroups once, this long after the last. */
 export const REGROUP_DELAY_MS = 150;
-const COUNTDOWN_TICK_MS = 1000;
 /**
  * The called list only grows from events; an end lost on the way would leave its ticket for
  * good. A screen that runs for weeks keeps at most this many, far more than a branch's counters.
  */
 export const CALLED_LIST_LIMIT = 100;
 export const DEFAULT_WAIT_TEXT = '< 10 min';
-const RELAY_REQUEST = AGENT_OPERATIONS.connectserversocket;
 
 type ListKey = typeof TICKETS_KEY | typeof CALLED_TICKETS_KEY | typeof CLOSED_TICKETS_KEY;
 
@@ -109,26 +110,67 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   readonly calledTicket = signal<QueueTicket[]>([]);
   readonly lastClosedTicket = signal(new QueueTicket());
   readonly pendingInitialLoads = signal(3);
-  readonly firstLoader = signal(true);
+  readonly firstLoader = computed(() => this.pendingInitialLoads() > 0);
   readonly waitingPerPage = signal(DEFAULT_WAITING_PER_PAGE);
-  readonly ticketGroup = signal<TicketPage<QueueTicket>[]>([]);
-  readonly calledTicketGroup = signal<TicketPage<QueueTicket>[]>([]);
+  readonly ticketGroup = computed(() => ticketPages(this.newTickets(), this.waitingPerPage()));
+  /** Called cards side by side: one in the side column, more across a full-width one. */
+  readonly calledColumns = signal(1);
+  /** A second row of called cards once one row cannot hold them all. */
+  readonly calledRows = computed(() =>
+    this.calledTicket().length > this.calledColumns() ? MAX_CALLED_ROWS : 1,
+  );
+  readonly calledTicketGroup = computed(() =>
+    ticketPages(this.calledTicket(), this.calledColumns() * this.calledRows()),
+  );
+  protected readonly calledHeight = computed(
+    () => this.calledRows() * CALLED_CARD_PX + (this.calledRows() - 1) * CALLED_GAP_PX,
+  );
 
-  readonly showPopupTicket = signal(new QueueTicket());
-  /** The tickets called or recalled, in the order of their latest event, each once. */
-  showTicketQueue: QueueTicket[] = [];
-  readonly countup = signal(0);
-  private countupTimer: ReturnType<typeof setInterval> | undefined;
-
-  readonly panelShown = computed(() => isSet(this.showPopupTicket().id));
-  readonly countDown = computed(() => this.totalCountUp - this.countup());
-
-  protected readonly waitingCarousel = new TimedCarousel(PAGE_INTERVAL_MS);
-  protected readonly calledCarousel = new TimedCarousel(PAGE_INTERVAL_MS);
+  protected readonly waitingCarousel = new TimedCarousel(
+    PAGE_INTERVAL_MS,
+    {},
+    FADE_MS,
+    () => this.ticketGroup().length,
+  );
+  protected readonly calledCarousel = new TimedCarousel(
+    PAGE_INTERVAL_MS,
+    {},
+    FADE_MS,
+    () => this.calledTicketGroup().length,
+  );
+  /** A long waiting list keeps only the pages that can be seen in the page. */
+  protected readonly waitingPagesDrawn = computed(() => {
+    const pages = this.ticketGroup();
+    return this.waitingCarousel.drawn().map((index) => pages[index]);
+  });
+  /**
+   * The whole waiting list by number: the page holds only the pages in view, and the whole-flow
+   * checks compare all of it with the backend's queue.
+   */
+  protected readonly waitingNumbers = computed(() =>
+    this.newTickets()
+      .map((ticket) => ticket.getTicket().ticket_no)
+      .join(' '),
+  );
   protected readonly translucent = TRANSLUCENT_SUFFIX;
   protected readonly defaultWaitText = DEFAULT_WAIT_TEXT;
 
+  readonly panel = new PanelQueue(this.totalCountUp, {
+    shown: () => this.playNotification(),
+    movedOn: (ticket) => this.newTickets.update((list) => withoutTicket(list, ticket)),
+    ended: (ticket) => {
+      if (isSet(ticket.id) && !hasTicket(this.calledTicket(), ticket))
+        this.calledTicket.update((list) => [ticket, ...list].slice(0, CALLED_LIST_LIMIT));
+    },
+  });
+  readonly showPopupTicket = this.panel.showPopupTicket;
+  readonly showTicketQueue = this.panel.showTicketQueue;
+  readonly countup = this.panel.countup;
+  readonly panelShown = this.panel.panelShown;
+  readonly countDown = this.panel.countDown;
+
   private readonly waitingArea = viewChild<ElementRef<HTMLElement>>('waitingArea');
+  private readonly calledArea = viewChild<ElementRef<HTMLElement>>('calledArea');
   private resizeObserver: ResizeObserver | undefined;
   private regroupTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -138,55 +180,29 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     [CALLED_TICKETS_KEY]: new Backoff(),
     [CLOSED_TICKETS_KEY]: new Backoff(),
   };
-  private readonly relayRetry = new Backoff();
 
-  /** Whether a server relay is configured at all; without one the TV never hears live events. */
-  private readonly relayConfigured = isSet(
-    getObject(this.configuration, 'general.server_connector_ip'),
-  );
-  /** The agent's last answer to the join: true while this screen is a member of the relay. */
-  readonly relayJoined = signal(false);
-  /** List requests of the refresh after a rejoin that have not finished yet. */
-  private readonly rejoinRefreshPending = signal(0);
-  private rejoinGeneration = 0;
-  readonly live = computed(
-    () =>
-      !this.relayConfigured ||
-      (this.global.connectorHandShake() && this.relayJoined() && this.rejoinRefreshPending() === 0),
-  );
-  private readonly staleWatch = new StaleWatch();
+  readonly liveness = new RelayLiveness(this.global, {
+    configured: isSet(getObject(this.configuration, 'general.server_connector_ip')),
+    started: () => this.pendingInitialLoads() === 0,
+    refresh: (done) => this.refreshAfterRejoin(done),
+  });
   /** The footer's "Live updates paused": a gap of more than a moment, never during the start. */
-  readonly staleMarker = computed(() => this.staleWatch.stale() && !this.firstLoader());
+  readonly staleMarker = computed(() => this.liveness.stale() && !this.firstLoader());
 
   constructor() {
     this.announcer.configure(this.settings.speakText, this.settings.voiceRssKey);
     this.global.portalSocketData
       .pipe(takeUntilDestroyed())
       .subscribe((message) => this.onMessage(message));
-    // The join goes out once the link is handshaken and again after every reconnection.
-    keepRelayJoined(this.global);
-    effect(() => {
-      if (!this.global.connectorHandShake()) untracked(() => this.relayJoined.set(false));
-    });
-    effect(() => {
-      const live = this.live();
-      untracked(() => this.staleWatch.update(live));
-    });
     this.waitingCarousel.start();
     this.calledCarousel.start();
 
     inject(DestroyRef).onDestroy(() => {
-      this.clearCountUpTimer();
       this.resizeObserver?.disconnect();
       this.resizeObserver = undefined;
       if (this.regroupTimer !== undefined) clearTimeout(this.regroupTimer);
       this.regroupTimer = undefined;
       for (const retry of Object.values(this.retries)) retry.stop();
-      this.relayRetry.stop();
-      this.staleWatch.dispose();
-      this.waitingCarousel.dispose();
-      this.calledCarousel.dispose();
-      this.announcer.dispose();
     });
   }
 
@@ -197,6 +213,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.createTicketGroup();
     const area = this.waitingArea()?.nativeElement;
     const view = this.document.defaultView as (Window & typeof globalThis) | null;
     if (!area || !view || typeof view.ResizeObserver !== 'function') return;
@@ -217,11 +234,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       TICKETS_KEY,
       { branch_id: this.branchId(), limit: String(WAITING_LIMIT) },
       options,
-      (list) => {
-        this.newTickets.set(list);
-        this.createTicketGroup();
-        this.createCalledTicketGroup();
-      },
+      (list) => this.newTickets.set(list),
     );
   }
 
@@ -239,7 +252,6 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       options,
       (list) => {
         this.calledTicket.set(list.slice(0, CALLED_LIST_LIMIT));
-        this.createCalledTicketGroup();
         options.seen?.(list);
       },
     );
@@ -262,28 +274,20 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   markInitialLoadComplete(): void {
-    if (this.pendingInitialLoads() <= 0) return;
-    this.pendingInitialLoads.update((n) => n - 1);
-    if (this.pendingInitialLoads() === 0) this.firstLoader.set(false);
+    if (this.pendingInitialLoads() > 0) this.pendingInitialLoads.update((n) => n - 1);
   }
 
+  /** Measures the lists again; the pages follow the new size. */
   createTicketGroup(): void {
     this.updateWaitingPerPage();
-    const pages = ticketPages(this.newTickets(), this.waitingPerPage());
-    this.ticketGroup.set(pages);
-    this.waitingCarousel.setCount(pages.length);
+    const called = this.calledArea()?.nativeElement;
+    if (called) this.calledColumns.set(calledColumnsFor(called.clientWidth - CALLED_AREA_SIDE_PX));
   }
 
   updateWaitingPerPage(): void {
     const area = this.waitingArea()?.nativeElement;
     if (!area) return;
     this.waitingPerPage.set(waitingPerPageFor(area.clientWidth, area.clientHeight));
-  }
-
-  createCalledTicketGroup(): void {
-    const pages = ticketPages(this.calledTicket(), 1);
-    this.calledTicketGroup.set(pages);
-    this.calledCarousel.setCount(pages.length);
   }
 
   // Live events
@@ -304,12 +308,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
 
   endTickets(ticket: QueueTicket): void {
     this.calledTicket.update((list) => withoutTicket(list, ticket));
-    this.removeShowTicketQueue(ticket);
-    if (sameTicket(this.showPopupTicket(), ticket)) {
-      this.showPopupTicket.set(new QueueTicket());
-      this.clearCountUpTimer();
-      this.nextTicket();
-    }
+    this.panel.drop(ticket);
     this.lastClosedTicket.set(ticket);
     this.getTickets();
   }
@@ -319,56 +318,32 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     // The backend's own limit for the list; beyond it the next refresh decides.
     if (this.newTickets().length >= WAITING_LIMIT) return;
     this.newTickets.update((list) => [...list, ticket]);
-    this.createTicketGroup();
-    this.createCalledTicketGroup();
   }
 
   // Now-serving panel
 
   showTicket(ticket: QueueTicket): void {
-    if (this.panelShown()) return;
-    this.showPopupTicket.set(ticket);
-    this.clearCountUpTimer();
-    this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);
-    this.playNotification();
+    this.panel.showTicket(ticket);
   }
 
   addToShowTicketsQueue(ticket: QueueTicket): void {
-    this.showTicketQueue = [...withoutTicket(this.showTicketQueue, ticket), ticket];
+    this.panel.addToShowTicketsQueue(ticket);
   }
 
   removeShowTicketQueue(ticket: QueueTicket): void {
-    this.showTicketQueue = withoutTicket(this.showTicketQueue, ticket);
+    this.panel.removeShowTicketQueue(ticket);
   }
 
   nextTicket(): void {
-    const head = this.showTicketQueue[0];
-    if (!head) return;
-    this.showTicket(head);
-    this.newTickets.update((list) => withoutTicket(list, head));
-    this.showTicketQueue = this.showTicketQueue.slice(1);
-    this.createTicketGroup();
+    this.panel.nextTicket();
   }
 
   countupNumber(): void {
-    if (this.countup() + 2 <= this.totalCountUp) {
-      this.countup.update((seconds) => seconds + 1);
-      return;
-    }
-    const ticket = this.showPopupTicket();
-    if (isSet(ticket.id) && !hasTicket(this.calledTicket(), ticket))
-      this.calledTicket.update((list) => [ticket, ...list].slice(0, CALLED_LIST_LIMIT));
-    this.removeShowTicketQueue(ticket);
-    this.showPopupTicket.set(new QueueTicket());
-    this.clearCountUpTimer();
-    this.createCalledTicketGroup();
-    this.nextTicket();
+    this.panel.countupNumber();
   }
 
   clearCountUpTimer(): void {
-    if (this.countupTimer !== undefined) clearInterval(this.countupTimer);
-    this.countupTimer = undefined;
-    this.countup.set(0);
+    this.panel.clearCountUpTimer();
   }
 
   getCountDownNumberDisplay(): number {
@@ -433,11 +408,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   private onMessage(message: ConnectorMessage): void {
-    if (this.isRelayAnswer(message)) {
-      if (message.getData('status') === true) this.relayJoinSucceeded();
-      else this.relayJoinFailed();
-      return;
-    }
+    if (this.liveness.hear(message)) return;
     for (const event of readLiveEvents(message)) {
       if (event.kind === 'call') this.callTickets(event.ticket);
       else if (event.kind === 'recall') this.recallTickets(event.ticket);
@@ -446,41 +417,14 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     }
   }
 
-  /** The agent's answer to a join (or its word that the joined relay went away). */
-  private isRelayAnswer(message: ConnectorMessage): boolean {
-    return (
-      message.getApp() === CONNECTOR_APP &&
-      message.getType() === RELAY_REQUEST &&
-      typeof message.getData('status') === 'boolean'
-    );
-  }
-
-  private relayJoinSucceeded(): void {
-    const rejoined = !this.relayJoined();
-    this.relayJoined.set(true);
-    this.relayRetry.reset();
-    // Events missed while the screen was not a member are in the backend's lists, not in ours.
-    if (rejoined && this.pendingInitialLoads() === 0) this.refreshAfterRejoin();
-  }
-
-  private relayJoinFailed(): void {
-    this.relayJoined.set(false);
-    if (this.global.connectorHandShake())
-      this.relayRetry.schedule(() => {
-        if (this.global.connectorHandShake()) this.global.connectSocketServer();
-      });
-  }
-
-  private refreshAfterRejoin(): void {
-    const generation = ++this.rejoinGeneration;
-    this.rejoinRefreshPending.set(3);
+  private refreshAfterRejoin(refreshed: () => void): void {
+    let pending = 3;
     const done = () => {
-      if (generation === this.rejoinGeneration)
-        this.rejoinRefreshPending.update((n) => Math.max(0, n - 1));
+      if (--pending === 0) refreshed();
     };
     // An end missed while away leaves its ticket on the panel or in the panel queue, and the
     // panel's end would put it back into the called list for good.
-    const queued = [this.showPopupTicket(), ...this.showTicketQueue].filter((t) => isSet(t.id));
+    const queued = [this.showPopupTicket(), ...this.showTicketQueue()].filter((t) => isSet(t.id));
     this.getTickets({ force: true, done });
     this.getLastCalledTickets({
       force: true,
@@ -488,18 +432,10 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       seen: (called) => {
         // A full reply may leave out tickets that are still called: nothing can be told then.
         if (called.length >= Number(RECENT_LIMIT)) return;
-        for (const ticket of queued) if (!hasTicket(called, ticket)) this.forgetEnded(ticket);
+        // A ticket the backend no longer counts as called leaves the panel queue and the panel.
+        for (const ticket of queued) if (!hasTicket(called, ticket)) this.panel.drop(ticket);
       },
     });
     this.getLastClosedTicket({ force: true, done });
-  }
-
-  /** A ticket the backend no longer counts as called leaves the panel queue and the panel. */
-  private forgetEnded(ticket: QueueTicket): void {
-    this.removeShowTicketQueue(ticket);
-    if (!sameTicket(this.showPopupTicket(), ticket)) return;
-    this.showPopupTicket.set(new QueueTicket());
-    this.clearCountUpTimer();
-    this.nextTicket();
   }
 }

@@ -1,11 +1,17 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { SPEECH, SPEECH_REFUSED, replyBody } from '../../../contract/backend';
 import { TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { QueueTicket } from '../core/records/records';
 import { speechForm } from '../core/speech-form';
-import { ANNOUNCER_AUDIO, CHIME_PATH, TicketAnnouncer, announcementText } from './ticket-announcer';
+import {
+  ANNOUNCER_AUDIO,
+  CHIME_PATH,
+  SPEECH_TIMEOUT_MS,
+  TicketAnnouncer,
+  announcementText,
+} from './ticket-announcer';
 import { fakeAudioFactory } from './testing-audio';
 
 const KEY = 'c'.repeat(32);
@@ -87,18 +93,33 @@ describe('TicketAnnouncer', () => {
     expect(speech.released).toBe(true);
   });
 
-  it.each<[string, string | null, number]>([
-    ['an "ERROR" text', SPEECH_REFUSED.reply.body, 200],
-    ['another status', 'data:audio/mpeg;base64,AAAA', 500],
-    ['an empty body', '', 200],
-  ])('stays silent after the chime on %s', (_name, body, status) => {
-    const subject = announcer('Ticket [ticket_no]');
-    subject.playNotification(TICKET);
-    http!
-      .expectOne(TEST_DEPLOYMENT.voiceRssUrl)
-      .flush(body, { status, statusText: status === 200 ? 'OK' : 'Failed' });
-    expect(audio.made.map((a) => a.src)).toEqual([CHIME_PATH]);
-    expect(audio.made[0].plays).toBe(1);
+  it.each<[string, (req: TestRequest) => void]>([
+    ['an "ERROR" text', (req) => req.flush(SPEECH_REFUSED.reply.body)],
+    [
+      'another status',
+      (req) => req.flush('data:audio/mpeg;base64,AAAA', { status: 500, statusText: 'Failed' }),
+    ],
+    ['an empty body', (req) => req.flush('')],
+    [
+      'no answer within 15 s',
+      (req) => {
+        vi.advanceTimersByTime(SPEECH_TIMEOUT_MS - 1);
+        expect(req.cancelled).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(req.cancelled).toBe(true);
+      },
+    ],
+  ])('stays silent after the chime on %s', (_name, reply) => {
+    vi.useFakeTimers();
+    try {
+      const subject = announcer('Ticket [ticket_no]');
+      subject.playNotification(TICKET);
+      reply(http!.expectOne(TEST_DEPLOYMENT.voiceRssUrl));
+      expect(audio.made.map((a) => a.src)).toEqual([CHIME_PATH]);
+      expect(audio.made[0].plays).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, string, string, string]>([

@@ -1,5 +1,5 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Subscription, timeout } from 'rxjs';
 
 import { CommonHelpers } from '../core/common-helpers';
@@ -62,6 +62,11 @@ export class TicketAnnouncer {
   private canPlayMp3 = false;
   private readonly requests = new Set<Subscription>();
   private readonly speeches = new Set<AnnouncerAudio>();
+
+  constructor() {
+    // Provided with its screen, it goes silent when the screen does.
+    inject(DestroyRef).onDestroy(() => this.dispose());
+  }
 
   /** Prepares the chime and takes the screen's speak text and key. */
   configure(speakText: string, key: string): void {

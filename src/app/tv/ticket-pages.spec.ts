@@ -1,4 +1,4 @@
-import { ticketPages, waitingPerPageFor } from './ticket-pages';
+import { calledColumnsFor, ticketPages, waitingPerPageFor } from './ticket-pages';
 
 describe('waiting pages', () => {
   it.each<[string, number, number, number]>([
@@ -24,5 +24,15 @@ describe('waiting pages', () => {
       { tickets: ['a'], group: 1 },
       { tickets: ['b'], group: 2 },
     ]);
+  });
+});
+
+describe('called cards side by side', () => {
+  it.each<[string, number, number]>([
+    ['the side column holds one card across', 604, 1],
+    ['a full-width column of a TV on its side holds two', 1034, 2],
+    ['a column too narrow for a card still shows one', 200, 1],
+  ])('%s', (_name, width, columns) => {
+    expect(calledColumnsFor(width)).toBe(columns);
   });
 });

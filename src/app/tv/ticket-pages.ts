@@ -13,6 +13,15 @@ const BOX_HEIGHT_PX = 130;
 export const MIN_WAITING_PER_PAGE = 4;
 export const DEFAULT_WAITING_PER_PAGE = 8;
 
+/** A called card narrower than this would cut its service name; a wide area shows several. */
+const CALLED_CARD_MIN_PX = 460;
+const CALLED_GAP_PX = 16;
+
+/** Called cards side by side in a called area this wide (its inner width). */
+export function calledColumnsFor(width: number): number {
+  return Math.max(1, Math.floor((width + CALLED_GAP_PX) / (CALLED_CARD_MIN_PX + CALLED_GAP_PX)));
+}
+
 /** Waiting tickets that fit in an area of this inner size. */
 export function waitingPerPageFor(width: number, height: number): number {
   const columns = Math.max(1, Math.floor(Math.max(0, width - AREA_SIDE_PX) / BOX_WIDTH_PX));
