@@ -515,6 +515,30 @@ describe('GeneralSettings', () => {
     });
   });
 
+  it('a Save stopped by a field of a tab not open opens that tab, with the field marked', async () => {
+    setup();
+    answerServiceTypes();
+    load(agentDocument());
+    await openTab('General');
+    control('queue_tv_app.speak_text').setValue('');
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('footer .save')!
+      .click();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(200);
+      fixture.detectChanges();
+    }
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim()).toBe(
+      'TV Screen Settings',
+    );
+    const speakField = el
+      .querySelector('input[formcontrolname="speak_text"]')
+      ?.closest('mat-form-field');
+    expect(speakField?.classList).toContain('mat-form-field-invalid');
+    expect(notices.error).toEqual([[FORM_ERROR_TEXT]]);
+  });
+
   describe('colours', () => {
     const startingColours = () =>
       Object.fromEntries(

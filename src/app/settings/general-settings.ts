@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTabsModule } from '@angular/material/tabs';
@@ -22,6 +22,13 @@ import { GeneralTab } from './tabs/general-tab';
 import { TextsTab } from './tabs/texts-tab';
 import { TvTab } from './tabs/tv-tab';
 
+/** The form groups each tab edits, in tab order. */
+const TAB_GROUPS: readonly (readonly string[])[] = [
+  ['general'],
+  ['queue_tv_app'],
+  ['customer_app', 'printer'],
+  ['texts'],
+];
 const COPIED_NOTICE_MS = 2500;
 const CLIPBOARD_ERROR_MS = 3000;
 const PASTE_DIALOG_WIDTH = '520px';
@@ -57,8 +64,16 @@ export class GeneralSettings extends CommonScreen implements OnInit {
     this.store.start();
   }
 
+  /** The open tab; a Save stopped by an invalid field opens the first tab that holds one. */
+  protected readonly selectedTab = signal(0);
+
   save(): void {
     this.store.save();
+    const form = this.store.settingsForm;
+    if (form.invalid) {
+      const tab = TAB_GROUPS.findIndex((groups) => groups.some((g) => form.get(g)?.invalid));
+      if (tab >= 0) this.selectedTab.set(tab);
+    }
   }
 
   copySettings(): void {
