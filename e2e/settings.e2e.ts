@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { DeploymentSettings } from '../shell/deployment.js';
 
@@ -51,6 +51,29 @@ async function choose(page: Page, label: string, option?: string): Promise<void>
   await (option ? options.filter({ hasText: option }) : options.first()).click();
 }
 
+/** The contrast ratio of two CSS colours given as "rgb(r, g, b)". */
+function contrast(foreground: string, background: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const linear = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Whether a click at the middle of an element would reach it, not something drawn over it. */
+function reachable(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  });
+}
+
 test.describe('settings page', () => {
   test.use({ actionTimeout: 10_000 });
 
@@ -79,8 +102,9 @@ test.describe('settings page', () => {
       await connector.getByLabel('Connector IP').fill('127.0.0.1');
       await connector.getByLabel('Port').fill(String(sim.ports.agent));
       await connector.getByRole('button', { name: 'Save' }).click();
+      // The dialog has done its work: it says so and closes.
       await expect(notice('success', /Information Saved!!!/)).toBeVisible();
-      await connector.getByRole('button', { name: 'Close' }).click();
+      await expect(connector).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
       await expect(page.locator('app-device-health')).toContainText('Attached (v1.0.0-sim)');
 
@@ -113,10 +137,26 @@ test.describe('settings page', () => {
         uploadThroughput: 200 * 1024,
       });
       const bannerUpload = page.locator('app-upload-image').first();
+      const uploads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('external/attachment/push')) uploads.push(r.url());
+      });
+      // A banner of another size than the TV's is named with its size and sent only when kept.
+      const sizeQuestion = page.locator('app-confirm-box');
       await bannerUpload
         .locator('input[type=file]')
         .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: BIG_PNG });
+      await expect(sizeQuestion).toContainText('This banner is 1 × 1 px, not 1920 × 1080 px');
+      await sizeQuestion.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sizeQuestion).toHaveCount(0);
+      expect(uploads).toEqual([]);
+      await expect(page.locator('.tile')).toHaveCount(0);
+      await bannerUpload
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: BIG_PNG });
+      await sizeQuestion.getByRole('button', { name: 'OK' }).click();
       await expect(page.locator('.tile .caption')).toHaveText(['IMAGE']);
+      expect(uploads).toHaveLength(1);
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 0,
@@ -147,7 +187,13 @@ test.describe('settings page', () => {
       expect(saved['general']).toMatchObject({ machinename: 'KIOSK 41', branch_id: 2 });
       expect(saved['machineid']).toBe(createHash('md5').update('KIOSK 41').digest('hex'));
       expect(saved['queue_tv_app']['main_ticket_box']).toEqual({ r: 255, g: 0, b: 0, a: 1 });
-      expect(saved['queue_tv_app']['called_ticket_color']).toBeNull();
+      // A colour left alone is saved as the TV's own default, not as no colour.
+      expect(saved['queue_tv_app']['called_ticket_color']).toEqual({
+        r: 255,
+        g: 255,
+        b: 255,
+        a: 1,
+      });
       expect(saved['banners']).toHaveLength(1);
       expect(saved['banners'][0]).toMatchObject({ type: 'image/png', size: BIG_PNG.length });
       expect(saved['logo']).toMatchObject({ caption: 'logo.png' });
@@ -306,4 +352,87 @@ test.describe('settings page', () => {
       await started.stop();
     }
   });
+
+  test('a first day: an empty machine saves its defaults and its TV can be read', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const demo = JSON.parse(readFileSync(DEMO_DEPLOYMENT, 'utf8')) as DeploymentSettings;
+    // No settings document at the agent, nothing in the page's storage, no agent at the default host.
+    const started = await startBranch({
+      settings: {},
+      deployment: { ...demo, connectorIP: '127.0.0.2' },
+    });
+    const { sim, baseURL } = started.branch;
+    try {
+      await signIn(page, baseURL);
+      await page.getByRole('button', { name: 'Learn More.' }).click();
+      const connector = page.locator('app-general-settings-connector-learnmore');
+      await connector.getByLabel('Connector IP').fill('127.0.0.1');
+      await connector.getByLabel('Port').fill(String(sim.ports.agent));
+      await connector.getByRole('button', { name: 'Save' }).click();
+      await expect(connector).toHaveCount(0);
+
+      // Only what has no default is filled in; every colour stays as the form starts it.
+      await page.getByLabel('Machine Name').fill('KIOSK 1');
+      await choose(page, 'Branch', 'Central Branch');
+      await page.getByLabel('Server Connector IP').fill('127.0.0.1');
+      await page.getByLabel('Port', { exact: true }).fill(String(sim.ports.relay));
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(
+        page.locator('.notice-success', { hasText: 'Information Stored successfully!!!' }),
+      ).toBeVisible();
+      const tv = (sim.agent.readSettings() as Record<string, Record<string, unknown>>)[
+        'queue_tv_app'
+      ];
+      expect(tv['new_ticket_font_color']).toEqual({ r: 0x16, g: 0x20, b: 0x3a, a: 1 });
+
+      await page.goto(baseURL + '/tv/queuing');
+      const box = page.locator('.waiting-box').first();
+      await expect(box).toBeVisible();
+      const [text, background] = await box.evaluate((el) => [
+        getComputedStyle(el.querySelector('.number')!).color,
+        getComputedStyle(el).backgroundColor,
+      ]);
+      expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      await started.stop();
+    }
+  });
+
+  for (const [width, height] of [
+    [1920, 1080],
+    [1080, 1920],
+  ]) {
+    test(`at ${width} × ${height} the action bar leaves Log Out and a long tab's last controls free`, async ({
+      app,
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await app.open('/system/login');
+      await page.getByLabel('Email address').fill(OPERATOR.email);
+      await page.getByLabel('Password', { exact: true }).fill(OPERATOR.password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+      const logOut = page.locator('app-sidebar .logout, app-sidebar-mini [aria-label="Log Out"]');
+      expect(await reachable(logOut)).toBe(true);
+      // The bar starts where the sidebar ends.
+      const side = (await page.locator('.app-side').boundingBox())!;
+      const bar = (await page.locator('app-general-settings footer').boundingBox())!;
+      expect(bar.x).toBeGreaterThanOrEqual(side.x + side.width - 1);
+
+      await page.getByRole('tab', { name: 'Customer App Settings' }).click();
+      // A long key map: the demo document's rows and three more.
+      for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Add Mapping' }).click();
+      for (const last of [
+        page.getByRole('button', { name: 'Remove mapping' }).last(),
+        page.getByRole('button', { name: 'Test Print' }),
+      ]) {
+        // Reached from the keyboard, as the browser scrolls a focused control into view.
+        await last.focus();
+        expect(await reachable(last)).toBe(true);
+      }
+      expect(await reachable(logOut)).toBe(true);
+    });
+  }
 });

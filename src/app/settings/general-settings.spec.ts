@@ -12,12 +12,22 @@ import { RequestService } from '../core/request.service';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
+import { By } from '@angular/platform-browser';
+
+import {
+  DEFAULT_BACKGROUND_COLOUR,
+  DEFAULT_DISPLAY_COLOURS,
+  DEFAULT_TEXT_COLOUR,
+} from '../shared/display-colours';
+import { GeneralSettings } from './general-settings';
+import { ColourField } from './tabs/colour-field';
+import { TvTab } from './tabs/tv-tab';
 import {
   FORM_ERROR_TEXT,
-  GeneralSettings,
   SAVED_TEXT,
   SAVE_REPLY_TIMEOUT_MS,
-} from './general-settings';
+  SettingsStore,
+} from './settings-store';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
 const BRANCHES = [
@@ -55,17 +65,27 @@ function agentDocument(extra: Record<string, unknown> = {}) {
 describe('GeneralSettings', () => {
   let fixture: ComponentFixture<GeneralSettings>;
   let page: GeneralSettings;
+  let store: SettingsStore;
   let global: GlobalService;
   let http: HttpTestingController;
   let sent: [string, unknown][];
   let notices: { success: unknown[][]; error: unknown[][]; info: unknown[][] };
 
-  function setup(options: { local?: object; handshake?: boolean; cache?: boolean } = {}) {
+  function setup(
+    options: {
+      local?: object;
+      handshake?: boolean;
+      cache?: boolean;
+      currentBranch?: object | null;
+    } = {},
+  ) {
     vi.useFakeTimers();
     localStorage.clear();
     if (options.local) localStorage.setItem('app_config', JSON.stringify(options.local));
     localStorage.setItem('token', 'tok-1');
-    localStorage.setItem('current_branch', JSON.stringify({ brn_ID: 1 }));
+    const currentBranch =
+      options.currentBranch === undefined ? { brn_ID: 1 } : options.currentBranch;
+    if (currentBranch) localStorage.setItem('current_branch', JSON.stringify(currentBranch));
     if (options.cache !== false) {
       RequestService.setCacheData(
         'branches',
@@ -99,6 +119,7 @@ describe('GeneralSettings', () => {
     }
     fixture = TestBed.createComponent(GeneralSettings);
     page = fixture.componentInstance;
+    store = page.store;
     fixture.detectChanges();
   }
 
@@ -125,14 +146,14 @@ describe('GeneralSettings', () => {
 
   function saveAndConfirm(status: unknown = true) {
     sent = [];
-    page.save();
+    store.save();
     const saveCall = sent.find(([type]) => type === 'saveConfig');
     reply('saveConfig', { status });
     return saveCall?.[1] as Record<string, Record<string, unknown>> | undefined;
   }
 
   const stored = () => JSON.parse(localStorage.getItem('app_config')!);
-  const control = (path: string) => page.settingsForm.get(path)!;
+  const control = (path: string) => store.settingsForm.get(path)!;
 
   afterEach(() => {
     fixture?.destroy();
@@ -151,7 +172,7 @@ describe('GeneralSettings', () => {
       answerServiceTypes();
 
       reply('getPrinters', [{ name: 'Thermal 80' }, { nope: 1 }]);
-      expect(page.printers()).toEqual([{ name: 'Thermal 80' }]);
+      expect(store.printers()).toEqual([{ name: 'Thermal 80' }]);
       expect(sent.map(([type]) => type)).toEqual(['getPrinters', 'getConfig']);
 
       reply('getConfig', { configuration: agentDocument() });
@@ -161,10 +182,10 @@ describe('GeneralSettings', () => {
       expect(RequestService.getCacheData('app_configuration')).toMatchObject({
         appversion: '1.4.0',
       });
-      expect(page.mainTicketArrangement()).toEqual(['ticket', 'service', 'counter']);
-      expect(page.banners().map((b) => b._id)).toEqual(['b1']);
+      expect(store.mainTicketArrangement()).toEqual(['ticket', 'service', 'counter']);
+      expect(store.banners().map((b) => b._id)).toEqual(['b1']);
       expect(
-        page.serviceKeyMappingRows().map((r) => [r.key, r.customKey, r.serviceTypeId]),
+        store.keyMap.serviceKeyMappingRows().map((r) => [r.key, r.customKey, r.serviceTypeId]),
       ).toEqual([
         ['expresspost', '', 3],
         ['__custom__', 'parcelinsurance', 7],
@@ -179,19 +200,19 @@ describe('GeneralSettings', () => {
     ])('a handshake reply where %s', (_case, status, failed, requests) => {
       setup({ handshake: false });
       answerServiceTypes();
-      expect(page.connectorFailed()).toBe(true);
+      expect(store.connectorFailed()).toBe(true);
       sent = [];
       reply('checkHandshake', { status });
-      expect(page.connectorFailed()).toBe(failed);
+      expect(store.connectorFailed()).toBe(failed);
       expect(sent.map(([type]) => type)).toEqual(requests);
     });
 
     it('turns Save off when the link itself reports the agent lost', () => {
       setup();
       answerServiceTypes();
-      expect(page.connectorFailed()).toBe(false);
+      expect(store.connectorFailed()).toBe(false);
       reply('checkHandshake', { status: false, error: 'Disconnected' }, 'vesko');
-      expect(page.connectorFailed()).toBe(true);
+      expect(store.connectorFailed()).toBe(true);
     });
 
     it('keeps unsaved edits when the agent sends its document again', () => {
@@ -215,6 +236,7 @@ describe('GeneralSettings', () => {
       answerServiceTypes();
       load(agentDocument());
       control('general.branch_id').setValue(2);
+      answerServiceTypes();
       const saved = saveAndConfirm();
 
       expect(saved).toBeDefined();
@@ -272,7 +294,7 @@ describe('GeneralSettings', () => {
       ],
       [
         'a dragged arrangement saves the new order',
-        () => page.dropItems({ previousIndex: 0, currentIndex: 2 }),
+        () => store.dropItems({ previousIndex: 0, currentIndex: 2 }),
         (doc: Record<string, Record<string, unknown>>) =>
           expect(doc['queue_tv_app']['main_ticket_arrangements']).toEqual([
             'ticket',
@@ -313,7 +335,7 @@ describe('GeneralSettings', () => {
       control('general.machinename').setValue('');
       const before = localStorage.getItem('app_config');
       sent = [];
-      page.save();
+      store.save();
       expect(notices.error).toEqual([[FORM_ERROR_TEXT]]);
       expect(sent).toEqual([]);
       expect(localStorage.getItem('app_config')).toBe(before);
@@ -327,7 +349,7 @@ describe('GeneralSettings', () => {
       setup();
       answerServiceTypes();
       load(agentDocument());
-      page.save();
+      store.save();
       outcome();
       expect(notices.success).toEqual([]);
       expect(String(notices.error.at(-1)?.[0])).toMatch(message);
@@ -349,7 +371,7 @@ describe('GeneralSettings', () => {
       sent = [];
       enter();
       expect(sent.map(([type]) => type)).toEqual(['saveConfig']);
-      page.connectorFailed.set(true);
+      store.connectorFailed.set(true);
       sent = [];
       enter();
       expect(sent).toEqual([]);
@@ -397,7 +419,7 @@ describe('GeneralSettings', () => {
       expect(control('queue_tv_app.new_ticket_color').value).toBeNull();
       expect(control('queue_tv_app.speak_text').value).toBe('Hi');
       // The builder keeps its rows; the form holds the pasted map until a row is touched.
-      expect(page.serviceKeyMappingRows()).toHaveLength(2);
+      expect(store.keyMap.serviceKeyMappingRows()).toHaveLength(2);
       expect(control('customer_app.service_key_map').value).toBe('{"postal":2}');
       expect(notices.success.at(-1)).toEqual([
         'Settings pasted — review, then Save to apply!!!',
@@ -434,12 +456,12 @@ describe('GeneralSettings', () => {
       load(agentDocument({ general: { ...agentDocument().general, server_connector_port: '' } }));
       control('general.server_connector_port').setValue(4000);
       sent = [];
-      page.connectSocketServer();
+      store.connectSocketServer();
       expect(sent).toEqual([['connectserversocket', { ip: 'http://10.0.0.5:10535', data: {} }]]);
 
       control('general.server_connector_ip').setValue('10.0.0.6');
       sent = [];
-      page.connectSocketServer();
+      store.connectSocketServer();
       expect(sent).toEqual([]);
       expect(notices.error.at(-1)).toEqual(['Save before connect to new IP', 2000]);
     });
@@ -454,37 +476,193 @@ describe('GeneralSettings', () => {
     ])('reply %j shows error %j and success %j', (data, error, success) => {
       setup();
       answerServiceTypes();
-      page.serverSocketError.set('old');
+      store.serverSocketError.set('old');
       reply('connectserversocket', data);
-      expect(page.serverSocketError()).toBe(error);
-      expect(page.serverSocketSuccess()).toBe(success);
+      expect(store.serverSocketError()).toBe(error);
+      expect(store.serverSocketSuccess()).toBe(success);
+    });
+  });
+
+  /** Shows the page (after its wait) and opens a tab by its label, as an operator would. */
+  async function openTab(label: string) {
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    const tab = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[role=tab]'),
+    ].find((el) => el.textContent?.trim() === label)!;
+    tab.click();
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(200);
+    fixture.detectChanges();
+  }
+
+  describe('tabs', () => {
+    it('builds a tab when it is first opened and keeps it afterwards', async () => {
+      setup();
+      answerServiceTypes();
+      // Only a built TV tab paints colours; a hidden one that was built anyway would too.
+      const painted = vi.spyOn(store, 'tvColor');
+      await openTab('General');
+      const colourFields = () => fixture.debugElement.queryAll(By.directive(ColourField)).length;
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('input[formcontrolname="machinename"]')).not.toBeNull();
+      expect(painted).not.toHaveBeenCalled();
+      await openTab('TV Screen Settings');
+      expect(painted).toHaveBeenCalled();
+      expect(colourFields()).toBe(9);
+      await openTab('General');
+      expect(colourFields()).toBe(9);
+      // A load while the tab is closed still reaches its rows.
+      load(agentDocument());
+      await openTab('Customer App Settings');
+      expect(el.querySelectorAll('app-settings-key-map-builder .mapping-row')).toHaveLength(2);
+    });
+  });
+
+  it('a Save stopped by a field of a tab not open opens that tab, with the field marked', async () => {
+    setup();
+    answerServiceTypes();
+    load(agentDocument());
+    await openTab('General');
+    control('queue_tv_app.speak_text').setValue('');
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('footer .save')!
+      .click();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(200);
+      fixture.detectChanges();
+    }
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim()).toBe(
+      'TV Screen Settings',
+    );
+    const speakField = el
+      .querySelector('input[formcontrolname="speak_text"]')
+      ?.closest('mat-form-field');
+    expect(speakField?.classList).toContain('mat-form-field-invalid');
+    expect(notices.error).toEqual([[FORM_ERROR_TEXT]]);
+  });
+
+  describe('colours', () => {
+    const startingColours = () =>
+      Object.fromEntries(
+        Object.keys(DEFAULT_DISPLAY_COLOURS).map((key) => [
+          key,
+          control(`queue_tv_app.${key}`).value,
+        ]),
+      );
+
+    it('starts empty colour fields from what a TV shows, so a first Save stores readable colours', () => {
+      setup();
+      answerServiceTypes();
+      // No document anywhere: every box white, every text the dark text colour; the stub follows.
+      expect(startingColours()).toEqual({
+        ...DEFAULT_DISPLAY_COLOURS,
+        new_ticket_left_color: null,
+      });
+      load(agentDocument());
+      // A colour the document holds is kept; the ones it lacks start from the defaults.
+      expect(control('queue_tv_app.main_ticket_box').value.hex).toBe('#ff0000');
+      expect(control('queue_tv_app.new_ticket_font_color').value).toBe(DEFAULT_TEXT_COLOUR);
+      const tv = saveAndConfirm()!['queue_tv_app'];
+      const saved = JSON.parse(JSON.stringify(tv)) as Record<string, unknown>;
+      expect(saved['new_ticket_font_color']).toEqual({ r: 0x16, g: 0x20, b: 0x3a, a: 1 });
+      expect(saved['new_ticket_color']).toEqual({ r: 255, g: 255, b: 255, a: 1 });
+      expect(saved['new_ticket_left_color']).toBeNull();
+      expect(saved['main_ticket_box']).toEqual({ r: 255, g: 0, b: 0, a: 1 });
+    });
+
+    it('restores the default colours as an unsaved edit', () => {
+      setup();
+      answerServiceTypes();
+      load(agentDocument());
+      control('queue_tv_app.new_ticket_left_color').setValue('#0000ff');
+      store.restoreDefaultColours();
+      expect(startingColours()).toEqual({
+        ...DEFAULT_DISPLAY_COLOURS,
+        new_ticket_left_color: null,
+      });
+      expect(control('queue_tv_app.main_ticket_box').dirty).toBe(true);
+      expect(notices.info.at(-1)).toEqual(['Press save to update', 5000]);
+      // Not stored until Save, and a repeated load keeps the edit.
+      expect(stored().queue_tv_app.main_ticket_box).toEqual({ r: 255, g: 0, b: 0, a: 1 });
+      reply('getConfig', { configuration: agentDocument() });
+      answerServiceTypes();
+      expect(control('queue_tv_app.main_ticket_box').value).toBe(DEFAULT_BACKGROUND_COLOUR);
+    });
+
+    it('paints an emptied colour #cccccc and an empty stub in the waiting colour', () => {
+      setup();
+      answerServiceTypes();
+      control('queue_tv_app.main_ticket_box').setValue(null);
+      control('queue_tv_app.called_ticket_font_color').setValue('');
+      control('queue_tv_app.new_ticket_color').setValue(null);
+      expect(store.tvColor('main_ticket_box')).toBe('#cccccc');
+      expect(store.tvColorAlpha('called_ticket_font_color', '91')).toBe('#cccccc91');
+      expect(store.stubColor()).toBe('#cccccc');
+      control('queue_tv_app.new_ticket_color').setValue('#ff0000');
+      expect(store.stubColor()).toBe('#ff0000');
+      control('queue_tv_app.new_ticket_left_color').setValue('#0000ff');
+      expect(store.stubColor()).toBe('#0000ff');
+    });
+  });
+
+  describe('key map service types', () => {
+    const asked = () =>
+      http
+        .match((r) => r.url === SERVICES_URL)
+        .map((r) => {
+          const branch = r.request.params.get('branch_id');
+          r.flush(JSON.stringify({ success: true, data: { data: [] } }));
+          return branch;
+        });
+
+    it('asks for the branch in the form, again when it changes, and never for branch 0', () => {
+      setup({ currentBranch: null, local: { general: { branch_id: 2 } } });
+      expect(asked()).toEqual(['2']);
+      control('general.branch_id').setValue(1);
+      expect(asked()).toEqual(['1']);
+      control('general.branch_id').setValue(1);
+      expect(asked()).toEqual([]);
+    });
+
+    it('asks for nothing while neither the form nor the machine names a branch', () => {
+      setup({ currentBranch: null });
+      expect(asked()).toEqual([]);
+      load(agentDocument({ general: { ...agentDocument().general, branch_id: '' } }));
+      expect(asked()).toEqual([]);
+    });
+
+    it('shows the types of the branch chosen last, whichever reply comes first', () => {
+      setup({ local: { general: { branch_id: 1 } } });
+      const first = http.expectOne((r) => r.url === SERVICES_URL);
+      control('general.branch_id').setValue(2);
+      expect(first.cancelled).toBe(true);
+      http
+        .expectOne((r) => r.url === SERVICES_URL)
+        .flush(
+          JSON.stringify({
+            success: true,
+            data: { data: [{ service_type: 5, service_type_name: 'Harbour parcels' }] },
+          }),
+        );
+      expect(store.keyMap.serviceTypesForMapping().map((t) => t.service_type)).toEqual([5]);
     });
   });
 
   describe('previews, speech and lists', () => {
-    it('paints unset colours #cccccc and an empty stub in the waiting colour', () => {
-      setup();
-      answerServiceTypes();
-      const stub = () => (page as unknown as { stubColor(): string }).stubColor();
-      expect(page.tvColor('main_ticket_box')).toBe('#cccccc');
-      expect(page.tvColorAlpha('called_ticket_font_color', '91')).toBe('#cccccc91');
-      expect(stub()).toBe('#cccccc');
-      control('queue_tv_app.new_ticket_color').setValue('#ff0000');
-      expect(stub()).toBe('#ff0000');
-      control('queue_tv_app.new_ticket_left_color').setValue('#0000ff');
-      expect(stub()).toBe('#0000ff');
-    });
-
     it('speaks with the saved key only, the sample values filled in', async () => {
       setup();
       answerServiceTypes();
+      await openTab('TV Screen Settings');
+      const tvTab = fixture.debugElement.query(By.directive(TvTab)).componentInstance as TvTab;
       const speech = TestBed.inject((await import('./speech')).SettingsSpeech);
       const speak = vi.spyOn(speech, 'speak').mockResolvedValue('');
       control('general.voice_rss_key').setValue('typed-but-not-saved');
-      await page.speak('Ticket [ticket_no] to [counter] for [service_name]');
+      await tvTab.speak('Ticket [ticket_no] to [counter] for [service_name]');
       expect(speak).not.toHaveBeenCalled();
       load(agentDocument());
-      await page.speak('Ticket [ticket_no] to [counter] for [service_name]');
+      await tvTab.speak('Ticket [ticket_no] to [counter] for [service_name]');
       expect(speak).toHaveBeenCalledWith('c'.repeat(32), 'Ticket 1234 to 5 for Test Service');
     });
 
@@ -493,15 +671,15 @@ describe('GeneralSettings', () => {
       answerServiceTypes();
       load(agentDocument());
       const record = { path_url: 'http://x/b2.mp4', caption: 'b2', type: 'video/mp4', _id: 'b2' };
-      page.afterBannerUpload({ file: [record], event: undefined as never });
-      page.afterBannerUpload({
+      store.afterBannerUpload({ file: [record], event: undefined as never });
+      store.afterBannerUpload({
         file: [{ path_url: 'u', caption: 'no id' }],
         event: undefined as never,
       });
-      page.removeBanner(Media.fromJSON({ caption: 'another without id' }));
-      expect(page.banners().map((b) => b._id)).toEqual(['b1', 'b2']);
-      page.dropBanners({ previousIndex: 1, currentIndex: 0 });
-      page.afterUpload({
+      store.removeBanner(Media.fromJSON({ caption: 'another without id' }));
+      expect(store.banners().map((b) => b._id)).toEqual(['b1', 'b2']);
+      store.dropBanners({ previousIndex: 1, currentIndex: 0 });
+      store.afterUpload({
         file: [{ path_url: 'http://x/logo.png', caption: 'logo', _id: 'l' }],
         event: undefined as never,
       });
@@ -525,19 +703,19 @@ describe('GeneralSettings', () => {
       answerServiceTypes();
       load(agentDocument({ customer_app: { service_key_map: 'not json' } }));
       expect(control('customer_app.service_key_map').value).toBeNull();
-      page['setRow'](0, { serviceTypeId: 4 });
+      store.keyMap.setRow(0, { serviceTypeId: 4 });
       expect(control('customer_app.service_key_map').value).toBe('{"expresspost":4}');
-      page.addMappingRow();
-      page['setRow'](1, { key: '__custom__' });
-      page['setRow'](1, { customKey: 'customs', serviceTypeId: 9 });
-      expect(page.serviceKeyMappingRows()[1].isCustom).toBe(true);
+      store.keyMap.addMappingRow();
+      store.keyMap.setRow(1, { key: '__custom__' });
+      store.keyMap.setRow(1, { customKey: 'customs', serviceTypeId: 9 });
+      expect(store.keyMap.serviceKeyMappingRows()[1].isCustom).toBe(true);
       expect(JSON.parse(control('customer_app.service_key_map').value)).toEqual({
         expresspost: 4,
         customs: 9,
       });
-      page.removeMappingRow(0);
-      page.removeMappingRow(0);
-      expect(page.serviceKeyMappingRows()).toEqual([]);
+      store.keyMap.removeMappingRow(0);
+      store.keyMap.removeMappingRow(0);
+      expect(store.keyMap.serviceKeyMappingRows()).toEqual([]);
       expect(control('customer_app.service_key_map').value).toBeNull();
     });
   });

@@ -146,16 +146,20 @@ export class ConnectorLearnMore {
       .subscribe(() => this.notices.error('Connection error', CONNECTOR_NOTICE_MS));
   }
 
+  /** Stores a changed address; either way the dialog has done its work, says so and closes. */
   saveConnector(): void {
     const ip = this.ip.value ?? '';
     const port = this.port.value;
     const storedIp = localStorage.getItem(CONNECTOR_IP_KEY) ?? '';
-    if (ip === storedIp && port === storedConnectorPort()) return;
-    localStorage.setItem(CONNECTOR_IP_KEY, ip);
-    localStorage.setItem(CONNECTOR_PORT_KEY, port === null ? '' : String(port));
+    if (ip !== storedIp || port !== storedConnectorPort()) {
+      localStorage.setItem(CONNECTOR_IP_KEY, ip);
+      localStorage.setItem(CONNECTOR_PORT_KEY, port === null ? '' : String(port));
+      this.global.passData.next({ key: CONNECTOR_CHANGE_KEY, value: true });
+    }
     this.notices.success('Information Saved!!!', CONNECTOR_NOTICE_MS);
-    this.global.passData.next({ key: CONNECTOR_CHANGE_KEY, value: true });
+    this.close();
   }
+
   close(): void {
     this.canceladd.emit(true);
     this.dialogRef?.close();

@@ -94,12 +94,13 @@ describe('settings dialogs', () => {
       if (saves) {
         expect(localStorage.getItem('connectorIP')).toBe(ip);
         expect(localStorage.getItem('connectorPort')).toBe(String(port));
-        expect(notices.success).toEqual([['Information Saved!!!', 2000]]);
         expect(changes).toEqual([{ key: 'connector_change', value: true }]);
       } else {
-        expect(notices.success).toEqual([]);
         expect(changes).toEqual([]);
       }
+      // Saved or already stored, the operator is told and the dialog closes.
+      expect(notices.success).toEqual([['Information Saved!!!', 2000]]);
+      expect(dialogClose).toHaveBeenCalledTimes(1);
     });
 
     it('opens with the stored address and reports a lost link', () => {

@@ -115,4 +115,27 @@ describe('UploadImage', () => {
     expect(control.files().map((f) => f.path_url)).toEqual(['new-logo']);
     expect(input.value).toBe('');
   });
+
+  it.each([
+    ['keeps', true, 1],
+    ['refuses', false, 0],
+  ])('sends a chosen file only when the check before it %s it', async (_case, keep, sent) => {
+    const asked: string[] = [];
+    setup({
+      beforeUpload: (chosen: File) => {
+        asked.push(chosen.name);
+        return Promise.resolve(keep);
+      },
+    });
+    const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input[type=file]',
+    )!;
+    Object.defineProperty(input, 'files', { configurable: true, value: [file('wide.png')] });
+    await control.selectFile({ target: input } as unknown as Event);
+    expect(asked).toEqual(['wide.png']);
+    const requests = http.match((r) => r.url === PUSH);
+    expect(requests).toHaveLength(sent);
+    requests.forEach((r) => r.flush(JSON.stringify({ success: true, data: {} })));
+    expect(results).toHaveLength(sent);
+  });
 });

@@ -157,6 +157,8 @@ export class UploadImage {
   readonly multiple = input(false, { transform: booleanAttribute });
   readonly buttonLabel = input('Upload');
   readonly extensionsAllowed = input('png,jpg');
+  /** Asked before a chosen file is sent; false keeps it off the store. */
+  readonly beforeUpload = input<(file: File) => Promise<boolean>>();
   // The name is what the settings page binds; the contract predates the lint rule.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onUpload = output<UploadResult>();
@@ -178,11 +180,13 @@ export class UploadImage {
     inject(DestroyRef).onDestroy(() => this.running?.unsubscribe());
   }
 
-  selectFile(event: Event): void {
+  async selectFile(event: Event): Promise<void> {
     const target = event.target as HTMLInputElement | null;
     const file = target?.files?.[0] ?? null;
     if (target) target.value = '';
     if (!file) return;
+    const check = this.beforeUpload();
+    if (check && !(await check(file))) return;
     this.upload(file);
   }
 
