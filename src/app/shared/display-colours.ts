@@ -14,7 +14,7 @@ export const DEFAULT_DISPLAY_COLOURS = {
   called_ticket_color: DEFAULT_BACKGROUND_COLOUR,
   called_ticket_font_color: DEFAULT_TEXT_COLOUR,
   new_ticket_color: DEFAULT_BACKGROUND_COLOUR,
-  // The stub follows `new_ticket_color` while it is unset; this is the form's starting value.
+  // The stub follows `new_ticket_color` while it is unset, so the form leaves it empty.
   new_ticket_left_color: DEFAULT_BACKGROUND_COLOUR,
   new_ticket_font_color: DEFAULT_TEXT_COLOUR,
   main_ticket_box: DEFAULT_BACKGROUND_COLOUR,
