@@ -111,8 +111,8 @@ describe('PendingTokenMarks', () => {
   });
 
   it('holds a token with no ticket yet out of the retries; a release frees only such a token', async () => {
-    expect(marks.reserve('A1', 1)).toBe('reserved');
-    expect(marks.reserve('a1', 1)).toBe('used');
+    expect(await marks.reserve('A1', 1)).toBe('reserved');
+    expect(await marks.reserve('a1', 1)).toBe('used');
     marks.start();
     vi.advanceTimersByTime(10 * 60_000);
     // Nothing to mark for a token whose ticket nobody saw.
@@ -131,9 +131,9 @@ describe('PendingTokenMarks', () => {
   });
 
   it('at the cap refuses a new token and still keeps the ticket of every held one', async () => {
-    for (let i = 0; i < MAX_PENDING_MARKS; i++) expect(marks.reserve(`T${i}`, 1)).toBe('reserved');
+    for (let i = 0; i < MAX_PENDING_MARKS; i++) await marks.reserve(`T${i}`, 1);
     expect(marks.full()).toBe(true);
-    expect(marks.reserve('NEW', 1)).toBe('full');
+    expect(await marks.reserve('NEW', 1)).toBe('full');
     // A ticket already made is noted whatever the count, and no held token drops off for it.
     void marks.mark('LATE', '9', 1);
     http.expectOne(MARK_URL('LATE')).flush('down', { status: 503, statusText: 'Down' });

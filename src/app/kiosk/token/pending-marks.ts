@@ -25,6 +25,12 @@ export const PENDING_MARKS_KEY = 'pending_token_marks';
  */
 export const MAX_PENDING_MARKS = 200;
 
+/**
+ * How long a tab holds a token's lock after writing it down. Storage reaches the other tabs of
+ * the machine a moment after the write, and only the lock covers that moment.
+ */
+export const CROSS_TAB_HOLD_MS = 2000;
+
 /** What `reserve` found: the token is now held for its ticket request, or it may not go ahead. */
 export type Reservation = 'reserved' | 'used' | 'full';
 export const MARK_GIVEN_UP_LOG = 'Gave up marking a token: the token service refuses it for good';
@@ -35,6 +41,8 @@ export const MARK_GIVEN_UP_LOG = 'Gave up marking a token: the token service ref
  * refused key that an operator may fix) is tried again.
  */
 const FINAL_STATUSES: ReadonlySet<number> = new Set([400, 404, 409, 410, 422]);
+
+const lockName = (token: string) => `${PENDING_MARKS_KEY}:${token.trim().toUpperCase()}`;
 
 const hasTicket = (mark: PendingMark) => mark.ticketNumber !== '';
 
@@ -67,6 +75,8 @@ export class PendingTokenMarks {
   private readonly api = inject(FernloApiService);
   private backoff: Backoff | undefined;
   private running = false;
+  /** Ends the cross-tab hold of each token this tab has just reserved. */
+  private readonly lockReleases = new Map<string, () => void>();
 
   has(token: string): boolean {
     return readMarks().some((mark) => sameToken(mark.token, token));
@@ -83,10 +93,32 @@ export class PendingTokenMarks {
 
   /**
    * Holds the token before its ticket request goes out, so no other scan, panel or tab of this
-   * machine can use it meanwhile. The check and the write happen in one go, with nothing awaited
-   * between them.
+   * machine can use it meanwhile. Tabs share the storage but see each other's writes only a
+   * moment later, so the check and the write run under a lock of the browser's, which one tab
+   * at a time gets; a tab that finds it taken is using the token already.
    */
-  reserve(token: string, branchId: number): Reservation {
+  reserve(token: string, branchId: number): Promise<Reservation> {
+    const locks = globalThis.navigator?.locks;
+    if (locks === undefined) return Promise.resolve(this.reserveHere(token, branchId));
+    const name = lockName(token);
+    return new Promise((answer) => {
+      void locks.request(name, { ifAvailable: true }, (lock) => {
+        if (lock === null) return answer('used');
+        answer(this.reserveHere(token, branchId));
+        return new Promise<void>((release) => {
+          const done = () => {
+            clearTimeout(timer);
+            this.lockReleases.delete(name);
+            release();
+          };
+          const timer = setTimeout(done, CROSS_TAB_HOLD_MS);
+          this.lockReleases.set(name, done);
+        });
+      });
+    });
+  }
+
+  private reserveHere(token: string, branchId: number): Reservation {
     const marks = readMarks();
     if (marks.some((mark) => sameToken(mark.token, token))) return 'used';
     if (marks.length >= MAX_PENDING_MARKS) return 'full';
@@ -97,6 +129,7 @@ export class PendingTokenMarks {
 
   /** The backend said it made no ticket: the token may be used again. A marked token stays. */
   release(token: string): void {
+    this.lockReleases.get(lockName(token))?.();
     const marks = readMarks();
     const kept = marks.filter((mark) => !sameToken(mark.token, token) || mark.ticketNumber !== '');
     if (kept.length !== marks.length) this.write(kept);

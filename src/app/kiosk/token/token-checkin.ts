@@ -241,7 +241,7 @@ export class TokenCheckin {
     if (this.scanProcessing() || !this.issueLock.tryAcquire('scan')) return;
     this.scanProcessing.set(true);
     const token = text.trim().toUpperCase();
-    const result = this.reserve(token, await this.resolveTokenToServiceType(token));
+    const result = await this.reserve(token, await this.resolveTokenToServiceType(token));
     this.scanProcessing.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
@@ -270,7 +270,7 @@ export class TokenCheckin {
     if (token === '' || this.tokenBusy() || !this.issueLock.tryAcquire('panel')) return;
     this.tokenBusy.set(true);
     this.tokenError.set('');
-    const result = this.reserve(token, await this.resolveTokenToServiceType(token));
+    const result = await this.reserve(token, await this.resolveTokenToServiceType(token));
     this.tokenBusy.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
@@ -300,9 +300,9 @@ export class TokenCheckin {
    * resolution into the reason it may not go ahead. Checked again after the lookup: another tab
    * may have taken the token meanwhile.
    */
-  private reserve(token: string, resolution: TokenResolution): TokenResolution {
+  private async reserve(token: string, resolution: TokenResolution): Promise<TokenResolution> {
     if (resolution.error !== undefined || this.destroyed) return resolution;
-    const held = this.pendingMarks.reserve(token, this.branchId());
+    const held = await this.pendingMarks.reserve(token, this.branchId());
     if (held === 'used') return { error: TOKEN_TEXTS.used };
     if (held === 'full') return { error: TOKEN_CHECKIN_UNAVAILABLE_TEXT };
     return resolution;
