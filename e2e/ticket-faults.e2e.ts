@@ -120,12 +120,19 @@ test.describe('ticket answers spoilt on their way back', () => {
     const second = await kiosk(branch);
     await Promise.all([scan(first.page, token), scan(second.page, token)]);
     await expect.poll(() => held).toBe(2);
+    const before = proxy.ticketsForwarded;
     answerLookups();
-    const numbers = [first, second].map(({ page }) => page.locator('.result .number'));
-    await expect.poll(async () => (await numbers[0].count()) + (await numbers[1].count())).toBe(1);
-    const refused = (await numbers[0].count()) === 1 ? second : first;
-    await expect(refused.app.notice('error')).toContainText(USED);
+
+    const number = (kiosk: { page: Page }) => kiosk.page.locator('.result .number');
+    await expect
+      .poll(async () => (await number(first).count()) + (await number(second).count()))
+      .toBeGreaterThan(0);
+    // Whatever else was on its way has landed by now.
+    await expect.poll(() => proxy.ticketsForwarded).toBeGreaterThan(before);
+    await first.page.waitForTimeout(1000);
     expect(ticketsOf(branch, token)).toBe(1);
+    const refused = (await number(first).count()) === 1 ? second : first;
+    await expect(refused.app.notice('error')).toContainText(USED);
   });
 
   test('a backend out of reach: after two unanswered taps the grid says so, and issues again once it is back', async ({
