@@ -477,6 +477,11 @@ describe('CustomerApp', () => {
       http.expectOne(ADD_URL).flush('<html></html>');
       render();
     };
+    const answered = (status: number) => () => {
+      cards()[0].click();
+      http.expectOne(ADD_URL).flush('', { status, statusText: 'Failed' });
+      render();
+    };
     const halted = () => text().includes(CANNOT_ISSUE_TEXT);
 
     it.each<[string, boolean, (() => void)[]]>([
@@ -484,6 +489,9 @@ describe('CustomerApp', () => {
       ['two lost answers in a row', true, [lose, lose]],
       ['lost answers with a refusal between', false, [lose, refuse, lose]],
       ['lost answers with an unreadable one between', false, [lose, unreadable, lose]],
+      // A gateway that could not reach the backend is as good as no answer; the backend's own 500 is not.
+      ['two gateway 503s', true, [answered(503), answered(503)]],
+      ['two server errors', false, [answered(500), answered(500)]],
     ])('after %s the grid says it cannot issue: %s', (_case, expected, outcomes) => {
       setup();
       answerServices();
