@@ -1,4 +1,4 @@
-import { CLERK, expect, test } from './fixtures';
+import { CLERK, OPERATOR, expect, test } from './fixtures';
 import { openKiosk } from './kiosk-support';
 
 test.describe('settings PIN gate on the kiosk', () => {
@@ -38,5 +38,43 @@ test.describe('settings PIN gate on the kiosk', () => {
     // The PIN opened this one visit; a reload meets the ordinary access check.
     await page.reload();
     await expect(page).toHaveURL(/\/system\/401$/);
+  });
+
+  test("the footer's Rearrange services and Reload ask for the PIN even on a settings operator's sign-in", async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, OPERATOR);
+    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
+    const pin = String(general['settings_page_pin']);
+    const dialog = page.locator('app-authenticate-settings');
+    const enterPin = async () => {
+      for (const digit of pin)
+        await dialog.getByRole('button', { name: digit, exact: true }).click();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+    };
+    await page.getByRole('button', { name: 'Show footer' }).click();
+
+    await page.getByRole('button', { name: 'Rearrange services' }).click();
+    await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
+    await expect(page.getByText('Re-arrange buttons')).toHaveCount(0);
+    await enterPin();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Re-arrange buttons')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Re-arrange buttons')).toHaveCount(0);
+
+    // Cancel leaves the page as it is; the right PIN reloads it.
+    await page.evaluate(
+      () => ((window as unknown as { beforeReload: boolean }).beforeReload = true),
+    );
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => 'beforeReload' in window)).toBe(true);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await enterPin();
+    await expect.poll(() => page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await expect(page.locator('button.card').first()).toBeVisible();
   });
 });

@@ -1,10 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { By } from '@angular/platform-browser';
 
 import { ADD_TICKET, SERVICE_TYPES, replyBody } from '../../../contract/backend';
 import { NoticeService } from '../shared/dialogs/notice.service';
+import { ModalBoxService } from '../shared/dialogs/modal-box.service';
+import { ModalCallback, ModalOptions } from '../shared/dialogs/modal-box.types';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
@@ -22,7 +25,7 @@ import {
   UNCONFIRMED_TICKET_TEXT,
 } from './customer-app';
 import { IDLE_RESET_MS } from './idle-reset';
-import { ServiceGrid } from './service-grid';
+import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
@@ -47,6 +50,7 @@ interface Setup {
   storedOrder?: unknown;
   abilities?: string[];
   window?: [number, number];
+  settingsDialogs?: Record<string, Type<unknown>>;
 }
 
 /** The CDK live announcer's own delay before it speaks. */
@@ -75,6 +79,7 @@ describe('CustomerApp', () => {
     storedOrder,
     abilities = [],
     window: size = [1280, 800],
+    settingsDialogs = {},
   }: Setup = {}) {
     localStorage.clear();
     localStorage.setItem('app_config', JSON.stringify(config));
@@ -90,7 +95,7 @@ describe('CustomerApp', () => {
     setWindow(...size);
     TestBed.configureTestingModule({
       providers: [
-        provideTestSettingsModule(),
+        provideTestSettingsModule(settingsDialogs),
         ...coreTestProviders(),
         { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       ],
@@ -381,50 +386,95 @@ describe('CustomerApp', () => {
       expect(vi.getTimerCount()).toBe(timersAtRest);
     });
 
-    it.each<[string, (req: TestRequest) => void, string, number]>([
+    const gatewayPage = '<html><body><h1>503 Service Unavailable</h1></body></html>';
+    // Only an answer of the backend's own that says why is a refusal: it made no ticket, and a
+    // held token is free again. Everything else may hide a ticket the backend did make.
+    it.each<[string, (req: TestRequest) => void, string | null]>([
       [
         'a refused ticket',
         (req) => req.flush(JSON.stringify({ success: false, message: 'Service closed for today' })),
         'Service closed for today',
-        5000,
+      ],
+      [
+        'a refusal with a reason (422)',
+        (req) =>
+          req.flush(JSON.stringify({ message: 'The service type is unknown.' }), {
+            status: 422,
+            statusText: 'Unprocessable',
+          }),
+        'The service type is unknown.',
+      ],
+      [
+        'a bare 404 from something in between',
+        (req) => req.flush('', { status: 404, statusText: 'Not Found' }),
+        null,
       ],
       [
         'a server error',
         (req) =>
-          req.flush(JSON.stringify({ message: 'Database down' }), {
+          req.flush(JSON.stringify({ message: 'Server Error' }), {
             status: 500,
             statusText: 'Failed',
           }),
-        'Database down',
-        5000,
-      ],
-      // The request went out and no answer came: the ticket may exist, so no plain "try again".
-      [
-        'a connection lost after sending',
-        (req) => req.error(new ProgressEvent('error')),
-        UNCONFIRMED_TICKET_TEXT,
-        10_000,
+        null,
       ],
       [
-        'a gateway that lost the answer',
+        'a gateway that lost the answer (502)',
+        (req) => req.flush('', { status: 502, statusText: 'Bad Gateway' }),
+        null,
+      ],
+      [
+        "a gateway's page (503)",
+        (req) => req.flush(gatewayPage, { status: 503, statusText: 'Service Unavailable' }),
+        null,
+      ],
+      [
+        'a gateway that gave up waiting (504)',
         (req) => req.flush('', { status: 504, statusText: 'Gateway Timeout' }),
-        UNCONFIRMED_TICKET_TEXT,
-        10_000,
+        null,
+      ],
+      ['an HTML page in a 200', (req) => req.flush(gatewayPage), null],
+      [
+        'cut-off JSON in a 200',
+        (req) =>
+          req.flush(JSON.stringify({ success: true, response: { data: TICKET } }).slice(0, 30)),
+        null,
       ],
       [
-        'an answer that never came',
-        () => vi.advanceTimersByTime(REQUEST_TIMEOUT_MS),
-        UNCONFIRMED_TICKET_TEXT,
-        10_000,
+        'a "success" without a ticket',
+        (req) => req.flush(JSON.stringify({ success: true, code: 200, response: {} })),
+        null,
       ],
-    ])('shows %s as its notice, relays and prints nothing', (_case, fail, message, ms) => {
+      [
+        'a ticket without a number',
+        (req) =>
+          req.flush(
+            JSON.stringify({
+              success: true,
+              response: { data: { id: 9, ticket: {} }, case: 'new' },
+            }),
+          ),
+        null,
+      ],
+      ['a connection lost after sending', (req) => req.error(new ProgressEvent('error')), null],
+      ['an answer that never came', () => vi.advanceTimersByTime(REQUEST_TIMEOUT_MS), null],
+    ])('tells %s, relays, prints and shows nothing', (_case, answer, refusal) => {
       vi.useFakeTimers();
       setup();
       answerServices();
-      cards()[0].click();
-      fail(http.expectOne(ADD_URL));
+      const issued = vi.fn();
+      const refused = vi.fn();
+      app.addTicket(app.serviceTypes()[0], issued, '215904-B7C1', refused);
       render();
-      expect(noticeError).toHaveBeenCalledWith(message, ms);
+      answer(http.expectOne(ADD_URL));
+      render();
+      if (refusal === null) {
+        expect(noticeError).toHaveBeenCalledExactlyOnceWith(UNCONFIRMED_TICKET_TEXT, 10_000);
+      } else {
+        expect(noticeError).toHaveBeenCalledExactlyOnceWith(refusal, 5000);
+      }
+      expect(refused).toHaveBeenCalledTimes(refusal === null ? 0 : 1);
+      expect(issued).not.toHaveBeenCalled();
       expect(app.view()).toBe('choosing');
       expect(cards().length).toBe(5);
       expect(relayed).toEqual([]);
@@ -433,15 +483,94 @@ describe('CustomerApp', () => {
       cards()[1].click();
       http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'x' }));
     });
+  });
 
-    it('a reply without a ticket id stays on the grid but still relays and prints', () => {
+  describe('a backend out of reach', () => {
+    const lose = () => {
+      cards()[0].click();
+      http.expectOne(ADD_URL).error(new ProgressEvent('error'));
+      render();
+    };
+    const refuse = () => {
+      cards()[0].click();
+      http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'Closed' }));
+      render();
+    };
+    const unreadable = () => {
+      cards()[0].click();
+      http.expectOne(ADD_URL).flush('<html></html>');
+      render();
+    };
+    const answered = (status: number) => () => {
+      cards()[0].click();
+      http.expectOne(ADD_URL).flush('', { status, statusText: 'Failed' });
+      render();
+    };
+    const halted = () => text().includes(CANNOT_ISSUE_TEXT);
+
+    it.each<[string, boolean, (() => void)[]]>([
+      ['one lost answer', false, [lose]],
+      ['two lost answers in a row', true, [lose, lose]],
+      ['lost answers with a refusal between', false, [lose, refuse, lose]],
+      ['lost answers with an unreadable one between', false, [lose, unreadable, lose]],
+      // A gateway that could not reach the backend is as good as no answer; the backend's own 500 is not.
+      ['two gateway 503s', true, [answered(503), answered(503)]],
+      ['two server errors', false, [answered(500), answered(500)]],
+    ])('after %s the grid says it cannot issue: %s', (_case, expected, outcomes) => {
       setup();
       answerServices();
+      outcomes.forEach((outcome) => outcome());
+      expect(halted()).toBe(expected);
+      expect(cards().every((card) => card.disabled)).toBe(expected);
+    });
+
+    it('disables the cards, the token button and the scanner, and comes back once the service list answers', () => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      setup({ config: { customer_app: { token_checkin_enabled: true } } });
+      answerServices();
+      lose();
+      lose();
+      expect(halted()).toBe(true);
+      expect(el().querySelector('.token-button')).toBeNull();
       cards()[0].click();
-      answerTicket({ success: true, response: { data: {}, case: 'new' } });
-      expect(app.view()).toBe('choosing');
-      expect(relayed.length).toBe(1);
-      expect(events).toContain('printthermalreceipt');
+      for (const key of [...'215904B7C1', 'Enter']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      http.expectNone(() => true);
+
+      // A background check that fails keeps it so, quietly; the next that succeeds ends it.
+      vi.advanceTimersByTime(2000);
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      render();
+      expect(halted()).toBe(true);
+      vi.advanceTimersByTime(4000);
+      answerServices();
+      expect(halted()).toBe(false);
+      expect(noticeError).toHaveBeenCalledTimes(2);
+      expect(cards().some((card) => card.disabled)).toBe(false);
+      expect(el().querySelector('.token-button')).not.toBeNull();
+      cards()[0].click();
+      answerTicket({ success: true, response: { data: TICKET } });
+      expect(app.view()).toBe('result');
+      // No further checks once it issues again.
+      vi.advanceTimersByTime(10 * 60_000);
+      http.expectNone((r) => r.url === SERVICES_URL);
+    });
+
+    it('keeps "Services are being loaded…" and retries when the first list request meets a 503', () => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      setup();
+      http
+        .expectOne((r) => r.url === SERVICES_URL)
+        .flush('<html>down</html>', { status: 503, statusText: 'Service Unavailable' });
+      render();
+      expect(text()).toContain('Services are being loaded…');
+      expect(halted()).toBe(false);
+      vi.advanceTimersByTime(2000);
+      answerServices();
+      expect(cards().length).toBe(5);
     });
   });
 
@@ -731,6 +860,55 @@ describe('CustomerApp', () => {
       expect(text()).toContain('Welcome');
       expect(text()).not.toContain('Have a Token?');
     });
+
+    it.each<['Rearrange services' | 'Reload', 'reArrange' | 'reloadPage']>([
+      ['Rearrange services', 'reArrange'],
+      ['Reload', 'reloadPage'],
+    ])(
+      '"%s" asks for the settings PIN first, and only the right one goes on',
+      async (label, action) => {
+        const PinDialog = class {} as Type<unknown>;
+        setup({
+          abilities: ['view_newpicker_settings_edit'],
+          config: { general: { settings_page_pin: '2468' } },
+          settingsDialogs: { authenticateSettings: PinDialog },
+        });
+        answerServices();
+        const shown: { callback: ModalCallback; options?: ModalOptions }[] = [];
+        vi.spyOn(TestBed.inject(ModalBoxService), 'show').mockImplementation(
+          (callback, options) => {
+            shown.push({ callback, options });
+            return {} as ReturnType<ModalBoxService['show']>;
+          },
+        );
+        const run = vi.spyOn(app, action).mockResolvedValue(undefined);
+        el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
+        render();
+        const press = async () => {
+          el()
+            .querySelector<HTMLButtonElement>(`app-customer-footer [aria-label="${label}"]`)!
+            .click();
+          await fixture.whenStable();
+        };
+
+        await press();
+        expect(shown.map((entry) => entry.options)).toEqual([
+          expect.objectContaining({
+            component: PinDialog,
+            editdata: { pin: '2468' },
+            closable: false,
+          }),
+        ]);
+        const close = vi.fn();
+        shown[0].callback({ _for: 'cancel' }, { close } as never);
+        expect(close).toHaveBeenCalledOnce();
+        expect(run).not.toHaveBeenCalled();
+
+        await press();
+        shown[1].callback({ _for: 'submit' }, { close } as never);
+        expect(run).toHaveBeenCalledOnce();
+      },
+    );
 
     it.each<[string, string[], string[]]>([
       ['a user without the settings ability', [], ['Home']],

@@ -5,6 +5,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ErrorHandler,
   OnInit,
   computed,
   effect,
@@ -22,7 +23,7 @@ import { getObject, isSet } from '../core/common-helpers';
 import { CommonScreen } from '../core/common-screen';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
-import { RequestFailure, RequestService } from '../core/request.service';
+import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { SETTINGS_ABILITY } from '../shared/settings-gate/settings-pass';
@@ -31,10 +32,13 @@ import type { RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
+import { OperatorPin } from './operator-pin';
+import { sortTicketFailure } from './ticket-failure';
+import { hasTicketNumber } from './token/token-resolver';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
-import { ServiceGrid } from './service-grid';
+import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
@@ -63,18 +67,18 @@ export const THANK_YOU_DEFAULT =
 export const PRINT_FAILED_TEXT =
   'The printer could not print your ticket. Please remember your number.';
 /**
- * The ticket request went out but no answer came back: the backend may well have made the
- * ticket, so the customer must not be invited to simply try again.
+ * The ticket request went out and what came back does not show a ticket: the backend may well
+ * have made one, so the customer must not be invited to simply try again.
  */
 export const UNCONFIRMED_TICKET_TEXT =
   'We could not confirm your ticket. If none was printed, please ask at the counter.';
 /** A longer text, and one the customer acts on: it stays twice as long. */
 export const UNCONFIRMED_NOTICE_MS = 10_000;
 /**
- * A gateway's answers that it lost the backend's: the ticket may exist as when no answer came at
- * all. Any other answer is the backend's own refusal, which made nothing.
+ * One lost answer can be a hiccup; two in a row mean the backend is out of reach, and every
+ * further tap would end the same way.
  */
-const GATEWAY_LOST_STATUSES: ReadonlySet<number> = new Set([502, 504]);
+export const LOST_ANSWERS_TO_HALT = 2;
 
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
@@ -98,6 +102,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly settingsGate = inject(SettingsGate);
   private readonly printer = inject(TicketPrinter);
   private readonly issueLock = inject(IssueLock);
+  private readonly operatorPin = inject(OperatorPin);
+  private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
   private readonly announcer = inject(LiveAnnouncer);
 
@@ -125,13 +131,19 @@ export class CustomerApp extends CommonScreen implements OnInit {
   readonly printFailed = signal(false);
   private mutePrint: (() => void) | undefined;
   readonly footerExpanded = signal(false);
+  /**
+   * The backend is out of reach: the cards are disabled and say so until a background check
+   * (the service list request) succeeds.
+   */
+  readonly cannotIssue = signal(false);
+  private lostAnswers = 0;
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
     return this.loaderState(ADD_TICKET_KEY) ? 'issuing' : 'choosing';
   });
-  /** The hardware scanner rests while a ticket is on its way or on show. */
-  readonly ticketActive = computed(() => this.view() !== 'choosing');
+  /** The hardware scanner rests while a ticket is on its way or on show, or none can be issued. */
+  readonly scannerPaused = computed(() => this.view() !== 'choosing' || this.cannotIssue());
 
   protected readonly thankYouDefault = THANK_YOU_DEFAULT;
   protected readonly printFailedText = PRINT_FAILED_TEXT;
@@ -142,9 +154,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
     serviceType: IssuableService,
     callback: (ticket: unknown) => void,
     tokenNumber: string,
-  ) => this.addTicket(serviceType, callback, tokenNumber);
+    refused: () => void,
+  ) => this.addTicket(serviceType, callback, tokenNumber, refused);
 
-  /** A kiosk started during a backend outage fills its grid as soon as the backend is back. */
+  /**
+   * A kiosk started during a backend outage fills its grid as soon as the backend is back, and
+   * one that lost the backend later issues again as soon as it answers.
+   */
   private readonly serviceRetry = new Backoff(START_REQUEST_BACKOFF);
   private serviceFailures = 0;
 
@@ -197,24 +213,42 @@ export class CustomerApp extends CommonScreen implements OnInit {
         this.servicesLoaded.set(true);
         this.serviceFailures = 0;
         this.serviceRetry.reset();
+        this.lostAnswers = 0;
+        this.cannotIssue.set(false);
         this.grid().showFirstPage();
       },
       error: (failure) => {
-        // Told once; the retries that follow run quietly behind the loading state.
-        if (this.serviceFailures === 0) this.showFailure(failure);
+        if (this.servicesLoaded()) {
+          // A refresh that fails: the grid itself says so, no notice over it.
+          this.cannotIssue.set(true);
+        } else if (this.serviceFailures === 0) {
+          // Told once; the retries that follow run quietly behind the loading state.
+          this.showFailure(failure);
+        }
         this.serviceFailures += 1;
-        if (this.serviceTypes().length === 0) {
+        if (this.serviceTypes().length === 0 || this.cannotIssue()) {
           this.serviceRetry.schedule(() => this.getServiceTypes());
         }
       },
     });
   }
 
+  /**
+   * `refused` runs when the backend answered that it made no ticket; a token is then free again.
+   * After any other failure the ticket may exist, and neither callback runs.
+   */
   addTicket(
     serviceType: IssuableService,
     callback?: (ticket: QueueTicket) => void,
     tokenNumber?: string,
+    refused?: () => void,
   ): void {
+    if (this.cannotIssue()) {
+      this.issueLock.release();
+      this.notices.error(CANNOT_ISSUE_TEXT, NOTICE_MS);
+      refused?.();
+      return;
+    }
     this.pickedServiceType.set(serviceType);
     const body: Record<string, string> = {
       branch_id: String(this.global.getCurrentBranch().getId()),
@@ -223,10 +257,25 @@ export class CustomerApp extends CommonScreen implements OnInit {
     if (tokenNumber !== undefined) body['token_number'] = tokenNumber;
     this.request.postPublic(this.request.api('queuing/addticket'), body, ADD_TICKET_KEY, {
       auth: true,
-      success: (reply) => this.ticketIssued(reply, serviceType, callback),
+      success: (reply) => {
+        try {
+          this.ticketIssued(reply, serviceType, callback);
+        } catch (thrown) {
+          // The backend made the ticket: a fault of this screen must not read as its refusal.
+          this.errorHandler.handleError(thrown);
+          this.ticketUnconfirmed(false);
+        }
+      },
       error: (failure) => {
-        this.issueLock.release();
-        this.showTicketFailure(failure);
+        const sorted = sortTicketFailure(failure);
+        if (sorted.kind === 'refused') {
+          this.lostAnswers = 0;
+          this.issueLock.release();
+          this.showFailure(sorted);
+          refused?.();
+        } else {
+          this.ticketUnconfirmed(sorted.lost);
+        }
       },
     });
   }
@@ -282,11 +331,23 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   goHome(): void {
-    void this.settingsGate.goHome(getObject(this.configuration, 'general.settings_page_pin'));
+    void this.settingsGate.goHome(this.settingsPin());
+  }
+
+  protected rearrangeAfterPin(): void {
+    void this.operatorPin.ask(this.settingsPin(), () => void this.reArrange());
+  }
+
+  protected reloadAfterPin(): void {
+    void this.operatorPin.ask(this.settingsPin(), () => this.reloadPage());
+  }
+
+  private settingsPin(): unknown {
+    return getObject(this.configuration, 'general.settings_page_pin');
   }
 
   protected tapService(service: ServiceType): void {
-    if (!this.issueLock.tryAcquire('tap')) return;
+    if (this.cannotIssue() || !this.issueLock.tryAcquire('tap')) return;
     this.addTicket(service);
   }
 
@@ -307,10 +368,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
     serviceType: IssuableService,
     callback: ((ticket: QueueTicket) => void) | undefined,
   ): void {
+    this.lostAnswers = 0;
     const ticket = reply.getData('data');
-    this.addedTicket.set(QueueTicket.fromJSON(ticket));
-    // Without a ticket to show the grid stays, and so the next customer may go ahead.
-    if (this.view() !== 'result') this.issueLock.release();
+    const issued = QueueTicket.fromJSON(ticket);
+    // A "success" without a numbered ticket is nothing to show, print or relay.
+    if (!isSet(issued._getId()) || !hasTicketNumber(issued.getTicket().ticket_no)) {
+      this.ticketUnconfirmed(false);
+      return;
+    }
+    this.addedTicket.set(issued);
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
@@ -355,15 +421,20 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.totalCountUp.set(PRINT_FAILED_RESULT_SECONDS);
   }
 
-  private showTicketFailure(failure: RequestFailure): void {
-    if (failure.unanswered || GATEWAY_LOST_STATUSES.has(failure.status ?? 0)) {
-      this.notices.error(UNCONFIRMED_TICKET_TEXT, UNCONFIRMED_NOTICE_MS);
-      return;
+  /** `lost`: the backend gave no answer of its own; enough of those in a row halt issuing. */
+  private ticketUnconfirmed(lost: boolean): void {
+    this.issueLock.release();
+    this.pickedServiceType.set({});
+    this.notices.error(UNCONFIRMED_TICKET_TEXT, UNCONFIRMED_NOTICE_MS);
+    this.lostAnswers = lost ? this.lostAnswers + 1 : 0;
+    if (this.lostAnswers >= LOST_ANSWERS_TO_HALT && !this.cannotIssue()) {
+      this.cannotIssue.set(true);
+      this.serviceRetry.reset();
+      this.serviceRetry.schedule(() => this.getServiceTypes());
     }
-    this.showFailure(failure);
   }
 
-  private showFailure(failure: RequestFailure): void {
+  private showFailure(failure: { message: string }): void {
     this.notices.error(failure.message, NOTICE_MS);
   }
 }

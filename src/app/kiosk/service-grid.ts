@@ -25,6 +25,8 @@ import {
 } from './service-paging';
 import { SwipeTracker, TouchLike } from './swipe';
 
+export const CANNOT_ISSUE_TEXT = 'Tickets cannot be issued right now. Please ask at the counter.';
+
 /**
  * The check-in screen's service picker: the branch's services in pages of cards, with arrows,
  * page dots and sideways swipes. A tap on a card is handed to the host as `picked`.
@@ -52,9 +54,12 @@ export class ServiceGrid implements OnInit {
    * so the customer after comes back to the page that was on show.
    */
   readonly shown = input(true);
+  /** No ticket can be issued now: the cards stay in place, disabled, under a line that says so. */
+  readonly disabled = input(false);
   /** The customer tapped a card (never the tap that ends a swipe). */
   readonly picked = output<ServiceType>();
 
+  protected readonly cannotIssueText = CANNOT_ISSUE_TEXT;
   readonly servicesPerPage = signal(configuredServicesPerPage(undefined));
   readonly servicePage = signal(0);
   readonly pageAnimState = signal('idle');
@@ -143,7 +148,7 @@ export class ServiceGrid implements OnInit {
 
   protected tapService(service: ServiceType): void {
     // The tap that ends a swipe must never issue a ticket.
-    if (this.isSwiping()) return;
+    if (this.isSwiping() || this.disabled()) return;
     this.picked.emit(service);
   }
 }

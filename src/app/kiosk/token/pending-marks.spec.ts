@@ -2,7 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { TEST_DEPLOYMENT, coreTestProviders } from '../../core/core-test-providers';
-import { MARK_GIVEN_UP_LOG, PENDING_MARKS_KEY, PendingTokenMarks } from './pending-marks';
+import {
+  MARK_GIVEN_UP_LOG,
+  MAX_PENDING_MARKS,
+  PENDING_MARKS_KEY,
+  PendingTokenMarks,
+} from './pending-marks';
 
 const MARK_URL = (token: string) =>
   `${TEST_DEPLOYMENT.fernloApi.url}commonlogin/service-requests/token/${token}/ticket`;
@@ -103,6 +108,39 @@ describe('PendingTokenMarks', () => {
     await flushMicrotasks();
     expect(marks.has('415904-C3D4')).toBe(false);
     expect(log).toHaveBeenCalledExactlyOnceWith(MARK_GIVEN_UP_LOG, { status: 409 });
+  });
+
+  it('holds a token with no ticket yet out of the retries; a release frees only such a token', async () => {
+    expect(await marks.reserve('A1', 1)).toBe('reserved');
+    expect(await marks.reserve('a1', 1)).toBe('used');
+    marks.start();
+    vi.advanceTimersByTime(10 * 60_000);
+    // Nothing to mark for a token whose ticket nobody saw.
+    http.expectNone(() => true);
+    marks.release('A1');
+    expect(marks.has('A1')).toBe(false);
+
+    void marks.mark('B2', '5', 1);
+    http.expectOne(MARK_URL('B2')).flush('down', { status: 503, statusText: 'Down' });
+    await flushMicrotasks();
+    marks.release('B2');
+    expect(marks.has('B2')).toBe(true);
+    vi.advanceTimersByTime(2000);
+    http.expectOne(MARK_URL('B2')).flush({});
+    await flushMicrotasks();
+  });
+
+  it('at the cap refuses a new token and still keeps the ticket of every held one', async () => {
+    for (let i = 0; i < MAX_PENDING_MARKS; i++) await marks.reserve(`T${i}`, 1);
+    expect(marks.full()).toBe(true);
+    expect(await marks.reserve('NEW', 1)).toBe('full');
+    // A ticket already made is noted whatever the count, and no held token drops off for it.
+    void marks.mark('LATE', '9', 1);
+    http.expectOne(MARK_URL('LATE')).flush('down', { status: 503, statusText: 'Down' });
+    await flushMicrotasks();
+    expect(marks.list().length).toBe(MAX_PENDING_MARKS + 1);
+    expect(marks.has('T0') && marks.has('LATE')).toBe(true);
+    expect(marks.has('NEW')).toBe(false);
   });
 
   it('reads a corrupt stored list as empty and drops malformed entries', () => {

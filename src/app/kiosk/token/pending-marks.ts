@@ -7,6 +7,10 @@ import { FernloApiService, TokenServiceError } from './fernlo-api';
 /** A token whose ticket the token service has not yet confirmed. */
 export interface PendingMark {
   token: string;
+  /**
+   * The ticket the token made; empty while its ticket request runs, and for good when that
+   * request ended without a readable answer (the backend may have made a ticket nobody saw).
+   */
   ticketNumber: string;
   branchId: number;
   /** ISO time the ticket was issued. */
@@ -14,8 +18,21 @@ export interface PendingMark {
 }
 
 export const PENDING_MARKS_KEY = 'pending_token_marks';
-/** A kiosk issues a few hundred tickets a day; the list never outgrows a long outage of the service. */
+/**
+ * A kiosk issues a few hundred tickets a day; the list never outgrows a long outage of the
+ * service. A full list refuses new tokens rather than forget one: a forgotten token is one the
+ * token service still calls pending.
+ */
 export const MAX_PENDING_MARKS = 200;
+
+/**
+ * How long a tab holds a token's lock after writing it down. Storage reaches the other tabs of
+ * the machine a moment after the write, and only the lock covers that moment.
+ */
+export const CROSS_TAB_HOLD_MS = 2000;
+
+/** What `reserve` found: the token is now held for its ticket request, or it may not go ahead. */
+export type Reservation = 'reserved' | 'used' | 'full';
 export const MARK_GIVEN_UP_LOG = 'Gave up marking a token: the token service refuses it for good';
 
 /**
@@ -24,6 +41,10 @@ export const MARK_GIVEN_UP_LOG = 'Gave up marking a token: the token service ref
  * refused key that an operator may fix) is tried again.
  */
 const FINAL_STATUSES: ReadonlySet<number> = new Set([400, 404, 409, 410, 422]);
+
+const lockName = (token: string) => `${PENDING_MARKS_KEY}:${token.trim().toUpperCase()}`;
+
+const hasTicket = (mark: PendingMark) => mark.ticketNumber !== '';
 
 const sameToken = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
 
@@ -54,6 +75,8 @@ export class PendingTokenMarks {
   private readonly api = inject(FernloApiService);
   private backoff: Backoff | undefined;
   private running = false;
+  /** Ends the cross-tab hold of each token this tab has just reserved. */
+  private readonly lockReleases = new Map<string, () => void>();
 
   has(token: string): boolean {
     return readMarks().some((mark) => sameToken(mark.token, token));
@@ -63,15 +86,65 @@ export class PendingTokenMarks {
     return readMarks();
   }
 
+  /** No room for another token: token check-in must wait until markings have gone through. */
+  full(): boolean {
+    return readMarks().length >= MAX_PENDING_MARKS;
+  }
+
   /**
-   * Notes the token before its marking goes out, so a second use is refused while the request
-   * runs too, then marks it. Resolves once this first attempt has ended: with its failure, or
-   * with undefined when it succeeded.
+   * Holds the token before its ticket request goes out, so no other scan, panel or tab of this
+   * machine can use it meanwhile. Tabs share the storage but see each other's writes only a
+   * moment later, so the check and the write run under a lock of the browser's, which one tab
+   * at a time gets; a tab that finds it taken is using the token already.
+   */
+  reserve(token: string, branchId: number): Promise<Reservation> {
+    const locks = globalThis.navigator?.locks;
+    if (locks === undefined) return Promise.resolve(this.reserveHere(token, branchId));
+    const name = lockName(token);
+    return new Promise((answer) => {
+      void locks.request(name, { ifAvailable: true }, (lock) => {
+        if (lock === null) return answer('used');
+        answer(this.reserveHere(token, branchId));
+        return new Promise<void>((release) => {
+          const done = () => {
+            clearTimeout(timer);
+            this.lockReleases.delete(name);
+            release();
+          };
+          const timer = setTimeout(done, CROSS_TAB_HOLD_MS);
+          this.lockReleases.set(name, done);
+        });
+      });
+    });
+  }
+
+  private reserveHere(token: string, branchId: number): Reservation {
+    const marks = readMarks();
+    if (marks.some((mark) => sameToken(mark.token, token))) return 'used';
+    if (marks.length >= MAX_PENDING_MARKS) return 'full';
+    marks.push({ token, ticketNumber: '', branchId, since: new Date().toISOString() });
+    this.write(marks);
+    return 'reserved';
+  }
+
+  /** The backend said it made no ticket: the token may be used again. A marked token stays. */
+  release(token: string): void {
+    this.lockReleases.get(lockName(token))?.();
+    const marks = readMarks();
+    const kept = marks.filter((mark) => !sameToken(mark.token, token) || mark.ticketNumber !== '');
+    if (kept.length !== marks.length) this.write(kept);
+  }
+
+  /**
+   * Notes the token's ticket, so a second use is refused while the marking runs too, then marks
+   * it. Resolves once this first attempt has ended: with its failure, or with undefined when it
+   * succeeded.
    */
   async mark(token: string, ticketNumber: string, branchId: number): Promise<unknown> {
     const marks = readMarks().filter((mark) => !sameToken(mark.token, token));
+    // Never cut to the cap here: the token has a ticket, and dropping any entry would free it.
     marks.push({ token, ticketNumber, branchId, since: new Date().toISOString() });
-    this.write(marks.slice(-MAX_PENDING_MARKS));
+    this.write(marks);
     const outcome = await this.attempt(token, ticketNumber, branchId);
     if (!outcome.settled) this.scheduleRetry();
     return outcome.failure;
@@ -81,7 +154,7 @@ export class PendingTokenMarks {
   start(): void {
     this.backoff?.stop();
     this.backoff = new Backoff(START_REQUEST_BACKOFF);
-    if (readMarks().length > 0) void this.retryAll();
+    if (readMarks().some(hasTicket)) void this.retryAll();
   }
 
   /** The screen was left: no further tries until it comes up again. */
@@ -99,7 +172,8 @@ export class PendingTokenMarks {
     this.running = true;
     try {
       let unsettled = false;
-      for (const mark of readMarks()) {
+      // A token without a known ticket has nothing to mark; it stays refused.
+      for (const mark of readMarks().filter(hasTicket)) {
         const outcome = await this.attempt(mark.token, mark.ticketNumber, mark.branchId);
         if (!outcome.settled) unsettled = true;
         else if (outcome.failure !== undefined) {

@@ -6,7 +6,14 @@ import { NoticeService } from '../../shared/dialogs/notice.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { GlobalService } from '../../core/global.service';
 import { QR_CAMERA_PLATFORM, QrCameraPlatform, QrDecoder } from './qr-camera';
-import { AddTicketFn, CAMERA_BLOCKED_TEXT, MARK_FAILED_LOG, TokenCheckin } from './token-checkin';
+import { MAX_PENDING_MARKS, PENDING_MARKS_KEY, PendingMark } from './pending-marks';
+import {
+  AddTicketFn,
+  CAMERA_BLOCKED_TEXT,
+  MARK_FAILED_LOG,
+  TOKEN_CHECKIN_UNAVAILABLE_TEXT,
+  TokenCheckin,
+} from './token-checkin';
 import { TOKEN_TEXTS } from './token-resolver';
 import { IssueLock } from '../issue-lock';
 
@@ -207,6 +214,7 @@ describe('TokenCheckin', () => {
         SERVICES[0],
         expect.any(Function),
         'abc-123',
+        expect.any(Function),
       );
     });
   });
@@ -218,7 +226,12 @@ describe('TokenCheckin', () => {
       const lookup = http.expectOne(`${LOOKUP}215904B7C1`);
       lookup.flush({ ...PENDING, serviceKey: 'moneygram', variantKey: 'send' });
       await settle();
-      expect(addTicket).toHaveBeenCalledWith(SERVICES[1], expect.any(Function), '215904B7C1');
+      expect(addTicket).toHaveBeenCalledWith(
+        SERVICES[1],
+        expect.any(Function),
+        '215904B7C1',
+        expect.any(Function),
+      );
       return addTicket.mock.calls[0][1];
     }
 
@@ -282,6 +295,109 @@ describe('TokenCheckin', () => {
     });
   });
 
+  describe('holding the token on this machine', () => {
+    const TOKEN = '215904B7C1';
+    const held = () =>
+      (JSON.parse(localStorage.getItem(PENDING_MARKS_KEY) ?? '[]') as PendingMark[]).map((mark) => [
+        mark.token,
+        mark.ticketNumber,
+      ]);
+    async function scanAndIssue(): Promise<Parameters<AddTicketFn>> {
+      void panel.handleHardwareScan(TOKEN);
+      http.expectOne(`${LOOKUP}${TOKEN}`).flush(PENDING);
+      await settle();
+      expect(addTicket).toHaveBeenCalledOnce();
+      return addTicket.mock.calls[0];
+    }
+    /** The same token again, from the panel, once the first attempt has let the screen go. */
+    async function tryAgainFromPanel(): Promise<void> {
+      addTicket.mockClear();
+      TestBed.inject(IssueLock).release();
+      await openPanel();
+      field().value = TOKEN;
+      field().dispatchEvent(new Event('input'));
+      void panel.submitToken();
+    }
+
+    it('is held before the ticket request goes out', async () => {
+      await setup();
+      await scanAndIssue();
+      expect(held()).toEqual([[TOKEN, '']]);
+    });
+
+    it.each<[string, (call: Parameters<AddTicketFn>) => void, string[][], boolean]>([
+      [
+        'the ticket made',
+        ([, issued]) => issued({ id: 1, ticket: { ticket_no: 'A7' } }),
+        [[TOKEN, 'A7']],
+        false,
+      ],
+      // A reply lost, cut off, unreadable or without a ticket: the ticket may exist.
+      ['no confirmed ticket', () => undefined, [[TOKEN, '']], false],
+      ['the backend saying it made none', ([, , , refused]) => refused(), [], true],
+    ])('after %s', async (_case, outcome, after, usableAgain) => {
+      await setup();
+      const call = await scanAndIssue();
+      outcome(call);
+      // A ticket made gets its marking; the service stays down so the token stays listed.
+      http
+        .match(`${LOOKUP}${TOKEN}/ticket`)
+        .forEach((mark) => mark.flush('down', { status: 503, statusText: 'Down' }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await settle();
+      expect(held()).toEqual(after);
+
+      await tryAgainFromPanel();
+      if (usableAgain) {
+        http.expectOne(`${LOOKUP}${TOKEN}`).flush(PENDING);
+        await settle();
+        expect(addTicket).toHaveBeenCalledOnce();
+      } else {
+        await settle();
+        expect(panel.tokenError()).toBe(TOKEN_TEXTS.used);
+        expect(addTicket).not.toHaveBeenCalled();
+      }
+    });
+
+    it('is refused when another tab took it while the lookup ran', async () => {
+      await setup();
+      void panel.handleHardwareScan(TOKEN);
+      const lookup = http.expectOne(`${LOOKUP}${TOKEN}`);
+      localStorage.setItem(
+        PENDING_MARKS_KEY,
+        JSON.stringify([{ token: TOKEN, ticketNumber: '', branchId: 7, since: 'x' }]),
+      );
+      lookup.flush(PENDING);
+      await settle();
+      expect(notices.error).toHaveBeenCalledWith(TOKEN_TEXTS.used, 4000);
+      expect(addTicket).not.toHaveBeenCalled();
+      expect(held()).toEqual([[TOKEN, '']]);
+    });
+
+    it('with every place taken refuses new tokens unasked and keeps each held one; taps go on', async () => {
+      const full = Array.from({ length: MAX_PENDING_MARKS }, (_, i) => ({
+        token: `T${i}`,
+        ticketNumber: i % 2 ? String(i) : '',
+        branchId: 7,
+        since: 'x',
+      }));
+      await setup();
+      localStorage.setItem(PENDING_MARKS_KEY, JSON.stringify(full));
+      await panel.handleHardwareScan(TOKEN);
+      expect(notices.error).toHaveBeenCalledWith(TOKEN_CHECKIN_UNAVAILABLE_TEXT, 4000);
+      await openPanel();
+      field().value = 'T0';
+      field().dispatchEvent(new Event('input'));
+      await panel.submitToken();
+      expect(panel.tokenError()).toBe(TOKEN_TEXTS.used);
+      http.expectNone(() => true);
+      expect(addTicket).not.toHaveBeenCalled();
+      expect(JSON.parse(localStorage.getItem(PENDING_MARKS_KEY)!)).toEqual(full);
+      // The screen is free for the next tap.
+      expect(TestBed.inject(IssueLock).held()).toBe(false);
+    });
+  });
+
   describe('hardware scanner', () => {
     function key(name: string, target: EventTarget = document.body): KeyboardEvent {
       const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
@@ -313,7 +429,12 @@ describe('TokenCheckin', () => {
       http.expectOne(`${LOOKUP}215904B7C1`).flush(PENDING);
       await settle();
       expect(root().querySelector('.reading')).toBeNull();
-      expect(addTicket).toHaveBeenCalledWith(SERVICES[0], expect.any(Function), '215904B7C1');
+      expect(addTicket).toHaveBeenCalledWith(
+        SERVICES[0],
+        expect.any(Function),
+        '215904B7C1',
+        expect.any(Function),
+      );
       expect(panel.showTokenEntry()).toBe(false);
     });
 

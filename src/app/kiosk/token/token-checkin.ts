@@ -38,11 +38,15 @@ import {
   resolveTokenToServiceType,
 } from './token-resolver';
 
-/** The check-in screen's ticket issuing: service type, a callback with the new ticket, the token. */
+/**
+ * The check-in screen's ticket issuing: service type, a callback with the new ticket, the token,
+ * and a callback for a backend that answered that it made no ticket.
+ */
 export type AddTicketFn = (
   serviceType: ServiceTypeLike,
   callback: (ticket: unknown) => void,
   tokenNumber: string,
+  refused: () => void,
 ) => void;
 
 export type TokenEntryMode = 'manual' | 'scan';
@@ -54,6 +58,10 @@ export const CAMERA_BLOCKED_TEXT =
   'Camera access was blocked — allow camera access or type your token instead.';
 
 export const MARK_FAILED_LOG = 'Failed to map ticket to service request';
+
+/** Every pending place is taken: a new token could only be let in by forgetting a used one. */
+export const TOKEN_CHECKIN_UNAVAILABLE_TEXT =
+  'Token check-in is not available right now. Please ask at the counter.';
 
 /**
  * Token check-in on the check-in screen: the token panel (typed or camera-scanned tokens), the
@@ -233,7 +241,7 @@ export class TokenCheckin {
     if (this.scanProcessing() || !this.issueLock.tryAcquire('scan')) return;
     this.scanProcessing.set(true);
     const token = text.trim().toUpperCase();
-    const result = await this.resolveTokenToServiceType(token);
+    const result = await this.reserve(token, await this.resolveTokenToServiceType(token));
     this.scanProcessing.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
@@ -245,8 +253,11 @@ export class TokenCheckin {
   }
 
   resolveTokenToServiceType(token: string): Promise<TokenResolution> {
-    // Its ticket stands, but the token service has not heard of it yet: only this machine knows.
+    // Its ticket stands (or may), but the token service has not heard of it: only this machine knows.
     if (this.pendingMarks.has(token)) return Promise.resolve({ error: TOKEN_TEXTS.used });
+    if (this.pendingMarks.full()) {
+      return Promise.resolve({ error: TOKEN_CHECKIN_UNAVAILABLE_TEXT });
+    }
     return resolveTokenToServiceType(token, {
       lookupToken: (value) => this.api.lookupToken(value),
       serviceKeyMap: this.serviceKeyMap,
@@ -259,7 +270,7 @@ export class TokenCheckin {
     if (token === '' || this.tokenBusy() || !this.issueLock.tryAcquire('panel')) return;
     this.tokenBusy.set(true);
     this.tokenError.set('');
-    const result = await this.resolveTokenToServiceType(token);
+    const result = await this.reserve(token, await this.resolveTokenToServiceType(token));
     this.tokenBusy.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
@@ -271,8 +282,34 @@ export class TokenCheckin {
     this.createTicketFromToken(token, result.serviceType);
   }
 
+  /**
+   * Issues the ticket of a token that `reserve` holds. The token stays held unless the backend
+   * answers that it made no ticket: a ticket made behind a lost answer must not get a twin.
+   */
   createTicketFromToken(token: string, serviceType: ServiceTypeLike): void {
-    this.addTicket()(serviceType, (ticket) => this.markTicket(token, ticket), token);
+    this.addTicket()(
+      serviceType,
+      (ticket) => this.markTicket(token, ticket),
+      token,
+      () => this.pendingMarks.release(token),
+    );
+  }
+
+  /**
+   * Holds a resolved token on this machine before its ticket request goes out, or turns the
+   * resolution into the reason it may not go ahead. Checked again after the lookup: another tab
+   * may have taken the token meanwhile.
+   */
+  private async reserve(token: string, resolution: TokenResolution): Promise<TokenResolution> {
+    if (resolution.error !== undefined || this.destroyed) return resolution;
+    const held = await this.pendingMarks.reserve(token, this.branchId());
+    if (held === 'used') return { error: TOKEN_TEXTS.used };
+    if (held === 'full') return { error: TOKEN_CHECKIN_UNAVAILABLE_TEXT };
+    return resolution;
+  }
+
+  private branchId(): number {
+    return Number(this.global.getCurrentBranch().getId()) || 0;
   }
 
   /**
@@ -281,9 +318,9 @@ export class TokenCheckin {
    */
   private markTicket(token: string, ticket: unknown): void {
     const ticketNo = getObject(ticket, 'ticket.ticket_no');
+    // Without a number there is nothing to mark, and the token stays held here.
     if (!hasTicketNumber(ticketNo)) return;
-    const branchId = Number(this.global.getCurrentBranch().getId()) || 0;
-    void this.pendingMarks.mark(token, String(ticketNo), branchId).then((failure) => {
+    void this.pendingMarks.mark(token, String(ticketNo), this.branchId()).then((failure) => {
       if (failure === undefined) return;
       const error = failure instanceof TokenServiceError ? failure : undefined;
       console.error(MARK_FAILED_LOG, {
