@@ -47,6 +47,11 @@ export class Header {
   protected readonly name = computed(() => String(this.loggedUser().name ?? ''));
   protected readonly initials = computed(() => initials(this.loggedUser().name));
   protected readonly photo = computed(() => (this.signedIn() ? this.loggedUser().getPhoto() : ''));
+  /** Starts with the initials when they are what the button shows (label in name). */
+  protected readonly avatarLabel = computed(() => {
+    if (!this.signedIn() || !this.name()) return 'User menu';
+    return this.photo() || !this.initials() ? this.name() : `${this.initials()}, ${this.name()}`;
+  });
   protected readonly inShell = this.bridge !== undefined;
 
   protected readonly menuOpen = signal(false);
