@@ -70,6 +70,33 @@ test.describe('sign-in', () => {
     await expect(page.locator('.app-header-title')).toHaveText('Settings');
   });
 
+  test('the branch stays in its field after a reload, and the lists go with a sign-out', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/system/login');
+    await page.getByLabel('Email address').fill(OPERATOR.email);
+    await page.getByLabel('Password', { exact: true }).fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const branch = page.getByRole('combobox', { name: 'Branch' });
+    await expect(branch).toHaveText(/Central Branch/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/settings\/general$/);
+    await expect(branch).toHaveText(/Central Branch/);
+    await branch.click();
+    await expect(page.getByRole('option')).toHaveText([
+      'Central Branch',
+      'Harbour Branch',
+      'Airport Branch',
+    ]);
+    await page.keyboard.press('Escape');
+
+    await page.locator('app-sidebar').getByRole('button', { name: 'Log Out' }).click();
+    await expect(page).toHaveURL(/\/system\/login$/);
+    expect((await app.storage())['sign_in_lists']).toBeUndefined();
+  });
+
   test('an account without the settings ability is offered the TV screens it may use', async ({
     app,
     page,

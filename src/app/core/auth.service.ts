@@ -27,6 +27,7 @@ const SIGN_IN_KEYS = [
   StorageKeys.userAbilities,
   StorageKeys.token,
   StorageKeys.tessitToken,
+  StorageKeys.signInLists,
 ] as const;
 
 /** The parsed body of an HTTP failure, whether the transport handed it over as text or JSON. */

@@ -120,6 +120,11 @@ describe('SystemLogin', () => {
     expect(branches[0].getId()).toBe(3);
     expect((RequestService.getCacheData('countries') as Country[])[0].getId()).toBe(2);
     expect(RequestService.getCacheData('kiosk_settings')).toEqual({ counters: [1, 2] });
+    // Kept with the sign-in, so a reload still has them.
+    expect(JSON.parse(localStorage.getItem('sign_in_lists')!)).toEqual({
+      branches: [{ brn_ID: 3, brn_Branch: 'Airport Branch' }],
+      countries: [{ cnt_ID: 2 }],
+    });
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: 1 });
     // "loggedin" goes out once the user is stored, and the settings page opens after it.
     expect(seenAtLoggedIn).toEqual([localStorage.getItem('user')]);

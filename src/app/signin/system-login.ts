@@ -10,7 +10,8 @@ import { AuthService } from '../core/auth.service';
 import { CommonHelpers } from '../core/common-helpers';
 import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
-import { Branch, Country, User } from '../core/records/records';
+import { User } from '../core/records/records';
+import { keepSignInLists } from '../core/sign-in-lists';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
@@ -118,14 +119,7 @@ export class SystemLogin {
       return Array.isArray(value) ? value : [];
     };
     this.auth.setAbilities(list('abilities'));
-    RequestService.setCacheData(
-      'branches',
-      list('branches').map((b) => Branch.fromJSON(b)),
-    );
-    RequestService.setCacheData(
-      'countries',
-      list('countries').map((c) => Country.fromJSON(c)),
-    );
+    keepSignInLists(list('branches'), list('countries'));
     RequestService.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
     this.auth.setUser(User.fromJSON(reply.getResponse('user')));
     this.global.passData.next({ key: 'loggedin' });
