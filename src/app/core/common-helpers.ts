@@ -11,7 +11,7 @@ export {
   messageText,
   parseJsonObject,
 } from './values';
-import { type JsonObject, getObject, isSet } from './values';
+import { type JsonObject, isSet } from './values';
 
 export interface CodeTitle {
   code: string;
@@ -96,14 +96,6 @@ const BRACKETED = /\[([^[\]]*)\]/g;
 export class CommonHelpers {
   static readonly DATE_TIME_FORMAT = 'DD, MMM YYYY hh:mm A';
   static readonly DATE_FORMAT = 'DD, MMM YYYY';
-
-  static getObject(document: unknown, path: string): unknown {
-    return getObject(document, path);
-  }
-
-  static isSet(value: unknown): boolean {
-    return isSet(value);
-  }
 
   /** The date written in UTC with the pattern; the empty text when there is no valid date. */
   static format(

@@ -144,13 +144,6 @@ export class RequestService {
   /** The cancel handle of the latest request under each key. */
   readonly subscriberState: ReadonlyMap<string, CancelHandle> = this.handles;
 
-  /** The page's one instance, for the static loading-flag lookup. */
-  private static shared: RequestService | undefined;
-
-  constructor() {
-    RequestService.shared = this;
-  }
-
   /** The backend address of an endpoint path. */
   api(path: string): string {
     return this.environment.CommonService + path;
@@ -168,14 +161,6 @@ export class RequestService {
       this.loaders.set(key, flag);
     }
     return flag.asReadonly();
-  }
-
-  static getRequestLoaderState(key: string): boolean {
-    return RequestService.shared?.loaderState(key) ?? false;
-  }
-
-  getRequestLoaderState(key: string): boolean {
-    return this.loaderState(key);
   }
 
   getPublic(address: string, key: string, options: RequestOptions = {}): void {
@@ -271,11 +256,6 @@ export class RequestService {
     closeRegistered(MODAL_DIALOG_PREFIX);
   }
 
-  /** Dismisses every bottom sheet registered under "_bottomSheet" + name and forgets them. */
-  static clearPendingAllSheets(): void {
-    closeRegistered(BOTTOM_SHEET_PREFIX);
-  }
-
   /** Dismisses the bottom sheet registered under the name; its registration goes when it closes. */
   static clearPendingSheets(name: string): void {
     (stored.getCacheData(BOTTOM_SHEET_PREFIX + name) as Closable | undefined)?.close?.();
@@ -284,10 +264,6 @@ export class RequestService {
   /** A freshly generated UUID text. */
   static randomString(): string {
     return crypto.randomUUID();
-  }
-
-  randomString(): string {
-    return RequestService.randomString();
   }
 
   /**
