@@ -9,7 +9,7 @@ import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 export const LAST_ROUTE_KEY = 'last_route';
 
 /** Screens a machine is left on; the error pages are passing states and never remembered. */
-export const REMEMBERED_ROUTES: ReadonlySet<string> = new Set([
+const REMEMBERED_ROUTES: ReadonlySet<string> = new Set([
   SETTINGS_PATH,
   'tv/queuing',
   'tv/customer',

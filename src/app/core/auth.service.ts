@@ -10,13 +10,13 @@ import { StorageKeys, readStoredJson, writeStoredJson } from './storage';
 import { isUnattendedRoute } from './unattended-screens';
 
 /** The ability that stands for every ability. */
-export const ALL_ABILITIES = '*';
+const ALL_ABILITIES = '*';
 
 export const LOGIN_PATH = 'system/login';
-export const CONFLICT_PATH = 'system/409';
-export const UNAVAILABLE_PATH = 'system/503';
+const CONFLICT_PATH = 'system/409';
+const UNAVAILABLE_PATH = 'system/503';
 export const NOT_AUTHORISED_PATH = 'system/401';
-export const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
+const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -33,7 +33,7 @@ export interface RequestFailure {
   readonly unanswered?: boolean;
 }
 
-export class RequestError extends Error implements RequestFailure {
+class RequestError extends Error implements RequestFailure {
   constructor(
     message: string,
     readonly status?: number,
@@ -44,7 +44,7 @@ export class RequestError extends Error implements RequestFailure {
   }
 }
 
-export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
 export interface RequestOptions {
   /** Send the Authorization header with the stored token. */
@@ -59,7 +59,7 @@ export interface RequestOptions {
 }
 
 /** Stops waiting for one request; inert once that request has ended. */
-export interface CancelHandle {
+interface CancelHandle {
   cancel(): void;
   readonly ended: boolean;
 }

@@ -8,8 +8,8 @@ import {
 } from './storage';
 
 /** Memory-cache keys the settings page reads the lists from. */
-export const BRANCHES_CACHE_KEY = 'branches';
-export const COUNTRIES_CACHE_KEY = 'countries';
+const BRANCHES_CACHE_KEY = 'branches';
+const COUNTRIES_CACHE_KEY = 'countries';
 
 interface KeptLists {
   branches: unknown[];

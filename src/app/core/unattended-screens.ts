@@ -2,7 +2,7 @@
  * Screens nobody attends: a customer or a waiting room stands before them, never an operator,
  * so they must never show the operator's chrome or an error page that leads out of them.
  */
-export const UNATTENDED_ROUTES: ReadonlySet<string> = new Set([
+const UNATTENDED_ROUTES: ReadonlySet<string> = new Set([
   'tv/customer',
   'tv/queuing',
   'tv/declarant',

@@ -19,8 +19,8 @@ import { SystemQuickLogin } from './quick-login';
 import { SigninIcon } from './signin-icons';
 import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 
-export const LOGIN_KEY = 'login';
-export const USER_INFO_KEY = 'getUserInfo';
+const LOGIN_KEY = 'login';
+const USER_INFO_KEY = 'getUserInfo';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
 const LOGIN_APP = 'fernlokiosk';
 const USER_INFO_QUERY = { app: 'picker', additional: 'branches,countries,queuing_settings' };

@@ -28,7 +28,7 @@ import { MENU_POSITIONS, MENU_VIEWPORT_MARGIN_PX } from '../menu-positions';
 /** In-memory cache key of the agent's settings document as it last sent it. */
 export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
 /** The settings chunk's name for the connector dialog. */
-export const CONNECTOR_DIALOG_NAME = 'connectorLearnMore';
+const CONNECTOR_DIALOG_NAME = 'connectorLearnMore';
 
 /** Material icon paths, inline so the kiosk needs no icon font. */
 const PLUG_ICON =

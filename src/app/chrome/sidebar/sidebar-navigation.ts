@@ -10,7 +10,7 @@ import { ChromeNavigation } from '../chrome-navigation';
 import { trackSignedInUser } from '../signed-in-user';
 import { TvScreenOptions } from '../tv-screen-options/tv-screen-options';
 
-export interface SidebarEntry {
+interface SidebarEntry {
   caption: string;
   icon: string;
   /** Highlighted while the sidebar's active key is this. */
@@ -19,7 +19,7 @@ export interface SidebarEntry {
   route?: string;
 }
 
-export const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
+const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
   {
     caption: 'Settings',
     icon: 'assets/images/svg/settings.svg',
@@ -35,7 +35,7 @@ export const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
   },
 ];
 
-export const LOGOUT_ENTRY_ICON = 'assets/images/svg/logout.svg';
+const LOGOUT_ENTRY_ICON = 'assets/images/svg/logout.svg';
 const PICKER_WIDTH = '500px';
 
 /** What the full and the compact sidebar share: the entries, the highlight and the actions. */

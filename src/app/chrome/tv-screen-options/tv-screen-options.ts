@@ -4,14 +4,14 @@ import { MatRippleModule } from '@angular/material/core';
 
 import { BOX_ICON, CHEVRON_RIGHT_ICON, CLOSE_ICON, LIST_ICON, TV_ICON } from '../chrome-icons';
 
-export interface TvScreenRow {
+interface TvScreenRow {
   title: string;
   subtitle: string;
   page: string;
   icon: string;
 }
 
-export const TV_SCREEN_ROWS: readonly TvScreenRow[] = [
+const TV_SCREEN_ROWS: readonly TvScreenRow[] = [
   {
     title: 'Queuing TV Screen',
     subtitle: 'Queuing tickets calling screen for customers',
@@ -33,7 +33,7 @@ export const TV_SCREEN_ROWS: readonly TvScreenRow[] = [
 ];
 
 /** What a tap on a row reports. */
-export interface TvScreenChoice {
+interface TvScreenChoice {
   page: string;
 }
 

@@ -3,12 +3,12 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { readStoredJson, writeStoredJson } from '../../core/storage';
 
 /** Stored key of the wrong-PIN count: it must outlast the dialog and a reload. */
-export const PIN_LOCKOUT_KEY = 'settings_pin_lockout';
+const PIN_LOCKOUT_KEY = 'settings_pin_lockout';
 /** Wrong PINs in a row that are let pass before the entry locks. */
-export const FREE_TRIES = 5;
-export const FIRST_LOCK_MS = 30_000;
+const FREE_TRIES = 5;
+const FIRST_LOCK_MS = 30_000;
 /** Four digits give 10,000 PINs; at five tries per 5 minutes a guess takes days, not minutes. */
-export const MAX_LOCK_MS = 5 * 60_000;
+const MAX_LOCK_MS = 5 * 60_000;
 const TICK_MS = 1000;
 
 interface LockoutState {

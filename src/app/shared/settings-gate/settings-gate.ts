@@ -7,7 +7,7 @@ import { SETTINGS_PATH, SettingsPass } from './settings-pass';
 import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 
 /** Name of the PIN dialog in the settings chunk's table of shared dialogs. */
-export const PIN_DIALOG_NAME = 'authenticateSettings';
+const PIN_DIALOG_NAME = 'authenticateSettings';
 const PIN_DIALOG_WIDTH = '550px';
 
 /** What the PIN dialog is given. */
