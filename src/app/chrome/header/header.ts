@@ -1,4 +1,4 @@
-import { OverlayModule } from '@angular/cdk/overlay';
+import { CdkOverlayOrigin } from '@angular/cdk/overlay';
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -16,14 +16,14 @@ import { ChromeNavigation } from '../chrome-navigation';
 import { LOGIN_ICON, LOGOUT_ICON, PERSON_ICON, POWER_ICON, REFRESH_ICON } from '../chrome-icons';
 import { Connector } from '../connector/connector';
 import { initials } from '../initials';
-import { MENU_POSITIONS, MENU_VIEWPORT_MARGIN_PX } from '../menu-positions';
+import { PopupMenu } from '../popup-menu';
 import { SHELL_BRIDGE } from '../shell-bridge';
 import { trackSignedInUser } from '../signed-in-user';
 
 /** The operator header: page title, connector indicator, and the avatar with the user menu. */
 @Component({
   selector: 'app-header',
-  imports: [OverlayModule, NgTemplateOutlet, MatTooltip, Connector],
+  imports: [CdkOverlayOrigin, NgTemplateOutlet, MatTooltip, Connector, PopupMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.html',
   styleUrl: './header.scss',
@@ -55,8 +55,6 @@ export class Header {
   protected readonly inShell = this.bridge !== undefined;
 
   protected readonly menuOpen = signal(false);
-  protected readonly menuPositions = MENU_POSITIONS;
-  protected readonly viewportMargin = MENU_VIEWPORT_MARGIN_PX;
   protected readonly icons = {
     person: PERSON_ICON,
     refresh: REFRESH_ICON,
