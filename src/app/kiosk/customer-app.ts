@@ -34,7 +34,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { ServiceGrid } from './service-grid';
-import { TessitTextPipe } from '../shared/texts/tessittext';
+import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { TokenCheckin } from './token/token-checkin';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
@@ -78,7 +78,7 @@ const GATEWAY_LOST_STATUSES: ReadonlySet<number> = new Set([502, 504]);
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TessitTextPipe, TokenCheckin],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe, TokenCheckin],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',

@@ -11,7 +11,7 @@ import {
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { KeypadSwitch } from '../shared/ui/keypad-switch';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
-import { TessitTextPipe } from '../shared/texts/tessittext';
+import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { pinMatches } from './pin-match';
 import { PinLockout, lockoutText } from '../shared/settings-gate/pin-lockout';
 import type { PinDialogData } from '../shared/settings-gate/settings-gate';
@@ -21,7 +21,7 @@ export const INVALID_PIN_TEXT = 'Invalid PIN';
 /** The settings PIN dialog: digits typed on the on-screen keypad, checked on OK. */
 @Component({
   selector: 'app-authenticate-settings',
-  imports: [KeypadSwitch, KioskIcon, TessitTextPipe],
+  imports: [KeypadSwitch, KioskIcon, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="head">
