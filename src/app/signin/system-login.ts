@@ -12,6 +12,7 @@ import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 import { keepSignInLists } from '../core/sign-in-lists';
+import { PageStorage } from '../core/page-storage.service';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
@@ -37,6 +38,7 @@ const COMPANY_NAME = 'Fernlo';
 })
 export class SystemLogin {
   private readonly requests = inject(RequestService);
+  private readonly storage = inject(PageStorage);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
   private readonly notice = inject(NoticeService);
@@ -120,7 +122,7 @@ export class SystemLogin {
     };
     this.auth.setAbilities(list('abilities'));
     keepSignInLists(list('branches'), list('countries'));
-    RequestService.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
+    this.storage.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
     this.auth.setUser(User.fromJSON(reply.getResponse('user')));
     this.global.passData.next({ key: 'loggedin' });
     this.open(SETTINGS_PATH);
