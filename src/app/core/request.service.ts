@@ -1,14 +1,9 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpHeaders,
-  HttpParameterCodec,
-  HttpParams,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, inject } from '@angular/core';
 import { Observable, Subscription, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
+import { type QueryParams, backendHeaders, backendParams } from './backend-request';
 import {
   JsonObject,
   fillReceiptPlaceholder,
@@ -40,8 +35,6 @@ export {
 } from './request-failure';
 export { BOTTOM_SHEET_PREFIX, MODAL_DIALOG_PREFIX } from './dialog-registry';
 
-type QueryParams = Record<string, string | number | boolean | null | undefined>;
-
 export interface RequestOptions {
   /** Send the Authorization header with the stored token. */
   auth?: boolean;
@@ -68,14 +61,6 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A GET's marks change one turn of the event loop later, after the call has returned. */
 const NEXT_TURN_MS = 0;
-
-/** Query names and values encoded in full; the default codec leaves "=", "?", "/", ":" and "@" bare. */
-const STRICT_CODEC: HttpParameterCodec = {
-  encodeKey: (key) => encodeURIComponent(key),
-  encodeValue: (value) => encodeURIComponent(value),
-  decodeKey: (key) => decodeURIComponent(key),
-  decodeValue: (value) => decodeURIComponent(value),
-};
 
 /** A body that is not a JSON object is not a reply this client can sort. */
 function parseReply(text: unknown): ResponseModel | undefined {
@@ -337,23 +322,14 @@ export class RequestService {
   }
 
   private headers(options: RequestOptions, method: 'GET' | 'POST'): HttpHeaders {
-    let headers = new HttpHeaders({
-      Accept: 'application/json',
-      'store-id': this.auth.getStoreId(),
-    });
-    // Without a stored token the header still goes out ("Bearer null"); the 401 leads to login.
-    if (options.auth) headers = headers.set('Authorization', `Bearer ${this.auth.getToken()}`);
-    if (method === 'POST') {
-      headers = headers.set('Content-Type', 'application/json').set('schema', 'recharge');
-    }
-    return headers;
+    const storeId = this.auth.getStoreId();
+    return backendHeaders(
+      options.auth ? { storeId, token: this.auth.getToken() } : { storeId },
+      method,
+    );
   }
 
   private params(queryParams: QueryParams | undefined): HttpParams {
-    let params = new HttpParams({ encoder: STRICT_CODEC });
-    for (const [name, value] of Object.entries(queryParams ?? {})) {
-      if (value !== undefined && value !== null) params = params.set(name, String(value));
-    }
-    return params;
+    return backendParams(queryParams);
   }
 }
