@@ -96,18 +96,21 @@ test.describe('operator chrome', () => {
     }
   });
 
-  test('from the not-authorised page the sidebar leads to the kiosk and the boards', async ({
+  test('from the screen picker the sidebar leads to the kiosk and the boards', async ({
     app,
     page,
     branch,
   }) => {
     await app.open('/settings/general', await branch.signInKeys(CLERK));
-    await expect(page).toHaveURL(/\/system\/401$/);
-    await expect(page.getByRole('heading', { name: 'Page not authorized' })).toBeVisible();
+    await expect(page).toHaveURL(/\/system\/screens$/);
+    await expect(page.getByRole('heading', { name: 'Choose your TV Screen' })).toBeVisible();
 
     const sidebar = page.locator('app-sidebar');
     await sidebar.getByRole('button', { name: 'TV Screen' }).click();
-    await page.getByRole('button', { name: /Declarant TV Screen 1/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /Declarant TV Screen 1/ })
+      .click();
     await expect(page).toHaveURL(/\/tv\/declarant$/);
     await expect(page.locator('.app-header-title')).toHaveText('Declarant TV');
 

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { CLERK, OPERATOR, expect, test } from './fixtures';
 import { kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
 
@@ -142,54 +144,93 @@ test.describe('a kiosk nobody stands beside', () => {
   });
 });
 
-test.describe('error pages of unattended screens', () => {
-  test('a 503 at load sends the kiosk to the error page, which returns after 30 s and loads again', async ({
+test.describe('a 503 or 409 on an unattended screen', () => {
+  /**
+   * Answers the first `times` requests to the path with the status, then lets them through;
+   * `refused()` tells how many were answered so.
+   */
+  async function refuse(page: Page, path: string, status: number, times: number) {
+    let refused = 0;
+    await page.route(`**/api/v1/${path}**`, async (route) => {
+      if (refused >= times) return route.continue();
+      refused++;
+      await route.fulfill({
+        status,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Busy', message: 'Down for maintenance' }),
+      });
+    });
+    return { refused: () => refused };
+  }
+
+  /** Nothing a customer could use to leave the screen or sign the machine out. */
+  async function expectNoErrorPage(page: Page) {
+    await expect(page.getByText(/503 —|409 —/)).toHaveCount(0);
+    await expect(page.getByText(/Service unavailable|Request not completed/)).toHaveCount(0);
+  }
+
+  test('a 503 at load keeps the kiosk on its grid, without chrome, until the backend is back', async ({
     app,
     page,
   }) => {
     await page.clock.install();
-    let refused = 0;
-    await page.route('**/api/v1/queuing/servicetypes**', async (route) => {
-      if (refused++ > 0) return route.continue();
-      await route.fulfill({
-        status: 503,
-        contentType: 'application/json',
-        body: JSON.stringify({ message: 'Down for maintenance' }),
-      });
-    });
+    const refusal = await refuse(page, 'queuing/servicetypes', 503, 2);
     await app.open('/tv/customer', await kioskKeys(app.branch, CLERK));
-    await expect(page).toHaveURL(/\/system\/503$/);
-    await expect(page.getByText(/Trying again in \d+ s…/)).toBeVisible();
-    await page.clock.fastForward(29_000);
-    await expect(page).toHaveURL(/\/system\/503$/);
-    await page.clock.fastForward(1_500);
+    await expect.poll(refusal.refused).toBe(1);
+    await expect(page.getByText('Services are being loaded…')).toBeVisible();
+    await page.clock.fastForward(3_000);
+    await expect.poll(refusal.refused).toBe(2);
     await expect(page).toHaveURL(/\/tv\/customer$/);
+    await expectNoErrorPage(page);
+    await expect(page.getByText('Log Out')).toHaveCount(0);
+    await expect(page.locator('app-sidebar, app-sidebar-mini, app-header')).toHaveCount(0);
+    await page.clock.fastForward(6_000);
     await expect(page.locator('button.card').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/tv\/customer$/);
   });
 
-  for (const screen of ['tv/queuing', 'tv/declarant']) {
-    test(`a 409 on ${screen} returns to it after 30 s`, async ({ app, page }) => {
-      await page.clock.install();
-      await app.open(`/${screen}`, await kioskKeys(app.branch, CLERK));
-      await expect(page).toHaveURL(new RegExp(`/${screen}$`));
-      // The address is there before the page has started; the screen counts once it was shown.
-      await expect.poll(async () => (await app.storage())['last_route']).toBe(screen);
-      await page.goto('/system/409?message=Busy');
-      await expect(page.getByText('Busy')).toBeVisible();
-      await expect(page.getByText(/Trying again in \d+ s…/)).toBeVisible();
-      await page.clock.fastForward(31_000);
-      await expect(page).toHaveURL(new RegExp(`/${screen}$`));
-    });
-  }
-
-  test('an operator on the settings page is left on the error page', async ({ app, page }) => {
+  test('a 409 on the TV leaves it on its screen without chrome, and its lists come back', async ({
+    app,
+    page,
+    branch,
+  }) => {
     await page.clock.install();
-    await app.open('/settings/general', await kioskKeys(app.branch, OPERATOR));
-    await expect(page).toHaveURL(/\/settings\/general$/);
-    await page.goto('/system/503');
-    await expect(page.getByRole('heading', { name: 'Service unavailable' })).toBeVisible();
-    await expect(page.getByText(/Trying again/)).toHaveCount(0);
-    await page.clock.fastForward(60_000);
+    const refusal = await refuse(page, 'queuing/ledtickets', 409, 3);
+    await app.open('/tv/queuing', await kioskKeys(branch, CLERK));
+    await expect.poll(refusal.refused).toBe(3);
+    await page.clock.fastForward(3_000);
+    await expect(page).toHaveURL(/\/tv\/queuing$/);
+    await expectNoErrorPage(page);
+    await expect(page.locator('app-sidebar, app-sidebar-mini, app-header')).toHaveCount(0);
+    await page.clock.fastForward(6_000);
+    await expect(page.locator('.waiting .waiting-box .number').first()).toBeVisible();
+  });
+
+  test('a 503 on a report board leaves it on its board, which fills on the retry', async ({
+    app,
+    page,
+    branch,
+  }) => {
+    await page.clock.install();
+    const refusal = await refuse(page, 'report', 503, 1);
+    await app.open('/tv/declarant', await kioskKeys(branch, CLERK));
+    await expect.poll(refusal.refused).toBe(1);
+    await page.clock.fastForward(3_000);
+    await expect(page).toHaveURL(/\/tv\/declarant$/);
+    await expectNoErrorPage(page);
+    await page.clock.fastForward(6_000);
+    await expect(
+      page.locator('table[aria-label="Declarant Not Marked Color"] tr.data-row'),
+    ).toHaveCount(3);
+  });
+
+  test('an operator route still opens the error page', async ({ app, page }) => {
+    await refuse(page, 'authenticateexternal', 503, 1);
+    await app.open('/system/login');
+    await page.getByLabel('Email address').fill(OPERATOR.email);
+    await page.getByLabel('Password', { exact: true }).fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/system\/503$/);
+    await expect(page.getByRole('heading', { name: 'Service unavailable' })).toBeVisible();
   });
 });

@@ -37,7 +37,42 @@ test.describe('settings PIN gate on the kiosk', () => {
 
     // The PIN opened this one visit; a reload meets the ordinary access check.
     await page.reload();
-    await expect(page).toHaveURL(/\/system\/401$/);
+    await expect(page).toHaveURL(/\/system\/screens$/);
+  });
+
+  test('five wrong PINs lock the entry, across a closed dialog and a reload', async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, CLERK);
+    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
+    const pin = String(general['settings_page_pin']);
+    const wrong = pin === '0000' ? '1111' : '0000';
+    const dialog = page.locator('app-authenticate-settings');
+    async function tryPin(digits: string) {
+      for (const digit of digits)
+        await dialog.getByRole('button', { name: digit, exact: true }).click();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+    }
+    async function openDialog() {
+      await page.getByRole('button', { name: 'Show footer' }).click();
+      await page.getByRole('button', { name: 'Home' }).click();
+      await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
+    }
+
+    await openDialog();
+    for (let i = 0; i < 5; i++) await tryPin(wrong);
+    await expect(dialog.getByRole('status')).toHaveText(/^Too many tries\. Try again in \d+ s\.$/);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.reload();
+    await expect(page.locator('button.card').first()).toBeVisible();
+    await openDialog();
+    await expect(dialog.getByRole('status')).toHaveText(/Too many tries/);
+    await tryPin(pin);
+    await expect(app.notice('error')).toHaveText(/Too many tries\. Try again in \d+ s\./);
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/\/tv\/customer$/);
   });
 
   test("the footer's Rearrange services and Reload ask for the PIN even on a settings operator's sign-in", async ({

@@ -36,8 +36,8 @@ test.describe('root screen', () => {
   test('the 409 page shows the backend text as text, never as markup', async ({ app, page }) => {
     const message = '<img src=x onerror="document.title=\'owned\'">Ticket already closed';
     await app.open(`/system/409?message=${encodeURIComponent(message)}`);
-    await expect(page.locator('.system-message')).toHaveText(message);
-    await expect(page.locator('.system-message img')).toHaveCount(0);
+    await expect(page.locator('.system-line')).toHaveText(message);
+    await expect(page.locator('.system-line img')).toHaveCount(0);
     expect(await page.title()).not.toBe('owned');
   });
 

@@ -70,7 +70,34 @@ test.describe('sign-in', () => {
     await expect(page.locator('.app-header-title')).toHaveText('Settings');
   });
 
-  test('an account without the settings ability lands on the not-authorised page', async ({
+  test('the branch stays in its field after a reload, and the lists go with a sign-out', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/system/login');
+    await page.getByLabel('Email address').fill(OPERATOR.email);
+    await page.getByLabel('Password', { exact: true }).fill(OPERATOR.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const branch = page.getByRole('combobox', { name: 'Branch' });
+    await expect(branch).toHaveText(/Central Branch/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/settings\/general$/);
+    await expect(branch).toHaveText(/Central Branch/);
+    await branch.click();
+    await expect(page.getByRole('option')).toHaveText([
+      'Central Branch',
+      'Harbour Branch',
+      'Airport Branch',
+    ]);
+    await page.keyboard.press('Escape');
+
+    await page.locator('app-sidebar').getByRole('button', { name: 'Log Out' }).click();
+    await expect(page).toHaveURL(/\/system\/login$/);
+    expect((await app.storage())['sign_in_lists']).toBeUndefined();
+  });
+
+  test('an account without the settings ability is offered the TV screens it may use', async ({
     app,
     page,
   }) => {
@@ -79,10 +106,12 @@ test.describe('sign-in', () => {
     await page.getByLabel('Password', { exact: true }).fill(CLERK.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
 
-    await expect(page).toHaveURL(/\/system\/401$/);
-    await expect(page.getByRole('heading', { name: 'Page not authorized' })).toBeVisible();
-    await expect(page.getByText('401 —')).toBeVisible();
+    await expect(page).toHaveURL(/\/system\/screens$/);
+    await expect(page.getByRole('heading', { name: 'Choose your TV Screen' })).toBeVisible();
+    await expect(page.getByText('Page not authorized')).toHaveCount(0);
     expect(JSON.parse((await app.storage())['user']!)).toMatchObject({ id: CLERK.id });
+    await page.getByRole('button', { name: /Declarant TV Screen 2/ }).click();
+    await expect(page).toHaveURL(/\/tv\/parcel$/);
   });
 
   test('a staff card typed by the scanner signs in through the quick login', async ({

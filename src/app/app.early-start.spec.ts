@@ -16,7 +16,11 @@ import {
   earlyReplyInterceptor,
   provideEarlyServiceTypes,
 } from './app.early-start';
+import { DEPLOYMENT } from './core/deployment';
 import { ENVIRONMENT } from './core/environment';
+import { TEST_API, TEST_DEPLOYMENT } from './core/core-test-providers';
+import { RequestService } from './core/request.service';
+import { provideRouter } from '@angular/router';
 
 const API = 'https://backend.test/api/v1/';
 const URL = API + 'queuing/servicetypes';
@@ -130,6 +134,37 @@ describe('early replies', () => {
       expect(sent.request.headers.get('Authorization')).toBe('Bearer tok');
       expect(sent.request.headers.get('store-id')).toBe('S0');
       sent.flush('[]');
+    });
+
+    it("is taken by the check-in screen's own call: the backend sees one trip", async () => {
+      localStorage.clear();
+      localStorage.setItem('token', 'tok');
+      localStorage.setItem('current_branch', JSON.stringify({ brn_ID: 2 }));
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(withInterceptors([earlyReplyInterceptor])),
+          provideHttpClientTesting(),
+          provideRouter([]),
+          { provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT },
+          provideEarlyServiceTypes(() => '/tv/customer'),
+        ],
+      });
+      backend = TestBed.inject(HttpTestingController);
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      backend
+        .expectOne((r) => r.url === TEST_API + 'queuing/servicetypes')
+        .flush('{"success":true,"data":[1]}');
+
+      const requests = TestBed.inject(RequestService);
+      const got: unknown[] = [];
+      // As the check-in screen asks for its services.
+      requests.getPublic(requests.api('queuing/servicetypes'), 'getServiceTypes', {
+        auth: true,
+        queryParams: { branch_id: '2' },
+        success: (reply) => got.push(reply.getData()),
+      });
+      backend.expectNone(() => true);
+      expect(got).toEqual([[1]]);
     });
 
     it.each([

@@ -2,9 +2,7 @@ import {
   HttpBackend,
   HttpEvent,
   HttpHandlerFn,
-  HttpHeaders,
   HttpInterceptorFn,
-  HttpParams,
   HttpRequest,
 } from '@angular/common/http';
 import {
@@ -17,6 +15,7 @@ import {
 import { Observable, ReplaySubject } from 'rxjs';
 
 import { AuthService } from './core/auth.service';
+import { backendGet } from './core/backend-request';
 import { ENVIRONMENT } from './core/environment';
 import { GlobalService } from './core/global.service';
 
@@ -76,7 +75,7 @@ const KIOSK_PATH = '/tv/customer';
 /**
  * Starts the check-in screen's service list request during bootstrap, in parallel with the
  * screen's own chunk, when the page opens on that screen with a stored sign-in. The request is
- * the one the screen sends itself, so the screen takes its reply.
+ * built as the request client builds the screen's own, so the screen takes its reply.
  */
 export function provideEarlyServiceTypes(
   path: () => string = () => location.pathname,
@@ -88,15 +87,11 @@ export function provideEarlyServiceTypes(
       const environment = inject(ENVIRONMENT);
       const branchId = inject(GlobalService).getCurrentBranch().getId();
       inject(EarlyReplies).send(
-        new HttpRequest('GET', environment.CommonService + 'queuing/servicetypes', {
-          headers: new HttpHeaders({
-            Accept: 'application/json',
-            'store-id': auth.getStoreId(),
-            Authorization: `Bearer ${auth.getToken()}`,
-          }),
-          params: new HttpParams({ fromObject: { branch_id: String(branchId) } }),
-          responseType: 'text',
-        }),
+        backendGet(
+          environment.CommonService + 'queuing/servicetypes',
+          { storeId: auth.getStoreId(), token: auth.getToken() },
+          { branch_id: String(branchId) },
+        ),
       );
     }),
   ]);

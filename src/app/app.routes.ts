@@ -4,6 +4,7 @@ import { LOGIN_PATH } from './core/auth.service';
 import { AuthGuard } from './core/auth.guard';
 import { redirectToStart } from './chrome/last-route';
 import {
+  SCREEN_PICKER_PATH,
   SETTINGS_ABILITY,
   SETTINGS_PATH,
   settingsRouteGuard,
@@ -63,6 +64,11 @@ export const routes: Routes = [
     path: LOGIN_PATH,
     loadComponent: () => import('./signin/system-login').then((m) => m.SystemLogin),
     data: { title: 'Login', mainActive: 'login' },
+  },
+  {
+    path: SCREEN_PICKER_PATH,
+    loadComponent: () => import('./signin/screen-picker-page').then((m) => m.ScreenPickerPage),
+    data: { title: 'TV Screen', mainActive: 'queuingscreen' },
   },
   {
     path: 'system/401',

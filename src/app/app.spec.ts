@@ -3,10 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
 import { App } from './app';
+import { routes } from './app.routes';
 import { DEPLOYMENT, PageDeployment } from './core/deployment';
 import { GlobalService, NavigationRecord } from './core/global.service';
 import { provideTestSettingsModule } from './shared/testing/settings-module-testing';
 
+/** Stands in for every screen: the table's paths, guards and data are the real ones. */
 @Component({ selector: 'app-blank', template: '' })
 class Blank {}
 
@@ -19,25 +21,12 @@ describe('App (root screen)', () => {
         provideTestSettingsModule(),
         provideRouter([
           {
-            path: 'tv/queuing',
-            component: Blank,
-            data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
-          },
-          {
-            path: 'tv/customer',
-            component: Blank,
-            data: { title: 'Customer  App', disableSidebar: true, kioskHeader: true },
-          },
-          {
-            path: 'tv/parcel',
-            component: Blank,
-            data: { title: 'Parcel TV', disableSidebar: false, compactSidebar: true },
-          },
-          { path: 'system/login', component: Blank, data: { title: 'Login' } },
-          {
             path: 'system/deep',
             children: [{ path: 'child', component: Blank, data: { title: 'Inner' } }],
           },
+          ...routes.map((route) =>
+            route.loadComponent ? { ...route, loadComponent: undefined, component: Blank } : route,
+          ),
         ]),
         {
           provide: DEPLOYMENT,
@@ -72,6 +61,7 @@ describe('App (root screen)', () => {
       { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
       { title: 'Inner' },
     ]);
+    expect(router.url).toBe('/system/deep/child');
     expect(localStorage.getItem('last_route')).toBe('tv/queuing');
     expect(root.querySelector('.app-header-title')?.textContent).toBe('Inner');
   });
@@ -88,7 +78,9 @@ describe('App (root screen)', () => {
 
   it.each([
     ['/system/login', ['app-header', 'app-sidebar']],
+    ['/system/503', ['app-header', 'app-sidebar']],
     ['/tv/parcel', ['app-header', 'app-sidebar-mini']],
+    ['/tv/declarant', ['app-header', 'app-sidebar-mini']],
     ['/tv/queuing', []],
     ['/tv/customer', ['app-kiosk-header']],
   ])('frames %s with %j', async (url, pieces) => {

@@ -1,29 +1,22 @@
-import {
-  AnimationCallbackEvent,
-  Directive,
-  ElementRef,
-  OnInit,
-  inject,
-  input,
-} from '@angular/core';
+import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
 
 /** Where an element enters from (fade, fly) or leaves to (fly). */
-export type AnimationSide = 'bottom' | 'top' | 'right' | 'left';
+type AnimationSide = 'bottom' | 'top' | 'right' | 'left';
 
 /** Overridable timing: `duration` in milliseconds, `delay` in seconds; `translate` in % (fly). */
-export interface AnimationParams {
+interface AnimationParams {
   duration?: number;
   delay?: number;
   translate?: number;
 }
 
 /** One entrance or exit: the keyframes and their timing, ready for the Web Animations API. */
-export interface AnimationPlan {
+interface AnimationPlan {
   keyframes: Keyframe[];
   options: KeyframeAnimationOptions;
 }
 
-export interface EntranceAnimation {
+interface EntranceAnimation {
   readonly defaults: Required<Pick<AnimationParams, 'duration' | 'delay'>>;
   enter(side: AnimationSide | undefined, params?: AnimationParams): AnimationPlan;
 }
@@ -118,16 +111,16 @@ export const flyAnimation: EntranceAnimation & {
   },
 };
 
-export const ENTRANCE_ANIMATIONS = {
+const ENTRANCE_ANIMATIONS = {
   fade: fadeAnimation,
   scale: scaleAnimation,
   fly: flyAnimation,
 } as const;
 
-export type EntranceName = keyof typeof ENTRANCE_ANIMATIONS;
+type EntranceName = keyof typeof ENTRANCE_ANIMATIONS;
 
 /** The viewer asked the system for less motion. */
-export function motionReduced(view: Window | null = globalThis.window ?? null): boolean {
+function motionReduced(view: Window | null = globalThis.window ?? null): boolean {
   return view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
@@ -142,26 +135,6 @@ export function play(element: Element, plan: AnimationPlan): Animation | undefin
     ? { ...plan.options, easing: 'step-start' }
     : plan.options;
   return element.animate(plan.keyframes, options);
-}
-
-/**
- * For `(animate.leave)="flyLeave($event, 'top')"`: flies the element out, then lets Angular
- * remove it.
- */
-export function flyLeave(
-  event: AnimationCallbackEvent,
-  side?: AnimationSide,
-  params?: AnimationParams,
-): void {
-  const animation = play(event.target, flyAnimation.leave(side, params));
-  if (!animation) {
-    event.animationComplete();
-    return;
-  }
-  animation.finished.then(
-    () => event.animationComplete(),
-    () => event.animationComplete(),
-  );
 }
 
 /** `<img appEnter="fly" enterState="top" [enterParams]="{ delay: 0.4, translate: -300 }">` */

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 
 import { coreTestProviders } from '../core/core-test-providers';
-import { RequestService } from '../core/request.service';
+import { TextLookupService } from '../shared/texts/text-lookup.service';
 import { flyAnimation, fadeAnimation, scaleAnimation } from './animations';
 import { KioskHeader } from './kiosk-header';
 
@@ -12,7 +12,6 @@ describe('KioskHeader', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    RequestService.unsetCacheData('language');
     TestBed.configureTestingModule({
       providers: [
         ...coreTestProviders(),
@@ -56,7 +55,7 @@ describe('KioskHeader', () => {
     expect(row?.textContent).toContain('English');
     row!.click();
     await vi.runOnlyPendingTimersAsync();
-    expect(RequestService.getCacheData('language')).toBe('en_US');
+    expect(TestBed.inject(TextLookupService).language()).toBe('en_US');
     expect(document.querySelector('app-kiosk-langauge')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { LanguageSwitch } from '../shared/texts/language-switch';
 import { EnterAnimation } from './animations';
 
 /** The bars start to grow once the screen under the header has settled. */
-export const KIOSK_BARS_DELAY_MS = 500;
+const KIOSK_BARS_DELAY_MS = 500;
 
 /** The slim header of the unattended screens: two colour bars, the logo, the language flag. */
 @Component({

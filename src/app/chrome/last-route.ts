@@ -2,13 +2,14 @@ import { inject } from '@angular/core';
 import { RedirectFunction } from '@angular/router';
 
 import { AuthService, LOGIN_PATH } from '../core/auth.service';
+import { routePath } from '../core/unattended-screens';
 import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 
 /** Stored key of the screen this machine showed last, so a restart opens it again. */
 export const LAST_ROUTE_KEY = 'last_route';
 
 /** Screens a machine is left on; the error pages are passing states and never remembered. */
-export const REMEMBERED_ROUTES: ReadonlySet<string> = new Set([
+const REMEMBERED_ROUTES: ReadonlySet<string> = new Set([
   SETTINGS_PATH,
   'tv/queuing',
   'tv/customer',
@@ -19,11 +20,6 @@ export const REMEMBERED_ROUTES: ReadonlySet<string> = new Set([
 
 /** Screens that need a sign-in before they can open at all. */
 const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set([SETTINGS_PATH]);
-
-/** The route path of a router URL: no leading "/", no query or fragment. */
-export function routePath(url: string): string {
-  return url.replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '');
-}
 
 export function rememberRoute(url: string): void {
   const path = routePath(url);

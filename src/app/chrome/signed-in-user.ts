@@ -7,9 +7,9 @@ import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 
 /** The key of the app-wide channel sent after every sign-in and sign-out. */
-export const LOGGED_IN_KEY = 'loggedin';
+const LOGGED_IN_KEY = 'loggedin';
 
-export interface SignedInUser {
+interface SignedInUser {
   readonly loggedUser: Signal<User>;
   readonly signedIn: Signal<boolean>;
 }

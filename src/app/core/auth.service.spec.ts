@@ -142,6 +142,48 @@ describe('session and access', () => {
       expect(localStorage.getItem('user') === null).toBe(signedOut);
     });
 
+    describe('on an unattended screen', () => {
+      const screens = ['/tv/customer', '/tv/queuing?x=1', '/tv/declarant', '/tv/parcel'];
+      const atUrl = (url: string) =>
+        vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(url);
+
+      it.each(screens.flatMap((url) => [409, 503].map((status) => [url, status] as const)))(
+        'stays on %s after a %i, signed in',
+        (url, status) => {
+          localStorage.setItem('user', '{"id":1}');
+          atUrl(url);
+          auth.handleCatchError(failure(status, { error: 'Busy' }), {});
+          expect(navigate).not.toHaveBeenCalled();
+          expect(localStorage.getItem('user')).toBe('{"id":1}');
+        },
+      );
+
+      it('stays while the router is on its way to one', () => {
+        const router = TestBed.inject(Router);
+        atUrl('/');
+        const target = router.parseUrl('/tv/customer');
+        Object.defineProperty(router, 'currentNavigation', {
+          value: () => ({ extractedUrl: target, finalUrl: undefined }),
+        });
+        auth.handleCatchError(failure(503, ''), {});
+        expect(navigate).not.toHaveBeenCalled();
+      });
+
+      it.each([
+        ['still signs out on a 401', '/tv/customer', 401, [['system/login'], undefined]],
+        [
+          'leaves an operator route to the error page',
+          '/settings/general',
+          503,
+          [['system/503'], undefined],
+        ],
+      ])('%s', (_case, url, status, call) => {
+        atUrl(url);
+        auth.handleCatchError(failure(status, {}), {});
+        expect(navigate.mock.calls).toEqual([call]);
+      });
+    });
+
     it.each([
       ['500', failure(500, { message: 'x' })],
       ['no status', new HttpErrorResponse({ status: 0 })],

@@ -7,15 +7,16 @@ import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
 import { User } from './records/records';
 import { StorageKeys, readStoredJson, writeStoredJson } from './storage';
+import { isUnattendedRoute } from './unattended-screens';
 
 /** The ability that stands for every ability. */
-export const ALL_ABILITIES = '*';
+const ALL_ABILITIES = '*';
 
 export const LOGIN_PATH = 'system/login';
-export const CONFLICT_PATH = 'system/409';
-export const UNAVAILABLE_PATH = 'system/503';
+const CONFLICT_PATH = 'system/409';
+const UNAVAILABLE_PATH = 'system/503';
 export const NOT_AUTHORISED_PATH = 'system/401';
-export const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
+const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -26,6 +27,7 @@ const SIGN_IN_KEYS = [
   StorageKeys.userAbilities,
   StorageKeys.token,
   StorageKeys.tessitToken,
+  StorageKeys.signInLists,
 ] as const;
 
 /** The parsed body of an HTTP failure, whether the transport handed it over as text or JSON. */
@@ -129,7 +131,11 @@ export class AuthService {
     this.global.passData.next({ key: 'loggedin' });
   }
 
-  /** Sends the page where a 401, 409 or 503 answer leads; other failures are left to the caller. */
+  /**
+   * Sends the page where a 401, 409 or 503 answer leads; other failures are left to the caller.
+   * An unattended screen stays where it is on a 409 or 503 and retries in place: the error
+   * pages sit inside the operator's chrome, which a customer must never be handed.
+   */
   handleCatchError(failure: unknown, _queryParams: object = {}): void {
     switch (failureStatus(failure)) {
       case 401:
@@ -137,9 +143,10 @@ export class AuthService {
         this.open(LOGIN_PATH);
         break;
       case 503:
-        this.open(UNAVAILABLE_PATH);
+        if (!this.onUnattendedScreen()) this.open(UNAVAILABLE_PATH);
         break;
       case 409: {
+        if (this.onUnattendedScreen()) break;
         const body = failureBody(failure);
         const error = messageText(getObject(body, 'error'));
         const message = error || messageText(getObject(body, 'message'));
@@ -147,6 +154,16 @@ export class AuthService {
         break;
       }
     }
+  }
+
+  /** On such a screen now, or on the way to one (a reply may come while the router moves). */
+  private onUnattendedScreen(): boolean {
+    const navigation = this.router.currentNavigation();
+    const target = navigation?.finalUrl ?? navigation?.extractedUrl;
+    return (
+      isUnattendedRoute(this.router.url) ||
+      (target !== undefined && isUnattendedRoute(this.router.serializeUrl(target)))
+    );
   }
 
   private open(path: string, extras?: NavigationExtras): void {

@@ -1,5 +1,6 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 
+import { delayedStart } from './delayed-start';
 import { RequestService } from './request.service';
 
 /** Lets a screen's entrance finish before the keypad's keys appear. */
@@ -12,16 +13,7 @@ export const DELAY_INIT_MS = 600;
 @Directive()
 export abstract class CommonScreen {
   private readonly requests = inject(RequestService);
-  private readonly delayed = signal(false);
-  readonly delayInit = this.delayed.asReadonly();
-
-  constructor() {
-    const timer = setTimeout(() => this.delayed.set(true), DELAY_INIT_MS);
-    inject(DestroyRef).onDestroy(() => {
-      clearTimeout(timer);
-      this.delayed.set(false);
-    });
-  }
+  readonly delayInit = delayedStart(DELAY_INIT_MS);
 
   /** The loading flag of a request key; templates reading it update when it changes. */
   loaderState(key: string): boolean {

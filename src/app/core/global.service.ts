@@ -1,12 +1,20 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { ColorValue, COLOR_KEYS } from './color-value';
-import { JsonObject, getObject, isObject, isPlainObject, isSet } from './common-helpers';
+import { ColorValue } from './color-value';
 import { ConnectorLink } from './connector-link';
 import { ENVIRONMENT, Environment } from './environment';
 import { Branch, Country } from './records/records';
-import { StorageKeys, readStoredJson, readStoredObject, writeStoredJson } from './storage';
+import {
+  type AppConfiguration,
+  readAppConfiguration,
+  storedBranch,
+  storedColor,
+  storedCountry,
+  writeAppConfiguration,
+} from './settings-document-store';
+
+export type { AppConfiguration } from './settings-document-store';
 
 /** A record of the app-wide event channel. */
 export interface PassRecord {
@@ -23,19 +31,10 @@ export interface NavigationRecord {
   [member: string]: unknown;
 }
 
-/** The machine settings document; its sections are open member sets. */
-export interface AppConfiguration {
-  general?: JsonObject;
-  queue_tv_app?: JsonObject;
-  customer_app?: JsonObject;
-  printer?: JsonObject;
-  texts?: JsonObject;
-  [member: string]: unknown;
-}
-
 /**
- * The app-wide service: the machine settings document, the current branch and country, the
- * event channels and (through `ConnectorLink`) the link to the connector agent.
+ * The app-wide service: the event channels, the machine settings document and the current
+ * branch and country (kept in `settings-document-store.ts`), and (through `ConnectorLink`) the
+ * link to the connector agent.
  *
  * The broadcasts are plain Subjects: listeners run synchronously in subscription order and a
  * late listener sees nothing earlier. The header-loading state is a Subject for listeners plus
@@ -54,37 +53,26 @@ export class GlobalService extends ConnectorLink {
 
   /** A fresh copy of the settings document with its colours revived; never fails. */
   getAppConfiguration(): AppConfiguration {
-    const stored = readStoredJson(StorageKeys.appConfig);
-    const document: AppConfiguration = isPlainObject(stored) ? stored : {};
-    const tv = document.queue_tv_app;
-    if (isObject(tv)) {
-      for (const key of COLOR_KEYS) {
-        if (!isSet(tv[key]) || tv[key] instanceof ColorValue) continue;
-        const color = ColorValue.from(tv[key]);
-        if (color) tv[key] = color;
-      }
-    }
-    return document;
+    return readAppConfiguration();
   }
 
   /** Stores the document (colours as plain r, g, b, a) and announces "app_config". */
   setAppConfiguration(document: AppConfiguration | null | undefined): void {
-    writeStoredJson(StorageKeys.appConfig, document ?? undefined);
+    writeAppConfiguration(document);
     this.announce('app_config', true);
   }
 
   /** The colour at a path of the settings document; opaque white when none is set there. */
   getColorCodeFromConfig(path: string): ColorValue {
-    const value = getObject(this.getAppConfiguration(), path);
-    return value instanceof ColorValue ? value : ColorValue.white();
+    return storedColor(path);
   }
 
   getCurrentBranch(): Branch {
-    return Branch.fromJSON(readStoredObject(StorageKeys.currentBranch));
+    return storedBranch();
   }
 
   getCurrentCountry(): Country {
-    return Country.fromJSON(readStoredObject(StorageKeys.currentCountry));
+    return storedCountry();
   }
 
   setNavigationData(data: NavigationRecord): void {

@@ -203,21 +203,29 @@ describe('RequestService', () => {
       expect(request.requestState.get('addTicket')).toBe(false);
     });
 
-    it('sends a forced POST, which cancels the older one: only its complete runs', () => {
-      const first = recorder();
-      const second = recorder();
-      request.postPublic(TEST_API + 'authenticateexternal', {}, 'login', first.options);
-      request.postPublic(TEST_API + 'authenticateexternal', {}, 'login', {
-        ...second.options,
-        forceRequest: true,
-      });
+    it.each(['POST', 'GET'] as const)(
+      'sends a forced %s under a busy key, which cancels the older one: only its complete runs',
+      (method) => {
+        vi.useFakeTimers();
+        const address = TEST_API + 'authenticateexternal';
+        const send = (options: RequestOptions) =>
+          method === 'POST'
+            ? request.postPublic(address, {}, 'login', options)
+            : request.getPublic(address, 'login', options);
+        const first = recorder();
+        const second = recorder();
+        send(first.options);
+        vi.advanceTimersByTime(0);
+        expect(request.requestState.get('login')).toBe(true);
+        send({ ...second.options, forceRequest: true });
 
-      const [older, newer] = http.match(TEST_API + 'authenticateexternal');
-      expect(older.cancelled).toBe(true);
-      expect(first.events).toEqual(['complete']);
-      answer(newer, 200, { success: true });
-      expect(second.events).toEqual(['success', 'complete']);
-    });
+        const [older, newer] = http.match(address);
+        expect(older.cancelled).toBe(true);
+        expect(first.events).toEqual(['complete']);
+        answer(newer, 200, { success: true });
+        expect(second.events).toEqual(['success', 'complete']);
+      },
+    );
 
     it("sets a GET's marks one turn late and clears them one turn after its end", () => {
       vi.useFakeTimers();
@@ -414,11 +422,5 @@ describe('RequestService', () => {
       expect(first[0].style).not.toBe(lines[0].style);
       expect(lines).toEqual(before);
     });
-  });
-
-  it('makes a fresh UUID for every randomString', () => {
-    const a = RequestService.randomString();
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(request.randomString()).not.toBe(a);
   });
 });

@@ -1,14 +1,9 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpHeaders,
-  HttpParameterCodec,
-  HttpParams,
-} from '@angular/common/http';
-import { ErrorHandler, Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { ErrorHandler, Injectable, Signal, inject } from '@angular/core';
 import { Observable, Subscription, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
+import { type QueryParams, backendHeaders, backendParams } from './backend-request';
 import {
   JsonObject,
   fillReceiptPlaceholder,
@@ -17,34 +12,28 @@ import {
   messageText,
   parseJsonObject,
 } from './common-helpers';
+import { closeAllDialogs, closeSheet } from './dialog-registry';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
+import {
+  NO_ANSWER_MESSAGE,
+  RequestError,
+  RequestFailure,
+  UNREADABLE_REPLY_MESSAGE,
+  asFailure,
+  httpFailureMessage,
+} from './request-failure';
+import { RequestMarks } from './request-marks';
 import { ResponseModel } from './response-model';
 import * as stored from './storage';
 
-/** What an `error` callback is given: always a message text, the HTTP status when there was one. */
-export interface RequestFailure {
-  readonly message: string;
-  readonly status?: number;
-  /**
-   * The request went out and no answer came back (the connection failed or the wait ran out):
-   * the backend may have acted on it.
-   */
-  readonly unanswered?: boolean;
-}
-
-export class RequestError extends Error implements RequestFailure {
-  constructor(
-    message: string,
-    readonly status?: number,
-    readonly unanswered = false,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
-
-export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+export {
+  type RequestFailure,
+  NO_ANSWER_MESSAGE,
+  UNREADABLE_REPLY_MESSAGE,
+  httpFailureMessage,
+} from './request-failure';
+export { BOTTOM_SHEET_PREFIX, MODAL_DIALOG_PREFIX } from './dialog-registry';
 
 export interface RequestOptions {
   /** Send the Authorization header with the stored token. */
@@ -59,31 +48,9 @@ export interface RequestOptions {
 }
 
 /** Stops waiting for one request; inert once that request has ended. */
-export interface CancelHandle {
+interface CancelHandle {
   cancel(): void;
   readonly ended: boolean;
-}
-
-export const UNREADABLE_REPLY_MESSAGE = 'The server sent a reply that could not be read.';
-export const NO_ANSWER_MESSAGE =
-  'The server could not be reached. Please check the connection and try again.';
-export function httpFailureMessage(status: number): string {
-  return `The server answered with an error (HTTP ${status}).`;
-}
-
-export const MODAL_DIALOG_PREFIX = '_modalDialog';
-export const BOTTOM_SHEET_PREFIX = '_bottomSheet';
-
-interface Closable {
-  close?: () => void;
-}
-
-function closeRegistered(prefix: string): void {
-  for (const key of stored.cacheKeysStartingWith(prefix)) {
-    const handle = stored.getCacheData(key) as Closable | undefined;
-    stored.unsetCacheData(key);
-    handle?.close?.();
-  }
 }
 
 /**
@@ -95,23 +62,10 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** A GET's marks change one turn of the event loop later, after the call has returned. */
 const NEXT_TURN_MS = 0;
 
-/** Query names and values encoded in full; the default codec leaves "=", "?", "/", ":" and "@" bare. */
-const STRICT_CODEC: HttpParameterCodec = {
-  encodeKey: (key) => encodeURIComponent(key),
-  encodeValue: (value) => encodeURIComponent(value),
-  decodeKey: (key) => decodeURIComponent(key),
-  decodeValue: (value) => decodeURIComponent(value),
-};
-
 /** A body that is not a JSON object is not a reply this client can sort. */
 function parseReply(text: unknown): ResponseModel | undefined {
   const body = parseJsonObject(text);
   return body ? new ResponseModel(body) : undefined;
-}
-
-function asFailure(thrown: unknown): RequestFailure {
-  if (thrown instanceof Error) return thrown;
-  return new RequestError(messageText(thrown) || 'The reply could not be handled.');
 }
 
 interface CallSteps {
@@ -133,23 +87,13 @@ export class RequestService {
   private readonly environment = inject(ENVIRONMENT);
   private readonly errorHandler = inject(ErrorHandler);
 
-  private readonly inFlight = new Map<string, boolean>();
-  /** Number of the latest GET under each key, so a replaced call leaves the marks alone. */
-  private readonly getCalls = new Map<string, number>();
-  private readonly loaders = new Map<string, WritableSignal<boolean>>();
+  private readonly marks = new RequestMarks();
   private readonly handles = new Map<string, CancelHandle>();
 
   /** The in-flight mark of each key. */
-  readonly requestState: ReadonlyMap<string, boolean> = this.inFlight;
+  readonly requestState: ReadonlyMap<string, boolean> = this.marks.state;
   /** The cancel handle of the latest request under each key. */
   readonly subscriberState: ReadonlyMap<string, CancelHandle> = this.handles;
-
-  /** The page's one instance, for the static loading-flag lookup. */
-  private static shared: RequestService | undefined;
-
-  constructor() {
-    RequestService.shared = this;
-  }
 
   /** The backend address of an endpoint path. */
   api(path: string): string {
@@ -162,31 +106,17 @@ export class RequestService {
   }
 
   loaderSignal(key: string): Signal<boolean> {
-    let flag = this.loaders.get(key);
-    if (!flag) {
-      flag = signal(false);
-      this.loaders.set(key, flag);
-    }
-    return flag.asReadonly();
-  }
-
-  static getRequestLoaderState(key: string): boolean {
-    return RequestService.shared?.loaderState(key) ?? false;
-  }
-
-  getRequestLoaderState(key: string): boolean {
-    return this.loaderState(key);
+    return this.marks.loaderSignal(key);
   }
 
   getPublic(address: string, key: string, options: RequestOptions = {}): void {
-    if (this.inFlight.get(key) && !options.forceRequest) return;
+    if (this.marks.isInFlight(key) && !options.forceRequest) return;
     // The marks move a turn later; a call that has already ended, or that a newer call under the
     // same key replaced, must not leave its key marked for good (every later call would be dropped).
-    const call = (this.getCalls.get(key) ?? 0) + 1;
-    this.getCalls.set(key, call);
+    const call = this.marks.nextGet(key);
     let ended = false;
     setTimeout(() => {
-      if (!ended && this.getCalls.get(key) === call) this.mark(key, true);
+      if (!ended && this.marks.isLatestGet(key, call)) this.marks.mark(key, true);
     }, NEXT_TURN_MS);
     this.global.setHeaderLoader(true);
     this.cancelPreviousSubscriber(key);
@@ -201,7 +131,7 @@ export class RequestService {
       onEnd: () => {
         ended = true;
         setTimeout(() => {
-          if (this.getCalls.get(key) === call) this.mark(key, false);
+          if (this.marks.isLatestGet(key, call)) this.marks.mark(key, false);
         }, NEXT_TURN_MS);
         this.global.setHeaderLoader(false);
       },
@@ -209,8 +139,8 @@ export class RequestService {
   }
 
   postPublic(address: string, body: unknown, key: string, options: RequestOptions = {}): void {
-    if (this.inFlight.get(key) && !options.forceRequest) return;
-    this.mark(key, true);
+    if (this.marks.isInFlight(key) && !options.forceRequest) return;
+    this.marks.mark(key, true);
     this.cancelPreviousSubscriber(key);
     const request$ = this.http.post(address, body ?? {}, {
       headers: this.headers(options, 'POST'),
@@ -220,7 +150,7 @@ export class RequestService {
     this.send(key, request$, options, {
       onReply: (text) => this.sortPostReply(text, options),
       onFailure: (failure) => this.reportHttpFailure(failure, {}, options),
-      onEnd: () => this.mark(key, false),
+      onEnd: () => this.marks.mark(key, false),
     });
   }
 
@@ -234,7 +164,8 @@ export class RequestService {
     return failure;
   }
 
-  // Stored-data object and in-memory cache (one per page).
+  // The stored-data object and the in-memory cache, under the names the screens call; an
+  // injectable form of them is `PageStorage`.
 
   static getStorageData(name: string, fallback?: unknown): unknown {
     return stored.getStorageData(name, fallback);
@@ -264,30 +195,21 @@ export class RequestService {
     stored.unsetCacheSimilar(part);
   }
 
-  // Open dialogs and bottom sheets are registered in the cache with a `close` handle.
+  // Open dialogs and bottom sheets, registered in the cache under a name.
 
   /** Closes every dialog registered under "_modalDialog" + name and forgets them. */
   static clearPendingAllModal(): void {
-    closeRegistered(MODAL_DIALOG_PREFIX);
+    closeAllDialogs();
   }
 
-  /** Dismisses every bottom sheet registered under "_bottomSheet" + name and forgets them. */
-  static clearPendingAllSheets(): void {
-    closeRegistered(BOTTOM_SHEET_PREFIX);
-  }
-
-  /** Dismisses the bottom sheet registered under the name; its registration goes when it closes. */
+  /** Dismisses the bottom sheet registered under the name. */
   static clearPendingSheets(name: string): void {
-    (stored.getCacheData(BOTTOM_SHEET_PREFIX + name) as Closable | undefined)?.close?.();
+    closeSheet(name);
   }
 
   /** A freshly generated UUID text. */
   static randomString(): string {
     return crypto.randomUUID();
-  }
-
-  randomString(): string {
-    return RequestService.randomString();
   }
 
   /**
@@ -399,31 +321,15 @@ export class RequestService {
     }
   }
 
-  private mark(key: string, on: boolean): void {
-    this.inFlight.set(key, on);
-    const flag = this.loaders.get(key);
-    if (flag) flag.set(on);
-    else this.loaders.set(key, signal(on));
-  }
-
   private headers(options: RequestOptions, method: 'GET' | 'POST'): HttpHeaders {
-    let headers = new HttpHeaders({
-      Accept: 'application/json',
-      'store-id': this.auth.getStoreId(),
-    });
-    // Without a stored token the header still goes out ("Bearer null"); the 401 leads to login.
-    if (options.auth) headers = headers.set('Authorization', `Bearer ${this.auth.getToken()}`);
-    if (method === 'POST') {
-      headers = headers.set('Content-Type', 'application/json').set('schema', 'recharge');
-    }
-    return headers;
+    const storeId = this.auth.getStoreId();
+    return backendHeaders(
+      options.auth ? { storeId, token: this.auth.getToken() } : { storeId },
+      method,
+    );
   }
 
   private params(queryParams: QueryParams | undefined): HttpParams {
-    let params = new HttpParams({ encoder: STRICT_CODEC });
-    for (const [name, value] of Object.entries(queryParams ?? {})) {
-      if (value !== undefined && value !== null) params = params.set(name, String(value));
-    }
-    return params;
+    return backendParams(queryParams);
   }
 }

@@ -11,6 +11,7 @@ export const StorageKeys = {
   userAbilities: 'user_abilities',
   storeId: 'store_id',
   tessitToken: 'tessit_token',
+  signInLists: 'sign_in_lists',
 } as const;
 
 /**

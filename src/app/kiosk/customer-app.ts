@@ -32,14 +32,13 @@ import type { RearrangeData } from './customer-app-rearrange';
 import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
-import { OperatorPin } from './operator-pin';
 import { sortTicketFailure } from './ticket-failure';
 import { hasTicketNumber } from './token/token-resolver';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
-import { TessitTextPipe } from '../shared/texts/tessittext';
+import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { TokenCheckin } from './token/token-checkin';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
@@ -83,7 +82,7 @@ export const LOST_ANSWERS_TO_HALT = 2;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TessitTextPipe, TokenCheckin],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe, TokenCheckin],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
@@ -102,7 +101,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly settingsGate = inject(SettingsGate);
   private readonly printer = inject(TicketPrinter);
   private readonly issueLock = inject(IssueLock);
-  private readonly operatorPin = inject(OperatorPin);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
   private readonly announcer = inject(LiveAnnouncer);
@@ -335,11 +333,11 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   protected rearrangeAfterPin(): void {
-    void this.operatorPin.ask(this.settingsPin(), () => void this.reArrange());
+    void this.settingsGate.askPin(this.settingsPin(), () => void this.reArrange());
   }
 
   protected reloadAfterPin(): void {
-    void this.operatorPin.ask(this.settingsPin(), () => this.reloadPage());
+    void this.settingsGate.askPin(this.settingsPin(), () => this.reloadPage());
   }
 
   private settingsPin(): unknown {

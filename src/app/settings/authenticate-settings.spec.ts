@@ -19,8 +19,8 @@ describe('AuthenticateSettings', () => {
       (b) => b.textContent?.trim() === label,
     )!;
 
-  function setup(pin: unknown, texts?: object): void {
-    localStorage.clear();
+  function setup(pin: unknown, texts?: object, { keepStorage = false } = {}): void {
+    if (!keepStorage) localStorage.clear();
     if (texts) localStorage.setItem('app_config', JSON.stringify({ texts }));
     vi.useFakeTimers();
     TestBed.configureTestingModule({
@@ -62,6 +62,33 @@ describe('AuthenticateSettings', () => {
     expect(noticeError).toHaveBeenCalledWith('Invalid PIN', 5000);
     expect(entry()).toBe('PIN Number');
     expect(submitted).toEqual([]);
+  });
+
+  it('five wrong PINs lock the entry, the right one too, across a reopened dialog', () => {
+    setup(1234);
+    for (let i = 0; i < 5; i++) {
+      press('9');
+      button('OK').click();
+    }
+    expect(noticeError).toHaveBeenLastCalledWith('Too many tries. Try again in 30 s.', 5000);
+    fixture.detectChanges();
+    expect(el().querySelector('.locked')?.textContent).toBe('Too many tries. Try again in 30 s.');
+
+    // The dialog closed and opened again (its keypad takes 0.6 s): still locked, the right PIN
+    // refused.
+    fixture.destroy();
+    vi.advanceTimersByTime(12_000);
+    TestBed.resetTestingModule();
+    setup(1234, undefined, { keepStorage: true });
+    press('1', '2', '3', '4');
+    button('OK').click();
+    expect(submitted).toEqual([]);
+    expect(noticeError).toHaveBeenLastCalledWith('Too many tries. Try again in 18 s.', 5000);
+
+    vi.advanceTimersByTime(18_000);
+    press('1', '2', '3', '4');
+    button('OK').click();
+    expect(submitted).toEqual([true]);
   });
 
   it('a correct PIN, with an extra leading zero for a numeric PIN, submits', () => {

@@ -11,8 +11,9 @@ import {
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { KeypadSwitch } from '../shared/ui/keypad-switch';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
-import { TessitTextPipe } from '../shared/texts/tessittext';
+import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { pinMatches } from './pin-match';
+import { PinLockout, lockoutText } from '../shared/settings-gate/pin-lockout';
 import type { PinDialogData } from '../shared/settings-gate/settings-gate';
 
 export const INVALID_PIN_TEXT = 'Invalid PIN';
@@ -20,13 +21,18 @@ export const INVALID_PIN_TEXT = 'Invalid PIN';
 /** The settings PIN dialog: digits typed on the on-screen keypad, checked on OK. */
 @Component({
   selector: 'app-authenticate-settings',
-  imports: [KeypadSwitch, KioskIcon, TessitTextPipe],
+  imports: [KeypadSwitch, KioskIcon, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="head">
       <span class="lock"><app-kiosk-icon name="lock" [size]="30" /></span>
       <h2>Authenticate</h2>
-      <p class="subtitle">{{ subtitle }}</p>
+      <!-- In the subtitle's place, so the dialog keeps its height on a short screen. -->
+      @if (lockedSeconds(); as seconds) {
+        <p class="subtitle locked" role="status">{{ lockoutText(seconds) }}</p>
+      } @else {
+        <p class="subtitle">{{ subtitle }}</p>
+      }
       @if (editdata()?.title; as title) {
         <p class="info">{{ title }}</p>
       }
@@ -123,6 +129,10 @@ export const INVALID_PIN_TEXT = 'Invalid PIN';
       color: var(--fernlo-navy);
       cursor: pointer;
     }
+    .subtitle.locked {
+      color: #b3261e;
+      font-weight: 600;
+    }
     .actions {
       display: grid;
       grid-template-columns: 1fr 1fr;
@@ -157,6 +167,9 @@ export class AuthenticateSettings {
   readonly canceladd = output<boolean>();
 
   private readonly notices = inject(NoticeService);
+  private readonly lockout = inject(PinLockout);
+  protected readonly lockedSeconds = this.lockout.secondsLeft;
+  protected readonly lockoutText = lockoutText;
   protected readonly subtitle = ' This authentication is for private access only. ';
 
   /** The digits entered so far; never stored. */
@@ -181,7 +194,10 @@ export class AuthenticateSettings {
   }
 
   confirm(): void {
-    if (pinMatches(this.getValue(), this.editdata()?.pin)) {
+    const entry = this.getValue();
+    // While locked every try is refused, the right PIN too, or the lock would reveal it.
+    if (this.lockout.remainingMs() === 0 && pinMatches(entry, this.editdata()?.pin)) {
+      this.lockout.recordRight();
       // An earlier "Invalid PIN" must not hang over the settings page the right PIN opens.
       if (this.invalidPinShown) this.notices.dismiss();
       this.invalidPinShown = false;
@@ -189,7 +205,13 @@ export class AuthenticateSettings {
       return;
     }
     this.numberCollection.set([]);
-    this.notices.error(INVALID_PIN_TEXT, NOTICE_MS);
+    const wasLocked = this.lockout.remainingMs() > 0;
+    if (!wasLocked && entry !== '') this.lockout.recordWrong();
+    const wait = this.lockout.remainingMs();
+    this.notices.error(
+      wait > 0 ? lockoutText(Math.ceil(wait / 1000)) : INVALID_PIN_TEXT,
+      NOTICE_MS,
+    );
     this.invalidPinShown = true;
   }
 

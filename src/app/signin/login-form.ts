@@ -1,9 +1,9 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 /** Shorter than this cannot be a real address ("a@b" is three). */
-export const EMAIL_MIN_LENGTH = 4;
+const EMAIL_MIN_LENGTH = 4;
 
-export type LoginForm = FormGroup<{
+type LoginForm = FormGroup<{
   email: FormControl<string>;
   password: FormControl<string>;
 }>;

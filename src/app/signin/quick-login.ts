@@ -21,7 +21,7 @@ import { ResponseModel } from '../core/response-model';
 import { KioskPicture } from './kiosk-picture';
 import { ScanTaker } from './scan-taker';
 
-export const QUICK_LOGIN_KEY = 'Quicklogin';
+const QUICK_LOGIN_KEY = 'Quicklogin';
 const QUICK_LOGIN_ENDPOINT = 'store/authenticate/qrcode';
 const QUICK_LOGIN_APP = 'tessit';
 

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-export type SigninIconName =
-  'envelope' | 'lock' | 'eye' | 'eye-off' | 'touch' | 'tv' | 'route' | 'card';
+type SigninIconName = 'envelope' | 'lock' | 'eye' | 'eye-off' | 'touch' | 'tv' | 'route' | 'card';
 
 /** Small line icons drawn inline: the kiosk has no network for an icon font. */
 @Component({

@@ -112,6 +112,11 @@ describe('SystemLogin', () => {
       written.countries[0].cnt_ID,
     );
     expect(RequestService.getCacheData('kiosk_settings')).toEqual(written.queuing_settings);
+    // Kept with the sign-in, so a reload still has them.
+    expect(JSON.parse(localStorage.getItem('sign_in_lists')!)).toEqual({
+      branches: written.branches,
+      countries: written.countries,
+    });
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: written.user.id });
     // "loggedin" goes out once the user is stored, and the settings page opens after it.
     expect(seenAtLoggedIn).toEqual([localStorage.getItem('user')]);

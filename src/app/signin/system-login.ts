@@ -10,7 +10,9 @@ import { AuthService } from '../core/auth.service';
 import { CommonHelpers } from '../core/common-helpers';
 import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
-import { Branch, Country, User } from '../core/records/records';
+import { User } from '../core/records/records';
+import { keepSignInLists } from '../core/sign-in-lists';
+import { PageStorage } from '../core/page-storage.service';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
@@ -18,8 +20,8 @@ import { SystemQuickLogin } from './quick-login';
 import { SigninIcon } from './signin-icons';
 import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 
-export const LOGIN_KEY = 'login';
-export const USER_INFO_KEY = 'getUserInfo';
+const LOGIN_KEY = 'login';
+const USER_INFO_KEY = 'getUserInfo';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
 const LOGIN_APP = 'fernlokiosk';
 const USER_INFO_QUERY = { app: 'picker', additional: 'branches,countries,queuing_settings' };
@@ -36,6 +38,7 @@ const COMPANY_NAME = 'Fernlo';
 })
 export class SystemLogin {
   private readonly requests = inject(RequestService);
+  private readonly storage = inject(PageStorage);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
   private readonly notice = inject(NoticeService);
@@ -118,15 +121,8 @@ export class SystemLogin {
       return Array.isArray(value) ? value : [];
     };
     this.auth.setAbilities(list('abilities'));
-    RequestService.setCacheData(
-      'branches',
-      list('branches').map((b) => Branch.fromJSON(b)),
-    );
-    RequestService.setCacheData(
-      'countries',
-      list('countries').map((c) => Country.fromJSON(c)),
-    );
-    RequestService.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
+    keepSignInLists(list('branches'), list('countries'));
+    this.storage.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
     this.auth.setUser(User.fromJSON(reply.getResponse('user')));
     this.global.passData.next({ key: 'loggedin' });
     this.open(SETTINGS_PATH);

@@ -23,7 +23,7 @@ import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
-import { TessitTextPipe } from '../shared/texts/tessittext';
+import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { BannerSlideshow } from './banner-slideshow';
 import { hasTicket, readLiveEvents, withoutTicket } from './live-events';
 import {
@@ -83,7 +83,7 @@ interface LoadOptions {
 /** The queue TV: now-serving panel, called / waiting / last closed lists, announcer and banners. */
 @Component({
   selector: 'app-television-queuing',
-  imports: [BannerSlideshow, Connector, TessitTextPipe],
+  imports: [BannerSlideshow, Connector, TextLookupPipe],
   providers: [TicketAnnouncer],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './television-queuing.html',

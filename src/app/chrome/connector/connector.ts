@@ -1,4 +1,3 @@
-import { CdkConnectedOverlay } from '@angular/cdk/overlay';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -23,12 +22,12 @@ import {
 import { RequestService } from '../../core/request.service';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
 import { ROUNDED_PANEL } from '../../shared/dialogs/modal-box.types';
-import { MENU_POSITIONS, MENU_VIEWPORT_MARGIN_PX } from '../menu-positions';
+import { PopupMenu } from '../popup-menu';
 
 /** In-memory cache key of the agent's settings document as it last sent it. */
 export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
 /** The settings chunk's name for the connector dialog. */
-export const CONNECTOR_DIALOG_NAME = 'connectorLearnMore';
+const CONNECTOR_DIALOG_NAME = 'connectorLearnMore';
 
 /** Material icon paths, inline so the kiosk needs no icon font. */
 const PLUG_ICON =
@@ -44,7 +43,7 @@ const ERROR_CIRCLE_ICON =
  */
 @Component({
   selector: 'app-connector',
-  imports: [CdkConnectedOverlay, NgTemplateOutlet, MatTooltip],
+  imports: [PopupMenu, NgTemplateOutlet, MatTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './connector.html',
   styleUrl: './connector.scss',
@@ -76,8 +75,6 @@ export class Connector {
   protected readonly plugIcon = PLUG_ICON;
   protected readonly checkCircleIcon = CHECK_CIRCLE_ICON;
   protected readonly errorCircleIcon = ERROR_CIRCLE_ICON;
-  protected readonly menuPositions = MENU_POSITIONS;
-  protected readonly viewportMargin = MENU_VIEWPORT_MARGIN_PX;
 
   constructor() {
     this.global.portalSocketData

@@ -68,20 +68,24 @@ describe('app-header', () => {
 
   afterEach(() => document.querySelector('.cdk-overlay-container')?.replaceChildren());
 
+  // The accessible name holds what is seen on the button (label in name).
   it.each([
     [
       'a photo',
       { id: 3, name: 'Front Desk Team', resize_image: 'https://img.test/u?id=3' },
       'img.avatar-photo',
+      'Front Desk Team',
     ],
-    ['initials', { id: 3, name: 'Front Desk Team' }, '.avatar-initials'],
-    ['the person icon for an empty name', { id: 3, name: '' }, '.avatar-person'],
-    ['the person icon when nobody is signed in', {}, '.avatar-person'],
-  ])('shows %s', async (_case, user, selector) => {
+    ['initials', { id: 3, name: 'Front Desk Team' }, '.avatar-initials', 'FT, Front Desk Team'],
+    ['the person icon for an empty name', { id: 3, name: '' }, '.avatar-person', 'User menu'],
+    ['the person icon when nobody is signed in', {}, '.avatar-person', 'User menu'],
+  ])('shows %s', async (_case, user, selector, label) => {
     signIn(user);
     await create();
-    const avatar = el().querySelector('.avatar-button .avatar')!;
+    const button = el().querySelector('.avatar-button')!;
+    const avatar = button.querySelector('.avatar')!;
     expect(avatar.matches(selector)).toBe(true);
+    expect(button.getAttribute('aria-label')).toBe(label);
     if (selector === 'img.avatar-photo') {
       expect(avatar.getAttribute('src')).toBe('https://img.test/u?id=3&width=100');
     }

@@ -1,4 +1,4 @@
-import { OverlayModule } from '@angular/cdk/overlay';
+import { CdkOverlayOrigin } from '@angular/cdk/overlay';
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -16,14 +16,14 @@ import { ChromeNavigation } from '../chrome-navigation';
 import { LOGIN_ICON, LOGOUT_ICON, PERSON_ICON, POWER_ICON, REFRESH_ICON } from '../chrome-icons';
 import { Connector } from '../connector/connector';
 import { initials } from '../initials';
-import { MENU_POSITIONS, MENU_VIEWPORT_MARGIN_PX } from '../menu-positions';
+import { PopupMenu } from '../popup-menu';
 import { SHELL_BRIDGE } from '../shell-bridge';
 import { trackSignedInUser } from '../signed-in-user';
 
 /** The operator header: page title, connector indicator, and the avatar with the user menu. */
 @Component({
   selector: 'app-header',
-  imports: [OverlayModule, NgTemplateOutlet, MatTooltip, Connector],
+  imports: [CdkOverlayOrigin, NgTemplateOutlet, MatTooltip, Connector, PopupMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.html',
   styleUrl: './header.scss',
@@ -47,11 +47,14 @@ export class Header {
   protected readonly name = computed(() => String(this.loggedUser().name ?? ''));
   protected readonly initials = computed(() => initials(this.loggedUser().name));
   protected readonly photo = computed(() => (this.signedIn() ? this.loggedUser().getPhoto() : ''));
+  /** Starts with the initials when they are what the button shows (label in name). */
+  protected readonly avatarLabel = computed(() => {
+    if (!this.signedIn() || !this.name()) return 'User menu';
+    return this.photo() || !this.initials() ? this.name() : `${this.initials()}, ${this.name()}`;
+  });
   protected readonly inShell = this.bridge !== undefined;
 
   protected readonly menuOpen = signal(false);
-  protected readonly menuPositions = MENU_POSITIONS;
-  protected readonly viewportMargin = MENU_VIEWPORT_MARGIN_PX;
   protected readonly icons = {
     person: PERSON_ICON,
     refresh: REFRESH_ICON,

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { MatTooltip } from '@angular/material/tooltip';
 
@@ -6,37 +7,32 @@ import { SidebarNavigation } from './sidebar-navigation';
 /** The compact sidebar: the small logo and one icon per entry, for narrow windows and the TVs. */
 @Component({
   selector: 'app-sidebar-mini',
-  imports: [MatTooltip],
+  imports: [MatTooltip, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img class="logo" src="/assets/images/fernlologo.png" alt="Fernlo" height="18" />
-    <nav class="entries" aria-label="Main">
-      @for (entry of entries; track entry.key) {
-        <button
-          type="button"
-          class="entry"
-          [class.active]="activeKey() === entry.key"
-          [attr.aria-current]="activeKey() === entry.key ? 'page' : null"
-          [attr.aria-label]="entry.caption"
-          [matTooltip]="entry.caption"
-          matTooltipPosition="right"
-          (click)="open(entry)"
-        >
-          <img [src]="entry.icon" alt="" width="32" height="32" />
-        </button>
-      }
-    </nav>
-    @if (signedIn()) {
+    <ng-template #entryButton let-entry>
       <button
         type="button"
-        class="entry logout"
-        aria-label="Log Out"
-        matTooltip="Log Out"
+        class="entry"
+        [class.logout]="entry.signOut"
+        [class.active]="activeKey() === entry.key"
+        [attr.aria-current]="activeKey() === entry.key ? 'page' : null"
+        [attr.aria-label]="entry.caption"
+        [matTooltip]="entry.caption"
         matTooltipPosition="right"
-        (click)="signOut()"
+        (click)="open(entry)"
       >
-        <img [src]="logoutIcon" alt="" width="32" height="32" />
+        <img [src]="entry.icon" alt="" width="32" height="32" />
       </button>
+    </ng-template>
+    <nav class="entries" aria-label="Main">
+      @for (entry of entries; track entry.key) {
+        <ng-container *ngTemplateOutlet="entryButton; context: { $implicit: entry }" />
+      }
+    </nav>
+    @for (entry of lowerEntries(); track entry.key) {
+      <ng-container *ngTemplateOutlet="entryButton; context: { $implicit: entry }" />
     }
   `,
   styles: `

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ErrorHandler, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, ErrorHandler, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AuthService } from '../../core/auth.service';
@@ -10,16 +10,17 @@ import { ChromeNavigation } from '../chrome-navigation';
 import { trackSignedInUser } from '../signed-in-user';
 import { TvScreenOptions } from '../tv-screen-options/tv-screen-options';
 
-export interface SidebarEntry {
+interface SidebarEntry {
   caption: string;
   icon: string;
   /** Highlighted while the sidebar's active key is this. */
   key: string;
-  /** The route it opens; none for the TV screen picker. */
+  /** The route it opens; none for the TV screen picker and for signing out. */
   route?: string;
+  signOut?: true;
 }
 
-export const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
+const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
   {
     caption: 'Settings',
     icon: 'assets/images/svg/settings.svg',
@@ -35,7 +36,13 @@ export const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
   },
 ];
 
-export const LOGOUT_ENTRY_ICON = 'assets/images/svg/logout.svg';
+/** Set apart at the bottom, for a signed-in user only. */
+const LOGOUT_ENTRY: SidebarEntry = {
+  caption: 'Log Out',
+  icon: 'assets/images/svg/logout.svg',
+  key: 'logout',
+  signOut: true,
+};
 const PICKER_WIDTH = '500px';
 
 /** What the full and the compact sidebar share: the entries, the highlight and the actions. */
@@ -51,7 +58,7 @@ export abstract class SidebarNavigation {
   protected readonly signedIn = this.user.signedIn;
 
   protected readonly entries = SIDEBAR_ENTRIES;
-  protected readonly logoutIcon = LOGOUT_ENTRY_ICON;
+  protected readonly lowerEntries = computed(() => (this.signedIn() ? [LOGOUT_ENTRY] : []));
 
   /** A tap sets it; every route activated afterwards replaces it with its `mainActive`. */
   readonly activeKey = signal(activeKeyOf(inject(ChromeNavigation).current().mainActive));
@@ -64,7 +71,8 @@ export abstract class SidebarNavigation {
   }
 
   protected open(entry: SidebarEntry): void {
-    if (entry.route) this.loadUrl(entry.route, entry.key);
+    if (entry.signOut) this.signOut();
+    else if (entry.route) this.loadUrl(entry.route, entry.key);
     else this.chooseTV(entry.key);
   }
 

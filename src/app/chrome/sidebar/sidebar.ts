@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { EnterAnimation } from '../animations';
@@ -12,39 +13,35 @@ const FIRST_ENTRY_DELAY_S = 0.2;
 /** The full sidebar: logo, the three places an operator goes to, Log Out and the version. */
 @Component({
   selector: 'app-sidebar',
-  imports: [EnterAnimation, SidebarFooter],
+  imports: [EnterAnimation, NgTemplateOutlet, SidebarFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img class="logo" src="assets/images/logo-white.png" alt="Fernlo" width="140" />
-    <nav class="entries" aria-label="Main">
-      @for (entry of entries; track entry.key; let i = $index) {
-        <button
-          type="button"
-          class="entry"
-          [class.active]="activeKey() === entry.key"
-          [attr.aria-current]="activeKey() === entry.key ? 'page' : null"
-          appEnter="fade"
-          enterState="left"
-          [enterParams]="{ delay: entryDelay(i) }"
-          (click)="open(entry)"
-        >
-          <img class="icon" [src]="entry.icon" alt="" width="22" height="22" />
-          <span>{{ entry.caption }}</span>
-        </button>
-      }
-    </nav>
-    @if (signedIn()) {
+    <ng-template #entryButton let-entry let-index="index">
       <button
         type="button"
-        class="entry logout"
+        class="entry"
+        [class.logout]="entry.signOut"
+        [class.active]="activeKey() === entry.key"
+        [attr.aria-current]="activeKey() === entry.key ? 'page' : null"
         appEnter="fade"
         enterState="left"
-        [enterParams]="{ delay: entryDelay(entries.length) }"
-        (click)="signOut()"
+        [enterParams]="{ delay: entryDelay(index) }"
+        (click)="open(entry)"
       >
-        <img class="icon" [src]="logoutIcon" alt="" width="22" height="22" />
-        <span>Log Out</span>
+        <img class="icon" [src]="entry.icon" alt="" width="22" height="22" />
+        <span>{{ entry.caption }}</span>
       </button>
+    </ng-template>
+    <nav class="entries" aria-label="Main">
+      @for (entry of entries; track entry.key; let i = $index) {
+        <ng-container *ngTemplateOutlet="entryButton; context: { $implicit: entry, index: i }" />
+      }
+    </nav>
+    @for (entry of lowerEntries(); track entry.key) {
+      <ng-container
+        *ngTemplateOutlet="entryButton; context: { $implicit: entry, index: entries.length }"
+      />
     }
     <app-sidebar-footer />
   `,

@@ -4,14 +4,14 @@ import { MatRippleModule } from '@angular/material/core';
 
 import { BOX_ICON, CHEVRON_RIGHT_ICON, CLOSE_ICON, LIST_ICON, TV_ICON } from '../chrome-icons';
 
-export interface TvScreenRow {
+interface TvScreenRow {
   title: string;
   subtitle: string;
   page: string;
   icon: string;
 }
 
-export const TV_SCREEN_ROWS: readonly TvScreenRow[] = [
+const TV_SCREEN_ROWS: readonly TvScreenRow[] = [
   {
     title: 'Queuing TV Screen',
     subtitle: 'Queuing tickets calling screen for customers',
@@ -33,7 +33,7 @@ export const TV_SCREEN_ROWS: readonly TvScreenRow[] = [
 ];
 
 /** What a tap on a row reports. */
-export interface TvScreenChoice {
+interface TvScreenChoice {
   page: string;
 }
 
@@ -45,11 +45,13 @@ export interface TvScreenChoice {
   template: `
     <div class="head">
       <h2 class="title">Choose your TV Screen</h2>
-      <button type="button" class="close" aria-label="Close" (click)="close()">
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path [attr.d]="closeIcon" />
-        </svg>
-      </button>
+      @if (inDialog) {
+        <button type="button" class="close" aria-label="Close" (click)="close()">
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path [attr.d]="closeIcon" />
+          </svg>
+        </button>
+      }
     </div>
     <div class="rows">
       @for (row of rows; track row.page) {
@@ -164,6 +166,8 @@ export class TvScreenOptions {
   readonly canceladd = output<unknown>();
 
   private readonly dialogRef = inject(MatDialogRef, { optional: true });
+  /** Shown on a page as well, where there is nothing to close. */
+  protected readonly inDialog = this.dialogRef !== null;
 
   protected readonly rows = TV_SCREEN_ROWS;
   protected readonly closeIcon = CLOSE_ICON;

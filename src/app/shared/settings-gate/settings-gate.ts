@@ -7,7 +7,7 @@ import { SETTINGS_PATH, SettingsPass } from './settings-pass';
 import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 
 /** Name of the PIN dialog in the settings chunk's table of shared dialogs. */
-export const PIN_DIALOG_NAME = 'authenticateSettings';
+const PIN_DIALOG_NAME = 'authenticateSettings';
 const PIN_DIALOG_WIDTH = '550px';
 
 /** What the PIN dialog is given. */
@@ -32,6 +32,17 @@ export class SettingsGate {
 
   /** `pin` is `general.settings_page_pin` from the screen's copy of the settings document. */
   goHome(pin: unknown): Promise<void> {
+    return this.askPin(pin, () => {
+      this.pass.grant();
+      this.openSettings();
+    });
+  }
+
+  /**
+   * Runs `onRight` once the right PIN was entered; Cancel only closes the dialog. Every operator
+   * action of an unattended screen goes through here, so the wrong-PIN lockout covers them all.
+   */
+  askPin(pin: unknown, onRight: () => void): Promise<void> {
     return this.lazyLoader.loadModule(
       this.settingsModule,
       (component) => {
@@ -39,9 +50,7 @@ export class SettingsGate {
         this.modalBox.show(
           (result, dialog) => {
             dialog.close();
-            if (result._for !== 'submit') return;
-            this.pass.grant();
-            this.openSettings();
+            if (result._for === 'submit') onRight();
           },
           { component, editdata, closable: false, panelClass: [ROUNDED_PANEL, 'forflow'] },
           PIN_DIALOG_WIDTH,

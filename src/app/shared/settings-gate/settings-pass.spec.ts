@@ -39,6 +39,15 @@ describe('settings route check', () => {
     expect(check()).toBe(true);
   });
 
+  it.each([
+    ['signed in without the ability', [{ name: 'view_reports' }], '/system/screens'],
+    ['signed in with no abilities at all', null, '/system/screens'],
+  ])('offers the screen picker to a user %s', (_case, abilities, target) => {
+    localStorage.setItem('user', JSON.stringify({ id: 4, name: 'Clerk' }));
+    if (abilities) localStorage.setItem('user_abilities', JSON.stringify(abilities));
+    expect(notAuthorised()).toBe(target);
+  });
+
   it('lets an unused pass lapse', () => {
     const granted = 1_000_000;
     pass.grant(granted);

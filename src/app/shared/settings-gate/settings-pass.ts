@@ -1,11 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 
 import { AuthGuard } from '../../core/auth.guard';
+import { AuthService } from '../../core/auth.service';
 
 /** The ability that opens the settings page without a PIN. */
 export const SETTINGS_ABILITY = 'view_newpicker_settings_edit';
 export const SETTINGS_PATH = 'settings/general';
+/** The TV screen picker as a page, for a signed-in user who may not edit the settings. */
+export const SCREEN_PICKER_PATH = 'system/screens';
 
 /** A pass is used by the navigation that follows the PIN at once; an unused one soon lapses. */
 export const SETTINGS_PASS_TTL_MS = 10_000;
@@ -33,8 +36,14 @@ export class SettingsPass {
 }
 
 /**
- * The settings route's check: a fresh PIN pass admits this one visit; everyone else goes
- * through the ordinary ability check.
+ * The settings route's check: a fresh PIN pass admits this one visit. A signed-in user without
+ * the ability is offered the screens they may use; everyone else meets the ordinary check.
  */
-export const settingsRouteGuard: CanActivateFn = (route, state) =>
-  inject(SettingsPass).consume() || AuthGuard(route, state);
+export const settingsRouteGuard: CanActivateFn = (route, state) => {
+  if (inject(SettingsPass).consume()) return true;
+  const auth = inject(AuthService);
+  if (auth.isSignedIn() && !auth.can(SETTINGS_ABILITY)) {
+    return inject(Router).createUrlTree([SCREEN_PICKER_PATH]);
+  }
+  return AuthGuard(route, state);
+};

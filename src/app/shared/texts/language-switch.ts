@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 
 import { ModalBoxService } from '../dialogs/modal-box.service';
 import { flagImage } from './text-lookup';
-import { TextLookupService } from './tessittext';
+import { TextLookupService } from './text-lookup.service';
 import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 
 /** The flag button of the kiosk header; it opens the language dialog. */
@@ -36,18 +36,16 @@ import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
 export class LanguageSwitch {
   private readonly texts = inject(TextLookupService);
   private readonly modalBox = inject(ModalBoxService);
-  protected readonly flag = signal(flagImage(this.texts.currentLanguage()));
+  protected readonly flag = computed(() => flagImage(this.texts.language()));
 
   /** The dialog comes with the first tap on the flag; settles once it is on screen. */
   async open(): Promise<void> {
-    const { KioskLangauge } = await import('./kiosk-langauge');
+    const { KioskLanguage } = await import('./kiosk-language');
     await this.modalBox.show(
       (result, dialog) => {
-        if (result._for !== 'submit') return;
-        dialog.close();
-        this.flag.set(flagImage(this.texts.currentLanguage()));
+        if (result._for === 'submit') dialog.close();
       },
-      { component: KioskLangauge, closable: true, panelClass: ROUNDED_PANEL },
+      { component: KioskLanguage, closable: true, panelClass: ROUNDED_PANEL },
       '500px',
       'changeLanguageBox',
     ).opened;

@@ -1,4 +1,11 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { coreTestProviders } from '../../core/core-test-providers';
+import { GlobalService } from '../../core/global.service';
 import { lookupText } from './text-lookup';
+import { TextLookupPipe } from './text-lookup.pipe';
+import { TextLookupService } from './text-lookup.service';
 
 const THANKS =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
@@ -73,5 +80,34 @@ describe('lookupText', () => {
     ],
   ])('%s', (_case, texts, language, defaultText, code, expected) => {
     expect(lookupText(texts, language, defaultText, code)).toBe(expected);
+  });
+});
+
+describe('the tessittext pipe on a screen that stays open', () => {
+  @Component({
+    imports: [TextLookupPipe],
+    changeDetection: ChangeDetectionStrategy.OnPush,
+    template: `{{ 'Counter' | tessittext: 'counter.text' }}`,
+  })
+  class Host {}
+
+  it('shows a chosen language and a saved text at the next redraw', async () => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: coreTestProviders() });
+    const global = TestBed.inject(GlobalService);
+    global.setAppConfiguration({ texts: { 'counter.text': { en_US: 'Desk', de_DE: 'Schalter' } } });
+    const fixture = TestBed.createComponent(Host);
+    await fixture.whenStable();
+    const text = () => (fixture.nativeElement as HTMLElement).textContent;
+    expect(text()).toBe('Desk');
+
+    TestBed.inject(TextLookupService).setLanguage('de_DE');
+    await fixture.whenStable();
+    expect(text()).toBe('Schalter');
+
+    global.setAppConfiguration({ texts: { 'counter.text': { de_DE: 'Kasse' } } });
+    fixture.debugElement.injector.get(ChangeDetectorRef).markForCheck();
+    await fixture.whenStable();
+    expect(text()).toBe('Kasse');
   });
 });

@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 
 import { CommonHelpers, Language } from '../../core/common-helpers';
 import { flagImage } from './text-lookup';
-import { TessitTextPipe, TextLookupService } from './tessittext';
+import { TextLookupPipe } from './text-lookup.pipe';
+import { TextLookupService } from './text-lookup.service';
 
 /** The language dialog: one row per language; a tap chooses it. */
 @Component({
+  // The tag is fixed by name, spelling included.
   selector: 'app-kiosk-langauge',
-  imports: [TessitTextPipe],
+  imports: [TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2 class="title">{{ 'Choose Language' | tessittext: 'language.choose_lang' }}</h2>
@@ -17,7 +19,7 @@ import { TessitTextPipe, TextLookupService } from './tessittext';
           <button
             type="button"
             class="language"
-            [class.current]="language.code === current"
+            [class.current]="language.code === current()"
             (click)="chooseLang(language)"
           >
             <img [src]="flag(language.code)" alt="" width="48" height="26" />
@@ -73,14 +75,14 @@ import { TessitTextPipe, TextLookupService } from './tessittext';
     }
   `,
 })
-export class KioskLangauge {
+export class KioskLanguage {
   readonly editdata = input<unknown>();
   readonly submitted = output<{ language: string }>();
   readonly canceladd = output<boolean>();
 
   private readonly texts = inject(TextLookupService);
   protected readonly languages = CommonHelpers.getLanguages();
-  protected readonly current = this.texts.currentLanguage();
+  protected readonly current = this.texts.language;
   protected readonly flag = flagImage;
 
   chooseLang(language: Language): void {
