@@ -167,7 +167,7 @@ describe('counter console over HTTP', () => {
         limit: '10',
       },
     });
-    expect(called.body.data.data[0].id).toBe(waiting.id);
+    expect(called.body.data.data.data[0].id).toBe(waiting.id);
   });
 
   it.each<[string, () => Promise<Response>, number, string]>([

@@ -41,8 +41,8 @@ afterAll(async () => {
   removeStateDirs();
 });
 
-const numbers = (body: { data: { data: Array<{ ticket: { ticket_no: number } }> } }) =>
-  body.data.data.map((t) => t.ticket.ticket_no);
+const numbers = (body: { data: { data: { data: Array<{ ticket: { ticket_no: number } }> } } }) =>
+  body.data.data.data.map((t) => t.ticket.ticket_no);
 
 describe('reply envelopes: each payload where the page reads it', () => {
   it.each([
@@ -98,7 +98,7 @@ describe('reply envelopes: each payload where the page reads it', () => {
       (b: Json) => expect(b.response.data).toEqual([]),
     ],
     [
-      'ticket lists: code 200 only, list under data.data',
+      "ticket lists: code 200 only, the paged list as the payload's data",
       () =>
         callBackend(sim, 'GET', 'queuing/ledtickets', {
           token,
@@ -108,7 +108,7 @@ describe('reply envelopes: each payload where the page reads it', () => {
         expect(b).not.toHaveProperty('success');
         expect(b).not.toHaveProperty('message');
         expect(b.code).toBe(200);
-        expect(Array.isArray(b.data.data)).toBe(true);
+        expect(Array.isArray(b.data.data.data)).toBe(true);
       },
     ],
     [

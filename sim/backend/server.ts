@@ -305,12 +305,15 @@ function routes(
         const branch = branchOf(query.get('branch_id'));
         const list = listQuery(query);
         const rows = queue.list(branch.brn_ID, list);
-        // Paged-list envelope with a code only: the GET path of the page reads it as success.
+        // A code only (the GET path of the page reads it as success); the payload's `data` is the
+        // paged list, whose own `data` holds the rows.
         return [
           200,
           {
             code: 200,
-            data: { current_page: 1, per_page: list.limit, total: rows.length, data: rows },
+            data: {
+              data: { current_page: 1, per_page: list.limit, total: rows.length, data: rows },
+            },
           },
         ];
       },

@@ -148,6 +148,8 @@ describe('CustomerApp', () => {
   afterEach(() => {
     vi.useRealTimers();
     fixture?.destroy();
+    // The result view's look at the waiting list has its own tests.
+    http.match((r) => r.url === TEST_API + 'queuing/ledtickets');
     http.verify();
   });
 
@@ -347,6 +349,9 @@ describe('CustomerApp', () => {
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      http
+        .expectOne((r) => r.url === TEST_API + 'queuing/ledtickets')
+        .flush(JSON.stringify({ code: 200, data: { data: { data: [] } } }));
       agentAnswersPrint({ status: true });
       // The live announcer reads the number out after a short pause of its own.
       vi.advanceTimersByTime(LIVE_ANNOUNCER_DELAY_MS);

@@ -36,6 +36,8 @@ import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { ServiceGrid } from './service-grid';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
+import { CallPace } from '../shared/waiting/call-pace';
+import { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
 /** A service as the ticket request and the result view read it. */
@@ -78,7 +80,15 @@ const GATEWAY_LOST_STATUSES: ReadonlySet<number> = new Set([502, 504]);
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TessitTextPipe, TokenCheckin],
+  imports: [
+    CustomerFooter,
+    EnterAnimation,
+    KioskIcon,
+    PeopleAhead,
+    ServiceGrid,
+    TessitTextPipe,
+    TokenCheckin,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
@@ -168,6 +178,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   constructor() {
     super();
     keepRelayJoined(this.global);
+    // The wait estimate needs the counters' calls from the moment the kiosk opens.
+    inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
     inject(DestroyRef).onDestroy(() => {
       this.clearCountUpTimer();

@@ -137,14 +137,14 @@ describe('TelevisionQueuing', () => {
     for (const [name, list] of Object.entries(lists) as [ListName, object[]][]) {
       const [req] = pending(name);
       expect(req, `an open ${name} request`).toBeDefined();
-      req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+      req.flush(JSON.stringify({ code: 200, data: { data: { data: list } } }));
     }
     vi.advanceTimersByTime(0);
     render();
   }
 
   function answerList(req: TestRequest, list: object[]): void {
-    req.flush(JSON.stringify({ code: 200, data: { data: list } }));
+    req.flush(JSON.stringify({ code: 200, data: { data: { data: list } } }));
   }
 
   function answerStart(waiting: object[] = [], called: object[] = [], closed: object[] = []) {
@@ -686,7 +686,7 @@ describe('TelevisionQueuing', () => {
       deliver(counterEvent('call', ticket(1)));
       deliver(counterEvent('call', ticket(2)));
       for (const r of pending('waiting'))
-        if (!r.cancelled) r.flush(JSON.stringify({ code: 200, data: { data: [] } }));
+        if (!r.cancelled) r.flush(JSON.stringify({ code: 200, data: { data: { data: [] } } }));
       const speech = http.match(TEST_DEPLOYMENT.voiceRssUrl);
       expect(speech).toHaveLength(1);
       fixture.destroy();

@@ -28,6 +28,7 @@ import { ResponseModel } from '../core/response-model';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { TessitTextPipe } from '../shared/texts/tessittext';
+import { WaitingSummary } from '../shared/waiting/waiting-summary';
 import { BannerSlideshow } from './banner-slideshow';
 import { hasTicket, readLiveEvents, sameTicket, withoutTicket } from './live-events';
 import {
@@ -80,7 +81,7 @@ interface LoadOptions {
 /** The queue TV: now-serving panel, called / waiting / last closed lists, announcer and banners. */
 @Component({
   selector: 'app-television-queuing',
-  imports: [BannerSlideshow, Connector, TessitTextPipe],
+  imports: [BannerSlideshow, Connector, TessitTextPipe, WaitingSummary],
   providers: [TicketAnnouncer],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './television-queuing.html',
@@ -416,7 +417,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();
-        const data = reply.getData('data');
+        const data = reply.getData('data.data');
         take((Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry)));
       },
       error: (failure: RequestFailure) => {

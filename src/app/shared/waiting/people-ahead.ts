@@ -1,0 +1,141 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+
+import { isSet } from '../../core/common-helpers';
+import { GlobalService } from '../../core/global.service';
+import { QueueTicket } from '../../core/records/records';
+import { RequestService } from '../../core/request.service';
+import { CallPace } from './call-pace';
+import { PlaceInQueue, placeInQueue } from './waiting-count';
+import { turnText } from './wait-estimate';
+
+export const TICKETS_AHEAD_KEY = 'getTicketsAhead';
+/** The result view lasts seconds: a count that comes later than this is not worth showing. */
+export const LOOKUP_TIMEOUT_MS = 1500;
+/** The whole waiting list, as the queue TV asks for it. */
+const WAITING_LIMIT = '500';
+
+/**
+ * "People ahead of you: N" for a ticket just issued, from one look at the branch's waiting list,
+ * and under it the estimate once the counters' pace is known. Shows nothing when the list does
+ * not come in time, fails or does not hold the ticket.
+ */
+@Component({
+  selector: 'app-people-ahead',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="lines" role="status" aria-live="polite">
+      @if (place(); as place) {
+        <p class="ahead">
+          People ahead of you: <b>{{ place.ahead }}</b>
+        </p>
+        @if (turn(); as turn) {
+          <p class="turn">{{ turn }}</p>
+        }
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .lines {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+    }
+    p {
+      margin: 0;
+    }
+    .ahead {
+      margin-top: 12px;
+      font-size: 24px;
+    }
+    .turn {
+      font-size: 20px;
+      color: #5b6477;
+    }
+    @media (max-height: 700px) {
+      .ahead {
+        margin-top: 6px;
+        font-size: 20px;
+      }
+      .turn {
+        font-size: 17px;
+      }
+    }
+  `,
+})
+export class PeopleAhead {
+  private readonly request = inject(RequestService);
+  private readonly global = inject(GlobalService);
+  private readonly pace = inject(CallPace);
+
+  readonly ticket = input.required<QueueTicket>();
+
+  protected readonly place = signal<PlaceInQueue | undefined>(undefined);
+  protected readonly turn = computed(() => {
+    const place = this.place();
+    return place && turnText(place.ahead, this.pace.minutesPerTicket(place.service));
+  });
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    effect(() => {
+      const ticket = this.ticket();
+      untracked(() => this.lookUp(ticket));
+    });
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  private lookUp(ticket: QueueTicket): void {
+    this.stop();
+    this.place.set(undefined);
+    if (!isSet(ticket.id)) return;
+    let settled = false;
+    this.timer = setTimeout(() => {
+      settled = true;
+      this.stop();
+    }, LOOKUP_TIMEOUT_MS);
+    this.request.getPublic(this.request.api('queuing/ledtickets'), TICKETS_AHEAD_KEY, {
+      auth: true,
+      forceRequest: true,
+      queryParams: {
+        branch_id: String(this.global.getCurrentBranch().getId() ?? 0),
+        limit: WAITING_LIMIT,
+      },
+      success: (reply) => {
+        if (settled) return;
+        const data = reply.getData('data.data');
+        const list = (Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry));
+        this.place.set(placeInQueue(list, ticket));
+      },
+      complete: () => {
+        settled = true;
+        this.clearTimer();
+      },
+    });
+  }
+
+  /** Ends the wait for the list, and the request itself if it still runs. */
+  private stop(): void {
+    this.clearTimer();
+    this.request.cancelPreviousSubscriber(TICKETS_AHEAD_KEY);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
