@@ -7,8 +7,9 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApplicationInitStatus } from '@angular/core';
+import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 
 import {
   EARLY_REPLY_MS,
@@ -16,9 +17,11 @@ import {
   earlyReplyInterceptor,
   provideEarlyServiceTypes,
 } from './app.early-start';
-import { ENVIRONMENT } from './core/environment';
+import { TEST_API, TEST_DEPLOYMENT } from './core/core-test-providers';
+import { DEPLOYMENT } from './core/deployment';
+import { RequestService } from './core/request.service';
 
-const API = 'https://backend.test/api/v1/';
+const API = TEST_API;
 const URL = API + 'queuing/servicetypes';
 
 function request(token = 'T1', url = URL) {
@@ -36,12 +39,11 @@ describe('early replies', () => {
   function configure(path = '/tv/customer') {
     TestBed.configureTestingModule({
       providers: [
+        provideZonelessChangeDetection(),
         provideHttpClient(withInterceptors([earlyReplyInterceptor])),
         provideHttpClientTesting(),
-        {
-          provide: ENVIRONMENT,
-          useValue: { CommonService: API, connectorIP: 'localhost', defaultStoreId: 'S0' },
-        },
+        provideRouter([]),
+        { provide: DEPLOYMENT, useValue: TEST_DEPLOYMENT },
         provideEarlyServiceTypes(() => path),
       ],
     });
@@ -115,7 +117,6 @@ describe('early replies', () => {
 
   describe('at start', () => {
     async function start(path: string, token: string | null) {
-      localStorage.clear();
       if (token) localStorage.setItem('token', token);
       configure(path);
       await TestBed.inject(ApplicationInitStatus).donePromise;
@@ -128,8 +129,24 @@ describe('early replies', () => {
       const sent = backend.expectOne((r) => r.url === URL);
       expect(sent.request.params.get('branch_id')).toBe('0');
       expect(sent.request.headers.get('Authorization')).toBe('Bearer tok');
-      expect(sent.request.headers.get('store-id')).toBe('S0');
+      expect(sent.request.headers.get('store-id')).toBe(TEST_DEPLOYMENT.defaultStoreId);
       sent.flush('[]');
+    });
+
+    it("answers the screen's own call through the request client: one trip to the backend", async () => {
+      localStorage.setItem('current_branch', JSON.stringify({ brn_ID: 7 }));
+      await start('/tv/customer', 'tok');
+      const sent = backend.expectOne((r) => r.url === URL);
+      const lists: unknown[] = [];
+      // The call the check-in screen makes, as it makes it.
+      TestBed.inject(RequestService).getPublic(API + 'queuing/servicetypes', 'getServiceTypes', {
+        auth: true,
+        queryParams: { branch_id: '7' },
+        success: (reply) => lists.push(reply.getData('data')),
+      });
+      backend.expectNone((r) => r.url === URL);
+      sent.flush(JSON.stringify({ success: true, data: { data: [{ service_type: 1 }] } }));
+      expect(lists).toEqual([[{ service_type: 1 }]]);
     });
 
     it.each([

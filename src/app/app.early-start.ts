@@ -2,9 +2,7 @@ import {
   HttpBackend,
   HttpEvent,
   HttpHandlerFn,
-  HttpHeaders,
   HttpInterceptorFn,
-  HttpParams,
   HttpRequest,
 } from '@angular/common/http';
 import {
@@ -17,8 +15,11 @@ import {
 import { Observable, ReplaySubject } from 'rxjs';
 
 import { AuthService } from './core/auth.service';
-import { ENVIRONMENT } from './core/environment';
 import { GlobalService } from './core/global.service';
+import { RequestService } from './core/request.service';
+
+/** The backend path of the check-in screen's service list. */
+const SERVICE_TYPES_PATH = 'queuing/servicetypes';
 
 /** An early reply is taken only by a screen that asks soon; later it may be out of date. */
 export const EARLY_REPLY_MS = 5000;
@@ -75,27 +76,21 @@ const KIOSK_PATH = '/tv/customer';
 
 /**
  * Starts the check-in screen's service list request during bootstrap, in parallel with the
- * screen's own chunk, when the page opens on that screen with a stored sign-in. The request is
- * the one the screen sends itself, so the screen takes its reply.
+ * screen's own chunk, when the page opens on that screen with a stored sign-in. The request
+ * client builds it as the screen's own call, so the screen takes its reply.
  */
 export function provideEarlyServiceTypes(
   path: () => string = () => location.pathname,
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      const auth = inject(AuthService);
-      if (path().replace(/\/+$/, '') !== KIOSK_PATH || !auth.getToken()) return;
-      const environment = inject(ENVIRONMENT);
+      if (path().replace(/\/+$/, '') !== KIOSK_PATH || !inject(AuthService).getToken()) return;
+      const request = inject(RequestService);
       const branchId = inject(GlobalService).getCurrentBranch().getId();
       inject(EarlyReplies).send(
-        new HttpRequest('GET', environment.CommonService + 'queuing/servicetypes', {
-          headers: new HttpHeaders({
-            Accept: 'application/json',
-            'store-id': auth.getStoreId(),
-            Authorization: `Bearer ${auth.getToken()}`,
-          }),
-          params: new HttpParams({ fromObject: { branch_id: String(branchId) } }),
-          responseType: 'text',
+        request.getRequest(request.api(SERVICE_TYPES_PATH), {
+          auth: true,
+          queryParams: { branch_id: String(branchId) },
         }),
       );
     }),

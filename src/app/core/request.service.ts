@@ -4,6 +4,7 @@ import {
   HttpHeaders,
   HttpParameterCodec,
   HttpParams,
+  HttpRequest,
 } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { Observable, Subscription, throwError, timeout } from 'rxjs';
@@ -205,6 +206,18 @@ export class RequestService {
         }, NEXT_TURN_MS);
         this.global.setHeaderLoader(false);
       },
+    });
+  }
+
+  /**
+   * The GET that `getPublic` sends for an address and options, for a caller that must send the
+   * very same request before any screen exists (the early start).
+   */
+  getRequest(address: string, options: Pick<RequestOptions, 'auth' | 'queryParams'> = {}) {
+    return new HttpRequest('GET', address, {
+      headers: this.headers(options, 'GET'),
+      params: this.params(options.queryParams),
+      responseType: 'text',
     });
   }
 

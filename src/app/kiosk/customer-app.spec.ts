@@ -349,6 +349,7 @@ describe('CustomerApp', () => {
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      vi.advanceTimersByTime(20);
       http
         .expectOne((r) => r.url === TEST_API + 'queuing/ledtickets')
         .flush(JSON.stringify({ code: 200, data: { data: { data: [] } } }));

@@ -67,7 +67,16 @@ describe('PeopleAhead', () => {
     fixture = TestBed.createComponent(PeopleAhead);
     fixture.componentRef.setInput('ticket', QueueTicket.fromJSON(ticket));
     fixture.detectChanges();
-    return http.expectOne((req) => req.url === LIST_URL);
+    // The frame with the ticket number is painted before the list is asked for.
+    http.expectNone((req) => req.url === LIST_URL);
+    // Step by step, so a test counts its time from the moment the request went out.
+    for (let ms = 0; ms < 50; ms++) {
+      vi.advanceTimersByTime(1);
+      const [sent, ...more] = http.match((req) => req.url === LIST_URL);
+      expect(more).toEqual([]);
+      if (sent) return sent;
+    }
+    throw new Error('The waiting list was never asked for');
   }
 
   function answer(req: TestRequest, body: string): void {

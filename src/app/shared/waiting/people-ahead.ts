@@ -10,6 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 
+import { afterNextFrame } from '../../core/after-next-frame';
 import { isSet } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
 import { QueueTicket } from '../../core/records/records';
@@ -90,6 +91,7 @@ export class PeopleAhead {
   });
 
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelStart: (() => void) | undefined;
 
   constructor() {
     effect(() => {
@@ -103,6 +105,12 @@ export class PeopleAhead {
     this.stop();
     this.place.set(undefined);
     if (!isSet(ticket.id)) return;
+    // The ticket number goes on screen first; the request waits for that frame to be painted.
+    this.cancelStart = afterNextFrame(() => this.send(ticket));
+  }
+
+  private send(ticket: QueueTicket): void {
+    this.cancelStart = undefined;
     let settled = false;
     this.timer = setTimeout(() => {
       settled = true;
@@ -130,6 +138,8 @@ export class PeopleAhead {
 
   /** Ends the wait for the list, and the request itself if it still runs. */
   private stop(): void {
+    this.cancelStart?.();
+    this.cancelStart = undefined;
     this.clearTimer();
     this.request.cancelPreviousSubscriber(TICKETS_AHEAD_KEY);
   }
