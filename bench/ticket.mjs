@@ -2,7 +2,7 @@
 // page adds to the backend's answer. Measured inside the page: the tap's event time, the frame
 // after the number is in the DOM, and the ticket request's timing entry. At CPU 1× and at 4×
 // (the renderer slowed down as on a small branch PC).
-//   npm run bench -- ticket [--tickets N]
+//   npm run bench -- ticket [--tickets N] [--page DIR]   (DIR: another build's dist/page/browser)
 import {
   FRAME_MS,
   latencyRow,
@@ -16,6 +16,9 @@ import {
 } from './lib.mjs';
 
 const TICKETS = numberArg('--tickets', 200, 2000);
+const pageFlag = process.argv.indexOf('--page');
+/** Another build to measure beside this one's figures, e.g. the build before a change. */
+const pageRoot = pageFlag > 0 ? process.argv[pageFlag + 1] : undefined;
 /** The CPU rates measured, each with its target in frames beyond the reply. */
 const RATES = [
   { rate: 1, target: 1 },
@@ -72,7 +75,7 @@ async function measure(browser, branch, storageState, rate) {
   return rows;
 }
 
-const branch = await startBranch();
+const branch = await startBranch(pageRoot ? { pageRoot } : {});
 const browser = await launchChromium();
 try {
   const setup = await browser.newContext();
