@@ -112,6 +112,12 @@ describe('PeopleAhead', () => {
         req.flush(JSON.stringify({ code: 200, data: { data: [record(1), record(5)] } })),
     ],
     [
+      'the backend refuses the sign-in',
+      (req: TestRequest) =>
+        req.flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' }),
+    ],
+    ['the reply is no JSON', (req: TestRequest) => req.flush('<html>')],
+    [
       'the request fails',
       (req: TestRequest) =>
         req.flush('{"message":"down"}', { status: 500, statusText: 'Server Error' }),
@@ -120,10 +126,14 @@ describe('PeopleAhead', () => {
   ])('shows nothing when %s', (_case, reply) => {
     setup();
     const req = show(record(5));
+    // While it runs, no loading bar: the look is not the customer's to wait for.
+    expect(global.headerLoading()).toBe(false);
     reply(req);
     vi.advanceTimersByTime(0);
     fixture.detectChanges();
     expect(shown()).toBe('');
+    // Nothing else moves: the kiosk stays signed in.
+    expect(localStorage.getItem('token')).toBe('tok-kiosk');
   });
 
   it('gives up on a list that takes longer than 1.5 s, and a late answer changes nothing', () => {

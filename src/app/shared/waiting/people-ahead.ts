@@ -1,3 +1,4 @@
+import { HttpClient, HttpResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -9,17 +10,18 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { Subscription, filter, timeout } from 'rxjs';
 
 import { afterNextFrame } from '../../core/after-next-frame';
 import { isSet } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
 import { QueueTicket } from '../../core/records/records';
 import { RequestService } from '../../core/request.service';
+import { ResponseModel } from '../../core/response-model';
 import { CallPace } from './call-pace';
 import { PlaceInQueue, placeInQueue } from './waiting-count';
 import { turnText } from './wait-estimate';
 
-export const TICKETS_AHEAD_KEY = 'getTicketsAhead';
 /** The result view lasts seconds: a count that comes later than this is not worth showing. */
 export const LOOKUP_TIMEOUT_MS = 1500;
 /** The whole waiting list, as the queue TV asks for it. */
@@ -29,6 +31,10 @@ const WAITING_LIMIT = '500';
  * "People ahead of you: N" for a ticket just issued, from one look at the branch's waiting list,
  * and under it the estimate once the counters' pace is known. Shows nothing when the list does
  * not come in time, fails or does not hold the ticket.
+ *
+ * The look is an extra the customer did not ask for: it goes out with the request client's own
+ * headers but past its keyed bookkeeping, so it raises no loading bar and a refusal routes
+ * nowhere (a 401 here must not sign the kiosk out under a ticket on show).
  */
 @Component({
   selector: 'app-people-ahead',
@@ -78,6 +84,7 @@ const WAITING_LIMIT = '500';
   `,
 })
 export class PeopleAhead {
+  private readonly http = inject(HttpClient);
   private readonly request = inject(RequestService);
   private readonly global = inject(GlobalService);
   private readonly pace = inject(CallPace);
@@ -90,8 +97,8 @@ export class PeopleAhead {
     return place && turnText(place.ahead, this.pace.minutesPerTicket(place.service));
   });
 
-  private timer: ReturnType<typeof setTimeout> | undefined;
   private cancelStart: (() => void) | undefined;
+  private lookup: Subscription | undefined;
 
   constructor() {
     effect(() => {
@@ -111,41 +118,44 @@ export class PeopleAhead {
 
   private send(ticket: QueueTicket): void {
     this.cancelStart = undefined;
-    let settled = false;
-    this.timer = setTimeout(() => {
-      settled = true;
-      this.stop();
-    }, LOOKUP_TIMEOUT_MS);
-    this.request.getPublic(this.request.api('queuing/ledtickets'), TICKETS_AHEAD_KEY, {
+    const list = this.request.getRequest(this.request.api('queuing/ledtickets'), {
       auth: true,
-      forceRequest: true,
       queryParams: {
         branch_id: String(this.global.getCurrentBranch().getId() ?? 0),
         limit: WAITING_LIMIT,
       },
-      success: (reply) => {
-        if (settled) return;
-        const data = reply.getData('data.data');
-        const list = (Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry));
-        this.place.set(placeInQueue(list, ticket));
-      },
-      complete: () => {
-        settled = true;
-        this.clearTimer();
-      },
     });
+    this.lookup = this.http
+      .request(list)
+      .pipe(
+        filter((event) => event instanceof HttpResponse),
+        timeout(LOOKUP_TIMEOUT_MS),
+      )
+      .subscribe({
+        next: (answer) => this.place.set(placeInQueue(waitingList(answer.body), ticket)),
+        // A failure, a refusal or a list too late: the line stays away.
+        error: () => undefined,
+      });
   }
 
   /** Ends the wait for the list, and the request itself if it still runs. */
   private stop(): void {
     this.cancelStart?.();
     this.cancelStart = undefined;
-    this.clearTimer();
-    this.request.cancelPreviousSubscriber(TICKETS_AHEAD_KEY);
+    this.lookup?.unsubscribe();
+    this.lookup = undefined;
   }
+}
 
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+/** The waiting tickets of a list reply: the paged list is the payload's `data`. */
+function waitingList(body: unknown): QueueTicket[] {
+  let reply: ResponseModel;
+  try {
+    reply = new ResponseModel(typeof body === 'string' ? JSON.parse(body) : body);
+  } catch {
+    return [];
   }
+  if (!reply.isSuccess() || reply.getError() !== '') return [];
+  const data = reply.getData('data.data');
+  return (Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry));
 }
