@@ -210,8 +210,9 @@ export class RequestService {
   }
 
   /**
-   * The GET that `getPublic` sends for an address and options, for a caller that must send the
-   * very same request before any screen exists (the early start).
+   * The GET that `getPublic` sends for an address and options, for a caller that sends the very
+   * same request outside the keyed bookkeeping: the early start, before any screen exists, and
+   * the result view's look at the waiting list.
    */
   getRequest(address: string, options: Pick<RequestOptions, 'auth' | 'queryParams'> = {}) {
     return new HttpRequest('GET', address, {
