@@ -162,7 +162,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideZonelessChangeDetection } from '@angular/core';
 
-@Component({ selector: 'app-root', template: '' })
+// One word, so its first paint includes laying out text, as every screen of the page does.
+@Component({ selector: 'app-root', template: '<p>Ready</p>' })
 class App {}
 
 bootstrapApplication(App, {
@@ -175,8 +176,37 @@ const BARE_INDEX = `<!doctype html>
 <body style="margin:0;background:#16203a;min-height:100vh"><app-root></app-root></body></html>
 `;
 
+/** The bare app's one word: its first paint is what a screen's first paint is compared with. */
+export const BARE_WORD = 'app-root p';
+
 /**
- * A bare Angular app (zoneless, router, empty template) built with this project's own toolchain
+ * Stamps `window.__painted` in the frame after the first element matching the selector is in the
+ * DOM: the moment it is painted. Installed before the page's own scripts.
+ */
+export const PAINTED = (selector) => {
+  const seen = () => {
+    if (!document.querySelector(selector)) return false;
+    requestAnimationFrame(() => {
+      window.__painted = performance.now();
+    });
+    return true;
+  };
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+  });
+};
+
+/** Slows the page's renderer down by this factor (1: as it is), as a slower PC would run it. */
+export async function throttleCpu(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * A bare Angular app (zoneless, router, one word) built with this project's own toolchain
  * in a temporary folder; returns the folder of its browser build.
  */
 export function buildBareApp() {

@@ -1,7 +1,8 @@
 // Tap on a service card → ticket number painted, minus the simulator's own reply time: what the
 // page adds to the backend's answer. Measured inside the page: the tap's event time, the frame
-// after the number is in the DOM, and the ticket request's timing entry.
-//   npm run bench -- ticket [--tickets N]
+// after the number is in the DOM, and the ticket request's timing entry. At CPU 1× and at 4×
+// (the renderer slowed down as on a small branch PC).
+//   npm run bench -- ticket [--tickets N] [--page DIR]   (DIR: another build's dist/page/browser)
 import {
   FRAME_MS,
   latencyRow,
@@ -11,9 +12,18 @@ import {
   printTable,
   setUpMachine,
   startBranch,
+  throttleCpu,
 } from './lib.mjs';
 
 const TICKETS = numberArg('--tickets', 200, 2000);
+const pageFlag = process.argv.indexOf('--page');
+/** Another build to measure beside this one's figures, e.g. the build before a change. */
+const pageRoot = pageFlag > 0 ? process.argv[pageFlag + 1] : undefined;
+/** The CPU rates measured, each with its target in frames beyond the reply. */
+const RATES = [
+  { rate: 1, target: 1 },
+  { rate: 4, target: 2 },
+];
 
 // Installed before the page's own scripts; every tap records its time, every new number its
 // painted frame.
@@ -29,13 +39,15 @@ const PROBE = () => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
 
-const branch = await startBranch();
-const browser = await launchChromium();
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/** Taps the first card `TICKETS` times on a fresh check-in screen; one sample per tap. */
+async function measure(browser, branch, storageState, rate) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    storageState,
+  });
   const page = await context.newPage();
-  await setUpMachine(page, branch);
   await page.addInitScript(PROBE);
+  await throttleCpu(context, page, rate);
   await page.goto(`${branch.base}/tv/customer`);
   await page.locator('button.card').first().waitFor();
 
@@ -43,7 +55,7 @@ try {
   for (let i = 0; i < TICKETS; i++) {
     await page.evaluate(() => performance.clearResourceTimings());
     await page.locator('button.card').first().click();
-    await page.getByText('Your Ticket Number').waitFor();
+    await page.locator('.result .number').waitFor();
     await page.waitForFunction((n) => window.__painted.length > n, i);
     const sample = await page.evaluate((n) => {
       const entry = performance
@@ -59,21 +71,39 @@ try {
     await page.getByRole('button', { name: /Done/ }).click();
     await page.locator('button.card').first().waitFor();
   }
-  const beyond = rows.map((r) => r.total - r.reply).filter(Number.isFinite);
-  printTable([
-    latencyRow(
-      'tap → number painted',
-      rows.map((r) => r.total),
-    ),
-    latencyRow(
-      'simulator reply',
-      rows.map((r) => r.reply),
-    ),
-    latencyRow('page beyond the reply', beyond),
-  ]);
-  console.log(
-    `\nticket: ${(median(beyond) / FRAME_MS).toFixed(2)} frames median beyond the backend's reply (target ≤ 1), ${TICKETS} taps`,
-  );
+  await context.close();
+  return rows;
+}
+
+const branch = await startBranch(pageRoot ? { pageRoot } : {});
+const browser = await launchChromium();
+try {
+  const setup = await browser.newContext();
+  await setUpMachine(await setup.newPage(), branch);
+  const storageState = await setup.storageState();
+  await setup.close();
+
+  const summary = [];
+  for (const { rate, target } of RATES) {
+    const rows = await measure(browser, branch, storageState, rate);
+    const beyond = rows.map((r) => r.total - r.reply).filter(Number.isFinite);
+    printTable([
+      latencyRow(
+        `tap → number painted, CPU ${rate}×`,
+        rows.map((r) => r.total),
+      ),
+      latencyRow(
+        'simulator reply',
+        rows.map((r) => r.reply),
+      ),
+      latencyRow('page beyond the reply', beyond),
+    ]);
+    console.log('');
+    summary.push(
+      `CPU ${rate}×: ${(median(beyond) / FRAME_MS).toFixed(2)} frames median beyond the backend's reply (target ≤ ${target})`,
+    );
+  }
+  console.log(`ticket: ${summary.join('; ')}; ${TICKETS} taps each`);
 } finally {
   await browser.close();
   await branch.close();

@@ -7,9 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router, RouterOutlet } from '@angular/router';
-import { map } from 'rxjs';
 
 import { ChromeNavigation } from './chrome/chrome-navigation';
 import { Header } from './chrome/header/header';
@@ -19,6 +17,7 @@ import { LoadingBar } from './chrome/loading-bar';
 import { Sidebar } from './chrome/sidebar/sidebar';
 import { SidebarMini } from './chrome/sidebar/sidebar-mini';
 import { StageBadge } from './chrome/stage-badge';
+import { afterNextFrame } from './core/after-next-frame';
 import { ENVIRONMENT } from './core/environment';
 import { GlobalService, NavigationRecord } from './core/global.service';
 
@@ -104,12 +103,7 @@ export class App {
   protected readonly stage = inject(ENVIRONMENT).stage;
   /** Created before the first navigation, so the frame knows the route it is drawn around. */
   private readonly navigation = inject(ChromeNavigation);
-  private readonly narrowWindow = toSignal(
-    inject(BreakpointObserver)
-      .observe(NARROW_WINDOW)
-      .pipe(map((state) => state.matches)),
-    { initialValue: false },
-  );
+  private readonly narrowWindow = signal(false);
   /** The full-screen kiosk and queue screens draw their own chrome. */
   protected readonly showChrome = signal(false);
   /** The customer-facing kiosk carries the slim kiosk header with the language choice. */
@@ -120,6 +114,18 @@ export class App {
   );
 
   constructor() {
+    // Only the operator's sidebar needs the width: it is watched once the first frame is out.
+    const breakpoints = inject(BreakpointObserver);
+    let widthWatch: { unsubscribe(): void } | undefined;
+    const cancelWidthWatch = afterNextFrame(() => {
+      widthWatch = breakpoints
+        .observe(NARROW_WINDOW)
+        .subscribe((state) => this.narrowWindow.set(state.matches));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      cancelWidthWatch();
+      widthWatch?.unsubscribe();
+    });
     const router = inject(Router);
     const subscription = router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;

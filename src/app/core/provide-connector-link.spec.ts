@@ -1,3 +1,4 @@
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ENVIRONMENT, type Environment } from './environment';
@@ -6,7 +7,10 @@ import { provideConnectorLink } from './provide-connector-link';
 import { FakeSocketGlobalService } from './testing/fake-socket-global.service';
 
 describe('provideConnectorLink', () => {
-  it('opens the link once at start and again at once when the address changes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the link once the first frame is out, and again at once when the address changes', () => {
+    vi.useFakeTimers();
     localStorage.clear();
     localStorage.setItem('connectorIP', '10.0.0.7');
     TestBed.configureTestingModule({
@@ -20,6 +24,10 @@ describe('provideConnectorLink', () => {
       ],
     });
     const global = TestBed.inject(GlobalService) as FakeSocketGlobalService;
+    TestBed.inject(ApplicationInitStatus);
+    // Not in the start's own task: the first frame comes first.
+    expect(global.sockets).toHaveLength(0);
+    vi.advanceTimersByTime(20);
     expect(global.sockets.map((s) => s.address)).toEqual(['http://10.0.0.7:10534/']);
 
     global.passData.next({ key: 'app_config', value: true });

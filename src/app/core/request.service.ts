@@ -3,7 +3,7 @@ import { ErrorHandler, Injectable, Signal, inject } from '@angular/core';
 import { Observable, Subscription, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
-import { type QueryParams, backendHeaders, backendParams } from './backend-request';
+import { type QueryParams, backendGet, backendHeaders, backendParams } from './backend-request';
 import {
   JsonObject,
   fillReceiptPlaceholder,
@@ -136,6 +136,16 @@ export class RequestService {
         this.global.setHeaderLoader(false);
       },
     });
+  }
+
+  /**
+   * The GET that `getPublic` sends for an address and options, for a caller that sends the very
+   * same request outside the keyed bookkeeping (the result view's look at the waiting list).
+   */
+  getRequest(address: string, options: Pick<RequestOptions, 'auth' | 'queryParams'> = {}) {
+    const storeId = this.auth.getStoreId();
+    const caller = options.auth ? { storeId, token: this.auth.getToken() } : { storeId };
+    return backendGet(address, caller, options.queryParams);
   }
 
   postPublic(address: string, body: unknown, key: string, options: RequestOptions = {}): void {

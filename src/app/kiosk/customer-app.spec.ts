@@ -157,6 +157,8 @@ describe('CustomerApp', () => {
   afterEach(() => {
     vi.useRealTimers();
     fixture?.destroy();
+    // The result view's look at the waiting list has its own tests.
+    http.match((r) => r.url === TEST_API + 'queuing/ledtickets');
     http.verify();
   });
 
@@ -376,6 +378,10 @@ describe('CustomerApp', () => {
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      vi.advanceTimersByTime(20);
+      http
+        .expectOne((r) => r.url === TEST_API + 'queuing/ledtickets')
+        .flush(JSON.stringify({ code: 200, data: { data: { data: [] } } }));
       agentAnswersPrint({ status: true });
       // The live announcer reads the number out after a short pause of its own.
       vi.advanceTimersByTime(LIVE_ANNOUNCER_DELAY_MS);

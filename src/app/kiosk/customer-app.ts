@@ -40,6 +40,8 @@ import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { TokenCheckin } from './token/token-checkin';
+import { CallPace } from '../shared/waiting/call-pace';
+import { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
 /** A service as the ticket request and the result view read it. */
@@ -82,7 +84,15 @@ export const LOST_ANSWERS_TO_HALT = 2;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe, TokenCheckin],
+  imports: [
+    CustomerFooter,
+    EnterAnimation,
+    KioskIcon,
+    PeopleAhead,
+    ServiceGrid,
+    TextLookupPipe,
+    TokenCheckin,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
@@ -183,6 +193,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   constructor() {
     super();
     keepRelayJoined(this.global);
+    // The wait estimate needs the counters' calls from the moment the kiosk opens.
+    inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
     inject(DestroyRef).onDestroy(() => {
       this.clearCountUpTimer();

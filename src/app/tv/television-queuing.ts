@@ -24,6 +24,7 @@ import { ResponseModel } from '../core/response-model';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
+import { WaitingSummary } from '../shared/waiting/waiting-summary';
 import { BannerSlideshow } from './banner-slideshow';
 import { hasTicket, readLiveEvents, withoutTicket } from './live-events';
 import {
@@ -83,7 +84,7 @@ interface LoadOptions {
 /** The queue TV: now-serving panel, called / waiting / last closed lists, announcer and banners. */
 @Component({
   selector: 'app-television-queuing',
-  imports: [BannerSlideshow, Connector, TextLookupPipe],
+  imports: [BannerSlideshow, Connector, TextLookupPipe, WaitingSummary],
   providers: [TicketAnnouncer],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './television-queuing.html',
