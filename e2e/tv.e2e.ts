@@ -224,49 +224,57 @@ test.describe('queue TV on the wall', () => {
   });
 
   test('standing up: banners across the top at 16:9, the lists below at full width', async ({
-    app,
-    branch,
+    browser,
   }) => {
-    await app.page.setViewportSize({ width: 1080, height: 1920 });
-    await openSeededTv(app, branch);
-    const banners = await box(app, 'app-banner-slideshow');
-    const column = await box(app, '.column');
-    expect(banners).toMatchObject({ x: 0, y: 0, width: 1080 });
-    expect(banners.height).toBeCloseTo((1080 * 9) / 16, 0);
-    expect(column).toMatchObject({ x: 0, width: 1080 });
-    expect(column.y).toBeGreaterThanOrEqual(banners.y + banners.height - 1);
-    // The full width holds the called cards side by side.
-    const cards = await app.page.locator('.called-page.on-show .called-card').count();
-    expect(cards).toBe(2);
+    // A branch of its own: the card count below holds for the seeded two called tickets only.
+    await onOwnBranch(browser, async (branch, context) => {
+      const app = new AppPage(await context.newPage(), branch);
+      await app.page.setViewportSize({ width: 1080, height: 1920 });
+      await openSeededTv(app, branch);
+      const banners = await box(app, 'app-banner-slideshow');
+      const column = await box(app, '.column');
+      expect(banners).toMatchObject({ x: 0, y: 0, width: 1080 });
+      expect(banners.height).toBeCloseTo((1080 * 9) / 16, 0);
+      expect(column).toMatchObject({ x: 0, width: 1080 });
+      expect(column.y).toBeGreaterThanOrEqual(banners.y + banners.height - 1);
+      // The full width holds the called cards side by side.
+      const cards = await app.page.locator('.called-page.on-show .called-card').count();
+      expect(cards).toBe(2);
+    });
   });
 
   test('lying down: the called cards use the room, names are not cut, and the footer holds offline', async ({
-    app,
-    branch,
+    browser,
   }) => {
-    await app.page.setViewportSize({ width: 1920, height: 1080 });
-    // No agent at this address: the link stays down and the marker shows after 10 s.
-    await openSeededTv(app, branch, undefined, { connectorPort: '9' });
-    await expect(app.page.locator('.called-page.on-show .called-card')).toHaveCount(2);
+    // A branch of its own: the seeded queue is what the checks below look at.
+    await onOwnBranch(browser, async (branch, context) => {
+      const app = new AppPage(await context.newPage(), branch);
+      await app.page.setViewportSize({ width: 1920, height: 1080 });
+      // No agent at this address: the link stays down and the marker shows after 10 s.
+      await openSeededTv(app, branch, undefined, { connectorPort: '9' });
+      await expect(app.page.locator('.called-page.on-show .called-card')).toHaveCount(2);
 
-    const service = app.page.locator('.waiting-box .service', { hasText: 'Stamps and Packaging' });
-    expect(
-      await service.evaluate(
-        (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
-      ),
-    ).toBe(true);
+      const service = app.page.locator('.waiting-box .service', {
+        hasText: 'Stamps and Packaging',
+      });
+      expect(
+        await service.evaluate(
+          (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
+        ),
+      ).toBe(true);
 
-    await expect(app.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
-    const year = await box(app, '.footer .year');
-    const footer = await box(app, '.footer');
-    const lineHeight = await app.page
-      .locator('.footer .year')
-      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize) * 1.6);
-    expect(year.height).toBeLessThan(lineHeight);
-    expect(year.x + year.width).toBeLessThanOrEqual(footer.x + footer.width);
-    await expect(app.page.locator('.footer .stale')).toHaveText('Live updates paused');
-    expect(
-      await app.page.locator('.footer .stale').evaluate((e) => e.scrollWidth <= e.clientWidth),
-    ).toBe(true);
+      await expect(app.page.getByText('Live updates paused')).toBeVisible({ timeout: 15_000 });
+      const year = await box(app, '.footer .year');
+      const footer = await box(app, '.footer');
+      const lineHeight = await app.page
+        .locator('.footer .year')
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize) * 1.6);
+      expect(year.height).toBeLessThan(lineHeight);
+      expect(year.x + year.width).toBeLessThanOrEqual(footer.x + footer.width);
+      await expect(app.page.locator('.footer .stale')).toHaveText('Live updates paused');
+      expect(
+        await app.page.locator('.footer .stale').evaluate((e) => e.scrollWidth <= e.clientWidth),
+      ).toBe(true);
+    });
   });
 });
