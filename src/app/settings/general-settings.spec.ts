@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import SparkMD5 from 'spark-md5';
 
-import { SERVICE_TYPES, replyBody } from '../../../contract/backend';
+import { SERVICE_TYPES, USER_INFORMATION, replyBody } from '../../../contract/backend';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
@@ -30,6 +30,7 @@ import {
 } from './settings-store';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
+const USER_INFO_URL = TEST_API + 'userinformation';
 const BRANCHES = [
   { brn_ID: 1, brn_cnt_ID: 1, brn_Branch: 'Central Branch' },
   { brn_ID: 2, brn_cnt_ID: 9, brn_Branch: 'Harbour Branch' },
@@ -323,9 +324,31 @@ describe('GeneralSettings', () => {
     it('without a branch list still saves and leaves the stored branch alone', () => {
       setup({ cache: false });
       answerServiceTypes();
+      // The user information asked again fails: the page goes on without a list.
+      http
+        .expectOne((r) => r.url === USER_INFO_URL)
+        .flush('{}', { status: 500, statusText: 'Server Error' });
       load(agentDocument({ general: { ...agentDocument().general, branch_id: 2 } }));
       expect(saveAndConfirm()).toBeDefined();
       expect(JSON.parse(localStorage.getItem('current_branch')!)).toEqual({ brn_ID: 1 });
+    });
+
+    it('without a kept branch list asks the user information again, and the Branch field shows the stored branch', async () => {
+      setup({ cache: false });
+      answerServiceTypes();
+      const ask = http.expectOne((r) => r.url === USER_INFO_URL);
+      expect(ask.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      expect(ask.request.params.get('additional')).toBe('branches,countries,queuing_settings');
+      ask.flush(JSON.stringify(replyBody(USER_INFORMATION)));
+      load(agentDocument());
+      // The page shows its first tab after its wait; the Branch field then names the branch.
+      await openTab('General');
+      const written = USER_INFORMATION.reply.body.response.branches;
+      expect(store.branches().map((b) => b.brn_ID)).toEqual(written.map((b) => b.brn_ID));
+      const field = fixture.nativeElement.querySelector('mat-select[formcontrolname=branch_id]');
+      expect(field?.textContent).toContain(written[0].brn_Branch);
+      // Kept for the next reload too.
+      expect(JSON.parse(localStorage.getItem('sign_in_lists')!).branches).toEqual(written);
     });
 
     it('stops at an invalid field with a notice that stays, storing and sending nothing', () => {

@@ -25,6 +25,7 @@ import { AppConfiguration, GlobalService } from '../core/global.service';
 import { Branch, Country, Media } from '../core/records/records';
 import { keepRelayJoined } from '../core/relay-join';
 import { RequestService } from '../core/request.service';
+import { keepSignInLists } from '../core/sign-in-lists';
 import { StorageKeys, writeStoredJson } from '../core/storage';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { RelayState } from './device-health';
@@ -58,6 +59,9 @@ const RELAY_ERRORS: Record<string, string> = {
   invalid_ip: 'Invalid IP',
 };
 
+/** Request key of the user information asked again for the branch and country lists. */
+const USER_LISTS_KEY = 'settingsUserLists';
+
 export interface Printer {
   name: string;
 }
@@ -73,6 +77,7 @@ export class SettingsStore {
   private readonly notices = inject(NoticeService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly requests = inject(RequestService);
   readonly keyMap = inject(KeyMapRows);
 
   readonly settingsForm: FormGroup = buildSettingsForm(this.environment);
@@ -80,8 +85,8 @@ export class SettingsStore {
   currentConfiguration: AppConfiguration = {};
 
   readonly printers = signal<Printer[]>([]);
-  readonly branches: Branch[] = listFromCache('branches', (b) => Branch.fromJSON(b));
-  readonly countries: Country[] = listFromCache('countries', (c) => Country.fromJSON(c));
+  readonly branches = signal<Branch[]>(listFromCache('branches', (b) => Branch.fromJSON(b)));
+  readonly countries = signal<Country[]>(listFromCache('countries', (c) => Country.fromJSON(c)));
   readonly mainTicketArrangement = signal<string[]>([...DEFAULT_ARRANGEMENT]);
   readonly banners = signal<Media[]>([]);
   readonly files = signal<FileRecord[]>([]);
@@ -124,6 +129,7 @@ export class SettingsStore {
 
   /** The page has started: ask the agent for its printers (then its document). */
   start(): void {
+    if (this.branches().length === 0) this.askListsAgain();
     this.connectorFailed.set(!this.global.connectorHandShake());
     this.getPrinters();
     // The key map offers the service types of the branch in the form, and follows it.
@@ -390,11 +396,31 @@ export class SettingsStore {
     }
   }
 
+  /**
+   * A sign-in that kept no lists (made before they were kept, or its storage partly cleared)
+   * would leave the required Branch field without a choice: ask the user information again.
+   */
+  private askListsAgain(): void {
+    this.requests.getPublic(this.requests.api('userinformation'), USER_LISTS_KEY, {
+      auth: true,
+      queryParams: { app: 'picker', additional: 'branches,countries,queuing_settings' },
+      success: (reply) => {
+        const list = (path: string): unknown[] => {
+          const value = reply.getResponse(path);
+          return Array.isArray(value) ? value : [];
+        };
+        keepSignInLists(list('branches'), list('countries'));
+        this.branches.set(listFromCache('branches', (b) => Branch.fromJSON(b)));
+        this.countries.set(listFromCache('countries', (c) => Country.fromJSON(c)));
+      },
+    });
+  }
+
   private storeBranchAndCountry(branchId: unknown): void {
-    const branch = this.branches.find((b) => b.brn_ID === branchId);
+    const branch = this.branches().find((b) => b.brn_ID === branchId);
     if (!branch) return;
     writeStoredJson(StorageKeys.currentBranch, branch);
-    const country = this.countries.find((c) => c.cnt_ID === branch.brn_cnt_ID);
+    const country = this.countries().find((c) => c.cnt_ID === branch.brn_cnt_ID);
     if (country) writeStoredJson(StorageKeys.currentCountry, country);
   }
 
