@@ -30,14 +30,12 @@ import { ackOf, isRecord, startSocketServer } from './socket-server.js';
 /** The version the agent reports in its settings document ("Connected to v…"). */
 export const AGENT_VERSION = '1.0.0-sim';
 
-export { RELAYED_TYPE };
-
 export const REFUSED_TEXT = 'This machine is not allowed to use this connector';
 
 // A card payment takes a few seconds at the terminal; tests shorten it.
 const DEFAULT_PAYMENT_DELAY_MS = 1500;
 
-export interface AgentOptions {
+interface AgentOptions {
   port: number;
   /** The agent keeps its files in "agent/" under this folder. */
   stateDir: string;
@@ -76,7 +74,7 @@ export interface Agent {
 const DEVICE_REPLIES: ReadonlySet<string> = new Set(DEVICE_OPERATIONS);
 
 /** The relay's address as the page gives it ("http://" IP ":" port), or none when it does not parse. */
-export function relayAddress(ip: unknown): URL | undefined {
+function relayAddress(ip: unknown): URL | undefined {
   if (typeof ip !== 'string' || !ip.startsWith('http://')) return undefined;
   try {
     const url = new URL(ip);

@@ -26,9 +26,7 @@ import { clientOf } from './log-lines.js';
 import { RelayClient } from './relay-client.js';
 import { BRANCHES, COUNTERS, DEMO_ACCOUNTS } from './seed.js';
 
-export type { CounterCase };
-
-export interface CounterAction {
+interface CounterAction {
   counter: string | number;
   /** Branch of the counter; the first branch when left out. */
   branchId?: number;
@@ -36,7 +34,7 @@ export interface CounterAction {
   ticketId?: number;
 }
 
-export interface CounterResult {
+interface CounterResult {
   case: CounterCase;
   data: QueueTicket;
   /** The ticket the counter held and that a call ended first. */
@@ -46,7 +44,7 @@ export interface CounterResult {
   delivered: number;
 }
 
-export interface CounterState {
+interface CounterState {
   branch_id: number;
   branches: Array<{ id: number; name: string }>;
   counters: Array<{ counter: string; serving: QueueTicket | null }>;
@@ -63,7 +61,7 @@ export interface CounterConsole {
   close(): Promise<void>;
 }
 
-export interface CounterConsoleOptions {
+interface CounterConsoleOptions {
   port: number;
   queue: QueueStore;
   /** The server relay the clerks' events go through. */

@@ -103,7 +103,7 @@ export interface ServiceRequest {
   updatedAt: string;
 }
 
-export interface SeededToken {
+interface SeededToken {
   token: string;
   expect: string;
   record: Omit<ServiceRequest, 'token' | 'createdAt' | 'updatedAt'>;
@@ -208,7 +208,7 @@ export function seededTokens(now: Date): SeededToken[] {
 }
 
 /** A seeded queue ticket: minutes are counted back from the simulator's start. */
-export interface SeedTicket {
+interface SeedTicket {
   branchId: number;
   ticketNo: number;
   serviceType: number;
@@ -376,7 +376,7 @@ export const PRINTERS = [
 const rgba = (r: number, g: number, b: number) => ({ r, g, b, a: 1 });
 
 /** The register identifier as the settings page stores it: a space is "00", anything else its hex code. */
-export function ecridCodes(ecrid: string): string[] {
+function ecridCodes(ecrid: string): string[] {
   return [...ecrid].map((c) => (c === ' ' ? '00' : c.charCodeAt(0).toString(16)));
 }
 

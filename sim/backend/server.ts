@@ -29,7 +29,7 @@ import {
 import { clientOf, type KnownClients } from '../log-lines.js';
 import { testPrintTemplate, ticketReceipt } from './receipts.js';
 
-export interface BackendOptions {
+interface BackendOptions {
   port: number;
   stateDir: string;
   deployment: DeploymentSettings;
@@ -43,7 +43,7 @@ export interface BackendOptions {
 }
 
 /** One answered call, as the headers arrived: lets whole-flow tests see what the page sent. */
-export interface BackendCall {
+interface BackendCall {
   method: string;
   path: string;
   query: Record<string, string>;
@@ -68,7 +68,7 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export const API_PREFIX = '/api/v1/';
+const API_PREFIX = '/api/v1/';
 const JSON_LIMIT = 256 * 1024;
 // Recent calls kept for tests; older ones go.
 const MAX_CALLS = 500;

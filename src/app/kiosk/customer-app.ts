@@ -35,6 +35,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { ServiceGrid } from './service-grid';
+import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
 import { TessitTextPipe } from '../shared/texts/tessittext';
 import { TokenCheckin } from './token/token-checkin';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
@@ -50,8 +51,6 @@ export type CheckinView = 'choosing' | 'issuing' | 'result';
 
 export const ADD_TICKET_KEY = 'addTicket';
 export const SERVICE_TYPES_KEY = 'getServiceTypes';
-/** Shown as the wait when the service names none. */
-export const DEFAULT_WAIT_TEXT = '< 10 min';
 /** Seconds the result view stays before the grid returns. */
 export const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */
