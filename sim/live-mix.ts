@@ -8,7 +8,7 @@ import {
   type TicketRelayData,
 } from '../contract/relay.js';
 import type { QueueTicket } from './backend/queue.js';
-import { CounterError } from './counter-console.js';
+import { CounterError } from './counter-desk.js';
 import { RelayClient } from './relay-client.js';
 import { COUNTERS } from './seed.js';
 import type { Simulator } from './simulator.js';
