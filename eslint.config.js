@@ -80,6 +80,7 @@ export default tseslint.config(
     // The page, the shell and the simulator all compile the contract, so it may import nothing
     // but itself.
     files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

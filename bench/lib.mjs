@@ -488,6 +488,8 @@ export async function settleLists(page, mix, timeoutMs = 15_000) {
 /**
  * What the page heard from its agent since the probe's frames were last cleared: handshake
  * answers, relay join answers, and relayed events by case and ticket number.
+ * The message names follow contract/agent.ts and contract/relay.ts; they are written out because
+ * this runs inside the page, where the contract's modules are not at hand.
  */
 export function agentFrames(page) {
   return page.evaluate(() => {

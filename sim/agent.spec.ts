@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AGENT_OPERATIONS as OP,
+  CONFIG_CHANGED_BROADCAST,
+  CONNECTOR_APP,
+  DEVICE_APP,
+  LINK_EVENTS,
+  broadcastEvent,
+} from '../contract/agent.js';
 import { AGENT_VERSION, REFUSED_TEXT } from './agent.js';
 import { testPrintTemplate } from './backend/receipts.js';
 import { startSimulator, type Simulator } from './simulator.js';
@@ -50,11 +58,11 @@ async function deadPort(): Promise<number> {
 describe('link and handshake', () => {
   it('acknowledges "join" and "portal:getFn" and accepts the handshake', async () => {
     const p = await page();
-    expect(await p.emitRaw('join', { id: 'a1b2' })).toEqual({ status: true });
-    const reply = await p.request('checkHandshake');
+    expect(await p.emitRaw(LINK_EVENTS.join, { id: 'a1b2' })).toEqual({ status: true });
+    const reply = await p.request(OP.checkHandshake);
     expect(reply).toMatchObject({
-      app: 'fernloqueuing',
-      type: 'checkHandshake',
+      app: CONNECTOR_APP,
+      type: OP.checkHandshake,
       origData: { status: true },
     });
   });
@@ -62,13 +70,16 @@ describe('link and handshake', () => {
   it('refuses the machine while the switch is on, and only then', async () => {
     const p = await page();
     sim.agent.setRefuseHandshake(true);
-    expect((await p.request('checkHandshake')).origData).toEqual({
+    expect((await p.request(OP.checkHandshake)).origData).toEqual({
       status: false,
       error: REFUSED_TEXT,
     });
-    expect((await p.request('getConfig')).origData).toEqual({ status: false, error: REFUSED_TEXT });
+    expect((await p.request(OP.getConfig)).origData).toEqual({
+      status: false,
+      error: REFUSED_TEXT,
+    });
     sim.agent.setRefuseHandshake(false);
-    expect((await p.request('checkHandshake')).origData).toMatchObject({ status: true });
+    expect((await p.request(OP.checkHandshake)).origData).toMatchObject({ status: true });
   });
 
   it('turns away a browser page of another site', async () => {
@@ -82,7 +93,7 @@ describe('link and handshake', () => {
 
 describe('settings document', () => {
   it('starts from the seeded document, pointed at this simulator', async () => {
-    const config = (await (await page()).request('getConfig')).origData as { configuration: Json };
+    const config = (await (await page()).request(OP.getConfig)).origData as { configuration: Json };
     expect(config.configuration.appversion).toBe(AGENT_VERSION);
     expect(config.configuration.general).toMatchObject({
       server_connector_ip: '127.0.0.1',
@@ -103,9 +114,9 @@ describe('settings document', () => {
       terminal: { terminal_type: 'T1' },
       appversion: 'stale',
     };
-    expect((await editor.request('saveConfig', doc)).origData).toEqual({ status: true });
-    const notice = await tv.waitFor((m) => m.event === 'fernlopos:eventlocal');
-    expect(notice.data).toMatchObject({ type: 'configChanged' });
+    expect((await editor.request(OP.saveConfig, doc)).origData).toEqual({ status: true });
+    const notice = await tv.waitFor((m) => m.event === broadcastEvent('local'));
+    expect(notice.data).toMatchObject({ type: CONFIG_CHANGED_BROADCAST });
     editor.close();
     tv.close();
     await other.close();
@@ -120,7 +131,7 @@ describe('settings document', () => {
       pages.push(reader);
       await reader.connected();
       const { appversion, ...stored } = (
-        (await reader.request('getConfig')).origData as { configuration: Record<string, unknown> }
+        (await reader.request(OP.getConfig)).origData as { configuration: Record<string, unknown> }
       ).configuration;
       expect(appversion).toBe(AGENT_VERSION);
       const { appversion: _sent, ...expected } = doc;
@@ -134,8 +145,8 @@ describe('settings document', () => {
 
 describe('devices', () => {
   it('lists printers in the reply payload itself', async () => {
-    const reply = await (await page()).request('getPrinters');
-    expect(reply.app).toBe('fernloqueuing');
+    const reply = await (await page()).request(OP.getPrinters);
+    expect(reply.app).toBe(CONNECTOR_APP);
     expect((reply.origData as Array<{ name: string }>).map((p) => p.name)).toContain(
       'Thermal Receipt 80mm',
     );
@@ -153,8 +164,8 @@ describe('devices', () => {
       l.value === '{footermessage}' ? { ...l, value: FOOTER } : l,
     );
     const before = sim.agent.receipts().length;
-    const reply = await (await page()).request('printthermalreceipt', { printObj: lines });
-    expect(reply).toMatchObject({ app: 'vesko', origData: { status: true } });
+    const reply = await (await page()).request(OP.printthermalreceipt, { printObj: lines });
+    expect(reply).toMatchObject({ app: DEVICE_APP, origData: { status: true } });
     const receipts = sim.agent.receipts();
     expect(receipts).toHaveLength(before + 1);
     const last = receipts[receipts.length - 1];
@@ -178,9 +189,9 @@ describe('devices', () => {
     const before = sim.agent.receipts().length;
     const reply = await (
       await page()
-    ).request('printthermalreceipt', { printObj: [{ _for: 'printline', value: 'x' }] });
+    ).request(OP.printthermalreceipt, { printObj: [{ _for: 'printline', value: 'x' }] });
     expect(reply).toMatchObject({
-      app: 'vesko',
+      app: DEVICE_APP,
       origData: { status: false, error: 'Printer is out of paper' },
     });
     expect(sim.agent.receipts()).toHaveLength(before);
@@ -196,15 +207,18 @@ describe('devices', () => {
       id: '251',
       terminal: 'DEMO-TERMINAL',
     };
-    const started = await p.request('initPaymentTerminal', params);
-    expect(started).toMatchObject({ app: 'vesko', origData: { response: { message: 'started' } } });
+    const started = await p.request(OP.initPaymentTerminal, params);
+    expect(started).toMatchObject({
+      app: DEVICE_APP,
+      origData: { response: { message: 'started' } },
+    });
     const result = await p.waitFor(
-      (m) => m.type === 'initPaymentTerminal' && m !== started,
+      (m) => m.type === OP.initPaymentTerminal && m !== started,
       3000,
       'payment result',
     );
     expect(result).toMatchObject({
-      app: 'vesko',
+      app: DEVICE_APP,
       origData: {
         response: { message: 'approved', hostreponse: { amount: 5, terminal: 'DEMO-TERMINAL' } },
       },
@@ -222,69 +236,69 @@ describe('bad requests get an error answer and leave the agent running', () => {
     ],
     [
       'a settings document that is a list',
-      'saveConfig',
+      OP.saveConfig,
       [1, 2],
       { status: false, error: 'The settings document must be one JSON object' },
     ],
     [
       'receipt lines that are no list',
-      'printthermalreceipt',
+      OP.printthermalreceipt,
       { printObj: 'x' },
       { status: false, error: 'printObj must be a list of receipt lines' },
     ],
     [
       'a payment of nothing',
-      'initPaymentTerminal',
+      OP.initPaymentTerminal,
       { total: 0, terminal: 'T' },
       { response: { message: 'The amount must be a positive number' } },
     ],
     [
       'a payment without a terminal',
-      'initPaymentTerminal',
+      OP.initPaymentTerminal,
       { total: 3, terminal: '' },
       { response: { message: 'No payment terminal is configured' } },
     ],
     [
       'a relay address without a host',
-      'connectserversocket',
+      OP.connectserversocket,
       { ip: 'http://:10535', data: {} },
       { status: false, error: 'invalid_ip' },
     ],
     [
       'a relay address that is no address',
-      'connectserversocket',
+      OP.connectserversocket,
       { ip: 'not an ip', data: {} },
       { status: false, error: 'invalid_ip' },
     ],
     [
       'a relay address of another scheme',
-      'connectserversocket',
+      OP.connectserversocket,
       { ip: 'ftp://127.0.0.1:21', data: {} },
       { status: false, error: 'invalid_ip' },
     ],
     [
       'no relay address at all',
-      'connectserversocket',
+      OP.connectserversocket,
       { data: {} },
       { status: false, error: 'invalid_ip' },
     ],
     [
       'a relay outside this machine',
-      'connectserversocket',
+      OP.connectserversocket,
       { ip: 'http://10.20.30.40:10535', data: {} },
       { status: false, error: 'connect_error' },
     ],
   ])('%s', async (_name, type, params, expected) => {
     const p = await page();
     expect((await p.request(type, params)).origData).toEqual(expected);
-    expect((await p.request('checkHandshake')).origData).toMatchObject({ status: true });
+    expect((await p.request(OP.checkHandshake)).origData).toMatchObject({ status: true });
   });
 
   it('a relay address where nothing listens: "connect_error"', async () => {
     const p = await page();
     expect(
       (
-        await p.request('connectserversocket', {
+        await p.request(OP.connectserversocket, {
           ip: `http://127.0.0.1:${await deadPort()}`,
           data: {},
         })
@@ -294,12 +308,12 @@ describe('bad requests get an error answer and leave the agent running', () => {
 
   it('an envelope that is not a request', async () => {
     const p = await page();
-    expect(await p.emitRaw('portal:getFn', 'print please')).toEqual({
+    expect(await p.emitRaw(LINK_EVENTS.request, 'print please')).toEqual({
       status: false,
       error: 'A request must be an object with a "type"',
     });
     expect((await p.waitFor((m) => m.type === 'error')).origData).toMatchObject({ status: false });
-    expect((await p.request('checkHandshake')).origData).toMatchObject({ status: true });
+    expect((await p.request(OP.checkHandshake)).origData).toMatchObject({ status: true });
   });
 });
 
@@ -341,11 +355,11 @@ describe('print jobs a printer would refuse', () => {
   ])('%s: status false with the reason, nothing printed', async (_name, printObj, error) => {
     const p = await page();
     const before = sim.agent.receipts().length;
-    const reply = await p.request('printthermalreceipt', { printObj });
-    expect(reply).toMatchObject({ app: 'vesko', origData: { status: false } });
+    const reply = await p.request(OP.printthermalreceipt, { printObj });
+    expect(reply).toMatchObject({ app: DEVICE_APP, origData: { status: false } });
     expect((reply.origData as { error: string }).error).toMatch(error);
     expect(sim.agent.receipts()).toHaveLength(before);
-    expect((await p.request('checkHandshake')).origData).toMatchObject({ status: true });
+    expect((await p.request(OP.checkHandshake)).origData).toMatchObject({ status: true });
   });
 
   it("the backend's own receipts, at the paper's full width, are printed", async () => {
@@ -355,7 +369,7 @@ describe('print jobs a printer would refuse', () => {
       line(['a', 'b', 'c'], [{ width: 0.25 }, { width: 50 }, { width: 0.25 }]),
       line(['whole'], [{ width: 1 }]),
     ];
-    expect((await p.request('printthermalreceipt', { printObj: full })).origData).toEqual({
+    expect((await p.request(OP.printthermalreceipt, { printObj: full })).origData).toEqual({
       status: true,
     });
   });

@@ -12,32 +12,26 @@ import {
   type AgentOperation,
 } from '../contract/agent.js';
 import type { DeploymentSettings } from '../contract/deployment.js';
-import {
-  RELAYED_TYPE,
-  type RelayEventBody,
-  type RelayMessage,
-  type RelayedEventMessage,
-} from '../contract/relay.js';
 import { ReceiptPrinter, type PrintedReceipt } from './agent-printer.js';
+import { PageRelay } from './agent-relay.js';
+import { PaymentTerminal } from './agent-terminal.js';
 import { SettingsFile, type SettingsDocument } from './agent-settings.js';
-import { isLoopbackHost, origin } from './http-kit.js';
+import { origin } from './http-kit.js';
 import { clientOf, type KnownClients } from './log-lines.js';
 import { refusePrintJob } from './receipt-check.js';
-import { RelayClient } from './relay-client.js';
-import { PRINTERS, seededSettingsDocument } from './seed.js';
+import { PRINTERS } from './seed.js';
+import { seededSettingsDocument } from './seed-settings.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
 
 /** The version the agent reports in its settings document ("Connected to v…"). */
 export const AGENT_VERSION = '1.0.0-sim';
-
-export { RELAYED_TYPE };
 
 export const REFUSED_TEXT = 'This machine is not allowed to use this connector';
 
 // A card payment takes a few seconds at the terminal; tests shorten it.
 const DEFAULT_PAYMENT_DELAY_MS = 1500;
 
-export interface AgentOptions {
+interface AgentOptions {
   port: number;
   /** The agent keeps its files in "agent/" under this folder. */
   stateDir: string;
@@ -75,26 +69,6 @@ export interface Agent {
 
 const DEVICE_REPLIES: ReadonlySet<string> = new Set(DEVICE_OPERATIONS);
 
-/** The relay's address as the page gives it ("http://" IP ":" port), or none when it does not parse. */
-export function relayAddress(ip: unknown): URL | undefined {
-  if (typeof ip !== 'string' || !ip.startsWith('http://')) return undefined;
-  try {
-    const url = new URL(ip);
-    if (
-      !url.hostname ||
-      url.username ||
-      url.password ||
-      url.search ||
-      url.hash ||
-      (url.pathname !== '/' && url.pathname !== '')
-    )
-      return undefined;
-    return url;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startAgent(options: AgentOptions): Promise<Agent> {
   const dir = join(options.stateDir, 'agent');
   const settings = new SettingsFile(
@@ -111,12 +85,20 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
   let printerError = options.printerError ?? null;
   const sessions = new Set<PageSession>();
 
-  /** One page's connection: its replies, its relay membership and its pending terminal timers. */
+  /** One page's connection: its replies, its relay membership and its running payments. */
   class PageSession {
-    private relay?: RelayClient;
-    private readonly timers = new Set<NodeJS.Timeout>();
+    private readonly relay: PageRelay;
+    private readonly terminal = new PaymentTerminal(paymentDelay, options.log);
 
-    constructor(private readonly socket: Socket) {}
+    constructor(private readonly socket: Socket) {
+      this.relay = new PageRelay({
+        name: () =>
+          `${String((settings.read()['general'] as Record<string, unknown> | undefined)?.['machinename'] ?? 'agent')} ${socket.id}`,
+        onRelayed: (message) => socket.emit(LINK_EVENTS.unsolicited, message),
+        onDrop: () => this.reply(OP.connectserversocket, { status: false, error: 'disconnect' }),
+        log: options.log,
+      });
+    }
 
     reply(type: string, origData: unknown, id?: unknown): void {
       const reply: AgentMessage & { id?: unknown } = {
@@ -171,9 +153,9 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         case OP.printthermalreceipt:
           return this.reply(type, this.print(params), id);
         case OP.initPaymentTerminal:
-          return this.pay(params, id);
+          return this.terminal.pay(params, (reply) => this.reply(type, reply, id));
         case OP.connectserversocket:
-          return this.reply(type, await this.joinRelay(params, envelope), id);
+          return this.reply(type, await this.relay.connect(params, id), id);
         default:
           return this.reply(type, { status: false, error: `Unknown operation "${type}"` }, id);
       }
@@ -199,97 +181,9 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
       return { status: true };
     }
 
-    private pay(params: unknown, id: unknown): void {
-      const type = OP.initPaymentTerminal;
-      const p = isRecord(params) ? params : {};
-      const total = p['total'];
-      if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) {
-        return this.reply(
-          type,
-          { response: { message: 'The amount must be a positive number' } },
-          id,
-        );
-      }
-      const terminal = typeof p['terminal'] === 'string' ? p['terminal'] : '';
-      if (!terminal)
-        return this.reply(type, { response: { message: 'No payment terminal is configured' } }, id);
-      this.reply(type, { response: { message: 'started' } }, id);
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        const hostreponse = {
-          result: 'APPROVED',
-          code: '00',
-          amount: total,
-          terminal,
-          type: p['type'] ?? null,
-          id: p['id'] ?? null,
-          authcode: String(100000 + Math.floor(Math.random() * 900000)),
-        };
-        options.log(`agent: payment of ${total} approved on ${terminal}`);
-        this.reply(type, { response: { message: 'approved', hostreponse } }, id);
-      }, paymentDelay);
-      this.timers.add(timer);
-    }
-
-    private async joinRelay(
-      params: unknown,
-      envelope: Record<string, unknown>,
-    ): Promise<{ status: boolean; error?: string }> {
-      const p = isRecord(params) ? params : {};
-      const url = relayAddress(p['ip']);
-      if (!url) return { status: false, error: 'invalid_ip' };
-      // Only this machine is reachable from the simulator; it never reaches into the network.
-      if (!isLoopbackHost(url.hostname)) {
-        options.log(
-          `agent: not joining the relay at ${url.host}: the simulator only reaches loopback addresses`,
-        );
-        return { status: false, error: 'connect_error' };
-      }
-      const address = `http://${url.hostname}:${url.port || '80'}/`;
-      if (this.relay?.url !== address) {
-        this.relay?.close();
-        const name = `${String((settings.read()['general'] as Record<string, unknown> | undefined)?.['machinename'] ?? 'agent')} ${this.socket.id}`;
-        this.relay = new RelayClient(address, name, {
-          onMessage: (message: RelayMessage) => {
-            const relayed: RelayedEventMessage = {
-              app: CONNECTOR_APP,
-              type: RELAYED_TYPE,
-              origData: { data: message, ip: address },
-            };
-            this.socket.emit(LINK_EVENTS.unsolicited, relayed);
-          },
-          onDrop: () => this.reply(OP.connectserversocket, { status: false, error: 'disconnect' }),
-        });
-      }
-      const relay = this.relay;
-      const outcome = await relay.whenMember();
-      if (!outcome.ok) {
-        if (this.relay === relay) this.relay = undefined;
-        relay.close();
-        return { status: false, error: outcome.error };
-      }
-      if (p['senddata'] !== true) return { status: true };
-      const data = p['data'];
-      if (!isRecord(data)) return { status: false, error: 'invalid_data' };
-      // The event body the other machines read: the sender's marks, with the data as its params.
-      const body: RelayEventBody<Record<string, unknown>> = {
-        id: envelope['id'] ?? null,
-        app: CONNECTOR_APP,
-        type: OP.connectserversocket,
-        subtype: OP.connectserversocket,
-        params: data,
-      };
-      const sent = await relay.send({ ...body });
-      return sent.status
-        ? { status: true }
-        : { status: false, error: sent.error ?? 'connect_error' };
-    }
-
     close(): void {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-      this.relay?.close();
-      this.relay = undefined;
+      this.terminal.close();
+      this.relay.close();
     }
   }
 

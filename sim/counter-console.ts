@@ -1,14 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
-import {
-  COUNTER_AREA,
-  QUEUE_EVENT_FOR,
-  type CounterCase,
-  type CounterEventParams,
-  type RelayEventBody,
-} from '../contract/relay.js';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { QueueError, QueueStore, type QueueTicket } from './backend/queue.js';
+import type { CounterCase } from '../contract/relay.js';
+import type { QueueStore } from './backend/queue.js';
+import {
+  CounterError,
+  counterDesk,
+  type CounterAction,
+  type CounterResult,
+  type CounterState,
+} from './counter-desk.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './counter-page.js';
 import {
   closeServer,
@@ -24,34 +23,6 @@ import {
 } from './http-kit.js';
 import { clientOf } from './log-lines.js';
 import { RelayClient } from './relay-client.js';
-import { BRANCHES, COUNTERS, DEMO_ACCOUNTS } from './seed.js';
-
-export type { CounterCase };
-
-export interface CounterAction {
-  counter: string | number;
-  /** Branch of the counter; the first branch when left out. */
-  branchId?: number;
-  /** For a call: the waiting ticket to call instead of the oldest. */
-  ticketId?: number;
-}
-
-export interface CounterResult {
-  case: CounterCase;
-  data: QueueTicket;
-  /** The ticket the counter held and that a call ended first. */
-  ended?: QueueTicket;
-  /** Whether the event went out through the relay, and to how many other members. */
-  relayed: boolean;
-  delivered: number;
-}
-
-export interface CounterState {
-  branch_id: number;
-  branches: Array<{ id: number; name: string }>;
-  counters: Array<{ counter: string; serving: QueueTicket | null }>;
-  waiting: QueueTicket[];
-}
 
 export interface CounterConsole {
   port: number;
@@ -63,7 +34,7 @@ export interface CounterConsole {
   close(): Promise<void>;
 }
 
-export interface CounterConsoleOptions {
+interface CounterConsoleOptions {
   port: number;
   queue: QueueStore;
   /** The server relay the clerks' events go through. */
@@ -71,21 +42,9 @@ export interface CounterConsoleOptions {
   log: (line: string) => void;
 }
 
-export class CounterError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const CLERK_ID = DEMO_ACCOUNTS.find((a) => !a.abilities.includes('*'))?.id ?? 0;
-const WAITING_SHOWN = 50;
-
 /**
- * The counter clerks' stand-in: it changes the queue as the clerks' application does and sends
- * each counter event through the server relay, where the queue displays pick it up.
+ * The counter clerks' stand-in: their actions (`counter-desk.ts`) behind the clerk's page and a
+ * small HTTP API, joined to the server relay their events go through.
  */
 export async function startCounterConsole(options: CounterConsoleOptions): Promise<CounterConsole> {
   const { queue } = options;
@@ -98,86 +57,7 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
       `counter console: could not join the relay at ${options.relayUrl} (${joined.error})`,
     );
 
-  const target = (action: CounterAction) => {
-    const branchId = action.branchId ?? BRANCHES[0].brn_ID;
-    if (!QueueStore.branchExists(branchId))
-      throw new CounterError(422, `Unknown branch ${branchId}`);
-    const counter = String(action.counter ?? '').trim();
-    if (!(COUNTERS as readonly string[]).includes(counter))
-      throw new CounterError(
-        422,
-        `Unknown counter "${counter}" (counters: ${COUNTERS.join(', ')})`,
-      );
-    return { branchId, counter };
-  };
-
-  /** The event body as the queue display reads it: the clerks' reply under `params.response`. */
-  const announce = async (kase: CounterCase, ticket: QueueTicket, counter: string) => {
-    const body: RelayEventBody<CounterEventParams> = {
-      id: randomUUID(),
-      app: CONNECTOR_APP,
-      type: AGENT_OPERATIONS.connectserversocket,
-      subtype: AGENT_OPERATIONS.connectserversocket,
-      params: {
-        _for: QUEUE_EVENT_FOR,
-        area: COUNTER_AREA,
-        counter,
-        response: { success: true, case: kase, data: ticket },
-      },
-    };
-    const sent = await relay.send({ ...body });
-    if (!sent.status)
-      options.log(
-        `counter console: the ${kase} of ticket ${ticket.ticket.ticket_no} was not relayed (${sent.error})`,
-      );
-    return { relayed: sent.status, delivered: sent.delivered ?? 0 };
-  };
-
-  const run = async (
-    kase: CounterCase,
-    action: CounterAction,
-    from = "the simulator's own API",
-  ): Promise<CounterResult> => {
-    const { branchId, counter } = target(action);
-    try {
-      if (kase === 'call') {
-        const { called, ended } = queue.call(branchId, counter, CLERK_ID, action.ticketId);
-        if (ended) await announce('end', ended, counter);
-        options.log(
-          `counter console: counter ${counter} calls ticket ${called.ticket.ticket_no} (asked by ${from})`,
-        );
-        return {
-          case: kase,
-          data: called,
-          ...(ended ? { ended } : {}),
-          ...(await announce('call', called, counter)),
-        };
-      }
-      const ticket =
-        kase === 'recall' ? queue.recall(branchId, counter) : queue.end(branchId, counter);
-      options.log(
-        `counter console: counter ${counter} ${kase === 'recall' ? 'recalls' : 'ends'} ticket ${ticket.ticket.ticket_no} (asked by ${from})`,
-      );
-      return { case: kase, data: ticket, ...(await announce(kase, ticket, counter)) };
-    } catch (err) {
-      if (err instanceof QueueError) throw new CounterError(err.status, err.message);
-      throw err;
-    }
-  };
-
-  const state = (branchId: number = BRANCHES[0].brn_ID): CounterState => {
-    if (!QueueStore.branchExists(branchId))
-      throw new CounterError(422, `Unknown branch ${branchId}`);
-    return {
-      branch_id: branchId,
-      branches: BRANCHES.map((b) => ({ id: b.brn_ID, name: b.brn_Branch })),
-      counters: COUNTERS.map((counter) => ({
-        counter,
-        serving: queue.current(branchId, counter) ?? null,
-      })),
-      waiting: queue.list(branchId, { filters: [], descending: false, limit: WAITING_SHOWN }),
-    };
-  };
+  const desk = counterDesk(queue, relay, options.log);
 
   let port = options.port;
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -189,7 +69,7 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
     try {
       if (req.method === 'GET' && url.pathname === '/api/state') {
         const branch = url.searchParams.get('branch_id');
-        return sendJson(res, 200, state(branch ? Number(branch) : undefined));
+        return sendJson(res, 200, desk.state(branch ? Number(branch) : undefined));
       }
       const action = /^\/api\/(call|recall|end)$/.exec(url.pathname)?.[1] as
         CounterCase | undefined;
@@ -211,7 +91,7 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
       const ticketId = body['ticket_id'] === undefined ? undefined : Number(body['ticket_id']);
       if (ticketId !== undefined && !Number.isSafeInteger(ticketId))
         throw new HttpError(422, 'ticket_id must be a ticket id');
-      const result = await run(
+      const result = await desk.run(
         action,
         { counter: body['counter'] as string, branchId, ticketId },
         clientOf(req.headers, { console: origin(port) }),
@@ -228,10 +108,10 @@ export async function startCounterConsole(options: CounterConsoleOptions): Promi
   return {
     port,
     origin: origin(port),
-    call: (a) => run('call', a),
-    recall: (a) => run('recall', a),
-    end: (a) => run('end', a),
-    state,
+    call: (a) => desk.run('call', a),
+    recall: (a) => desk.run('recall', a),
+    end: (a) => desk.run('end', a),
+    state: (branchId) => desk.state(branchId),
     close: async () => {
       relay.close();
       await closeServer(server);

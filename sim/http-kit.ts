@@ -2,7 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** Every stand-in binds here only: the simulator never answers anything but this machine. */
-export const LOOPBACK = '127.0.0.1';
+const LOOPBACK = '127.0.0.1';
 
 /** A failure with the HTTP status and the body to answer with. */
 export class HttpError extends Error {
@@ -44,7 +44,7 @@ export function refuseForeignOrigin(req: IncomingMessage): void {
   throw new HttpError(403, 'Requests from pages of other sites are refused');
 }
 
-export interface CorsRules {
+interface CorsRules {
   methods: string;
   headers: string;
 }
@@ -189,7 +189,7 @@ export function closeServer(server: Server): Promise<void> {
   });
 }
 
-export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void> | void;
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void> | void;
 
 /**
  * Wraps a request handler so that no input, however bad, can stop the process:

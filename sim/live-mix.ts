@@ -8,22 +8,22 @@ import {
   type TicketRelayData,
 } from '../contract/relay.js';
 import type { QueueTicket } from './backend/queue.js';
-import { CounterError } from './counter-console.js';
+import { CounterError } from './counter-desk.js';
 import { RelayClient } from './relay-client.js';
 import { COUNTERS } from './seed.js';
 import type { Simulator } from './simulator.js';
 
-export type LiveKind = 'new' | 'call' | 'recall' | 'end';
+type LiveKind = 'new' | 'call' | 'recall' | 'end';
 
 /** Shares of each event in a busy hour: tickets come in about as fast as the counters call them. */
-export const BUSY_HOUR_MIX: Readonly<Record<LiveKind, number>> = {
+const BUSY_HOUR_MIX: Readonly<Record<LiveKind, number>> = {
   new: 0.36,
   call: 0.36,
   recall: 0.08,
   end: 0.2,
 };
 
-export interface LiveEventSent {
+interface LiveEventSent {
   kind: LiveKind;
   ticketNo: string;
   ticketId: number;
@@ -32,7 +32,7 @@ export interface LiveEventSent {
   relayed: boolean;
 }
 
-export interface QueueView {
+interface QueueView {
   /** Waiting tickets, oldest first, as the TV's waiting list should hold them. */
   waiting: string[];
   /** Tickets being served at a counter now, as the TV's called list should hold them. */
@@ -185,7 +185,7 @@ export class LiveMix {
 }
 
 /** The body the agent relays for a kiosk's new ticket (the kiosk's data under `params`). */
-export function newTicketBody(ticket: QueueTicket): Record<string, unknown> {
+function newTicketBody(ticket: QueueTicket): Record<string, unknown> {
   const body: RelayEventBody<TicketRelayData> = {
     id: randomUUID(),
     app: CONNECTOR_APP,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_OPERATIONS as OP } from '../contract/agent.js';
 import { stampLines } from './log-lines.js';
 import type { Simulator } from './simulator.js';
 import { PageClient, removeStateDirs, startTestSimulator } from './test-support.js';
@@ -36,10 +37,10 @@ describe('the simulator log names who sent each request', () => {
     const fromProgram = new PageClient(sim.addresses.agent);
     try {
       await Promise.all([fromPage.connected(), fromProgram.connected()]);
-      await fromPage.request('checkHandshake');
-      await fromProgram.request('getPrinters');
-      await logged(new RegExp(`^agent: checkHandshake from the page at ${escape(PAGE)} \\(`));
-      await logged(/^agent: getPrinters from another program( \(.*\))? \(/);
+      await fromPage.request(OP.checkHandshake);
+      await fromProgram.request(OP.getPrinters);
+      await logged(new RegExp(`^agent: ${OP.checkHandshake} from the page at ${escape(PAGE)} \\(`));
+      await logged(new RegExp(`^agent: ${OP.getPrinters} from another program( \\(.*\\))? \\(`));
     } finally {
       fromPage.close();
       fromProgram.close();

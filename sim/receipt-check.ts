@@ -2,9 +2,9 @@ import { cellWidths, RECEIPT_COLUMNS } from './receipt-text.js';
 
 // Far beyond any ticket or test receipt (about twenty lines), well below what would tie the
 // agent up: a thermal printer's buffer refuses a job long before this.
-export const MAX_RECEIPT_LINES = 200;
-export const MAX_LINE_CHARS = 1000;
-export const MAX_RECEIPT_CHARS = 20_000;
+const MAX_RECEIPT_LINES = 200;
+const MAX_LINE_CHARS = 1000;
+const MAX_RECEIPT_CHARS = 20_000;
 /** A width above 1 is a percentage of the paper; 0 (or none) takes what is left. */
 const MAX_WIDTH = 100;
 

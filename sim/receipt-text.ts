@@ -8,7 +8,7 @@ interface Style {
   width: number;
 }
 
-export interface RenderedReceipt {
+interface RenderedReceipt {
   text: string;
   /** Lines that match no kind, with the reason; a printer skips them too. */
   skipped: string[];

@@ -1,12 +1,11 @@
 import io from 'socket.io-client';
 import { RELAY_EVENTS, type RelayMessage, type RelaySendAck } from '../contract/relay.js';
 
-export type ConnectOutcome =
-  { ok: true } | { ok: false; error: 'connect_error' | 'connect_failed' };
+type ConnectOutcome = { ok: true } | { ok: false; error: 'connect_error' | 'connect_failed' };
 
-export type SendOutcome = RelaySendAck;
+type SendOutcome = RelaySendAck;
 
-export interface RelayClientEvents {
+interface RelayClientEvents {
   onMessage(message: RelayMessage): void;
   /** The relay went away after the link was up; the client keeps trying to come back. */
   onDrop?(): void;

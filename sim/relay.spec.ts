@@ -1,4 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_OPERATIONS as OP, CONNECTOR_APP } from '../contract/agent.js';
+import {
+  COUNTER_CASES,
+  EVENT_BODY_PATH,
+  KIOSK_AREA,
+  NEW_TICKET_CASE,
+  QUEUE_EVENT_FOR,
+  type CounterCase,
+} from '../contract/relay.js';
 import { startAgent, type Agent } from './agent.js';
 import type { Simulator } from './simulator.js';
 import {
@@ -14,7 +23,7 @@ import {
 } from './test-support.js';
 
 // Event body as the queue display finds it in a relayed message.
-const BODY = 'origData.data.origData.data';
+const BODY = `origData.${EVENT_BODY_PATH}`;
 
 let sim: Simulator;
 let secondAgent: Agent;
@@ -23,7 +32,7 @@ let tvSamePc: PageClient;
 let tvOtherPc: PageClient;
 let token: string;
 
-const relayed = (m: AgentMessage) => m.app === 'fernloqueuing' && at(m, BODY) !== undefined;
+const relayed = (m: AgentMessage) => m.app === CONNECTOR_APP && at(m, BODY) !== undefined;
 
 beforeAll(async () => {
   sim = await startTestSimulator();
@@ -40,7 +49,7 @@ beforeAll(async () => {
   const ip = `http://127.0.0.1:${sim.ports.relay}`;
   for (const p of [kiosk, tvSamePc, tvOtherPc]) {
     await p.connected();
-    expect((await p.request('connectserversocket', { ip, data: {} })).origData).toEqual({
+    expect((await p.request(OP.connectserversocket, { ip, data: {} })).origData).toEqual({
       status: true,
     });
   }
@@ -78,15 +87,20 @@ describe('server relay', () => {
         body: { branch_id: '1', service_type: '2' },
       })
     ).body.response;
-    const data = { _for: 'queuing', area: 'queuingapp', case: issued.case, ticket: issued.data };
-    const reply = await kiosk.request('connectserversocket', {
+    const data = {
+      _for: QUEUE_EVENT_FOR,
+      area: KIOSK_AREA,
+      case: issued.case,
+      ticket: issued.data,
+    };
+    const reply = await kiosk.request(OP.connectserversocket, {
       ip: `http://127.0.0.1:${sim.ports.relay}`,
       senddata: true,
       data,
     });
     expect(reply).toMatchObject({
-      app: 'fernloqueuing',
-      type: 'connectserversocket',
+      app: CONNECTOR_APP,
+      type: OP.connectserversocket,
       origData: { status: true },
     });
 
@@ -96,34 +110,31 @@ describe('server relay', () => {
       (b) => b?.params?.ticket?.id === issued.data.id,
     );
     for (const m of got) {
-      expect(at(m, `${BODY}.subtype`)).toBe('connectserversocket');
-      expect(at(m, `${BODY}.params.case`)).toBe('new');
+      expect(at(m, `${BODY}.subtype`)).toBe(OP.connectserversocket);
+      expect(at(m, `${BODY}.params.case`)).toBe(NEW_TICKET_CASE);
       expect(at(m, `${BODY}.params.ticket`)).toEqual(issued.data);
       // Not a counter event: the display's call/recall/end test finds no case there.
       expect(at(m, `${BODY}.params.response.case`)).toBeUndefined();
     }
   });
 
-  it.each(['call', 'recall', 'end'] as const)(
-    'brings the counter\'s "%s" to every page',
-    async (kase) => {
-      const result = await sim.counter[kase]({ counter: '5' });
-      expect(result.relayed).toBe(true);
-      const got = await deliveredTo(
-        [kiosk, tvSamePc, tvOtherPc],
-        undefined,
-        (b) => b?.params?.response?.case === kase && b.params.response.data.id === result.data.id,
-      );
-      for (const m of got) {
-        expect(at(m, `${BODY}.app`)).toBe('fernloqueuing');
-        expect(at(m, `${BODY}.params.response.data`)).toEqual(result.data);
-        expect(at(m, `${BODY}.params.case`)).toBeUndefined();
-      }
-    },
-  );
+  it.each(COUNTER_CASES)('brings the counter\'s "%s" to every page', async (kase) => {
+    const result = await sim.counter[kase]({ counter: '5' });
+    expect(result.relayed).toBe(true);
+    const got = await deliveredTo(
+      [kiosk, tvSamePc, tvOtherPc],
+      undefined,
+      (b) => b?.params?.response?.case === kase && b.params.response.data.id === result.data.id,
+    );
+    for (const m of got) {
+      expect(at(m, `${BODY}.app`)).toBe(CONNECTOR_APP);
+      expect(at(m, `${BODY}.params.response.data`)).toEqual(result.data);
+      expect(at(m, `${BODY}.params.case`)).toBeUndefined();
+    }
+  });
 
   it("relays a TV's event back to the kiosk on the same agent", async () => {
-    await tvSamePc.request('connectserversocket', {
+    await tvSamePc.request(OP.connectserversocket, {
       ip: `http://127.0.0.1:${sim.ports.relay}`,
       senddata: true,
       data: { marker: 'tv-says-hi' },
@@ -141,20 +152,21 @@ describe('counter console over HTTP', () => {
     });
 
   it("calls the next ticket, changes the backend's lists and relays the call", async () => {
+    const call: CounterCase = 'call';
     const waiting = sim.counter.state(1).waiting[0];
     const res = await post('api/call', { counter: '6', branch_id: '1' });
     const body = await res.json();
     expect(res.status).toBe(200);
     expect(body).toMatchObject({
       success: true,
-      case: 'call',
+      case: call,
       relayed: true,
       data: { id: waiting.id, counterno: '6' },
     });
     await deliveredTo(
       [tvOtherPc],
       undefined,
-      (b) => b?.params?.response?.case === 'call' && b.params.response.data.id === waiting.id,
+      (b) => b?.params?.response?.case === call && b.params.response.data.id === waiting.id,
     );
     const called = await callBackend(sim, 'GET', 'queuing/ledtickets', {
       token,

@@ -3,11 +3,9 @@ import { RELAY_EVENTS, type RelayMessage, type RelaySendAck } from '../contract/
 import { origin } from './http-kit.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
 
-export type { RelayMessage };
-
 const ROOM = 'branch';
 
-export interface RelayOptions {
+interface RelayOptions {
   port: number;
   log: (line: string) => void;
 }

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { AGENT_OPERATIONS as OP } from '../contract/agent.js';
 import { LiveMix } from './live-mix.js';
 import type { Simulator } from './simulator.js';
 import { PageClient, removeStateDirs, startTestSimulator } from './test-support.js';
@@ -32,7 +33,7 @@ describe('restarts on the same ports', () => {
     expect(agent.switches()).toEqual({ refuseHandshake: false, printerError: 'Out of paper' });
     const page = new PageClient(sim.addresses.agent);
     await page.connected();
-    const print = await page.request('printthermalreceipt', { printObj: [] });
+    const print = await page.request(OP.printthermalreceipt, { printObj: [] });
     expect(print.origData).toMatchObject({ status: false });
     before.close();
     page.close();
@@ -60,12 +61,12 @@ describe('restarts on the same ports', () => {
     await tv.connected();
     const ip = `http://127.0.0.1:${sim!.ports.relay}`;
     try {
-      expect((await tv.request('connectserversocket', { ip, data: {} })).origData).toEqual({
+      expect((await tv.request(OP.connectserversocket, { ip, data: {} })).origData).toEqual({
         status: true,
       });
       const members = sim!.relay.members();
       await sim!.restartRelay(50);
-      const answer = await tv.request('connectserversocket', { ip, data: {} });
+      const answer = await tv.request(OP.connectserversocket, { ip, data: {} });
       expect(answer.origData).toEqual({ status: true });
       // This page is a member again when it hears so; the branch's other members come back on
       // their own schedule.

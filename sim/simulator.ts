@@ -86,7 +86,7 @@ export interface Simulator {
 }
 
 export const DEFAULT_STATE_DIR = '.sim-state';
-export const DEFAULT_PORTS: SimulatorPorts = {
+const DEFAULT_PORTS: SimulatorPorts = {
   backend: 47900,
   tokens: 47901,
   voice: 47902,
@@ -107,7 +107,7 @@ function portOf(address: string, fallback: number): number {
   }
 }
 
-export function defaultPorts(deployment: DeploymentSettings): SimulatorPorts {
+function defaultPorts(deployment: DeploymentSettings): SimulatorPorts {
   return {
     ...DEFAULT_PORTS,
     backend: portOf(deployment.domain, DEFAULT_PORTS.backend),

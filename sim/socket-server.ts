@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { isLoopbackOrigin, listen } from './http-kit.js';
 
-export interface SocketServer {
+interface SocketServer {
   io: Server;
   port: number;
   close(): Promise<void>;
@@ -41,7 +41,7 @@ export async function startSocketServer(port: number, label: string): Promise<So
   };
 }
 
-export type Ack = (answer: unknown) => void;
+type Ack = (answer: unknown) => void;
 
 /** The acknowledgement callback, when the client asked for one. */
 export const ackOf = (args: unknown[]): Ack | undefined => {

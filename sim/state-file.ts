@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export type JsonRead<T> = { ok: true; value: T } | { ok: false; reason: 'missing' | 'malformed' };
+type JsonRead<T> = { ok: true; value: T } | { ok: false; reason: 'missing' | 'malformed' };
 
 export function readJsonFile<T>(file: string): JsonRead<T> {
   let text: string;

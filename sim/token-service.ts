@@ -15,7 +15,7 @@ import {
 import { seededTokens, type ServiceRequest } from './seed.js';
 import { readJsonFile, writeJsonFile } from './state-file.js';
 
-export interface TokenServiceOptions {
+interface TokenServiceOptions {
   port: number;
   stateDir: string;
   apiKey: string;

@@ -12,7 +12,7 @@ import {
   sendText,
 } from './http-kit.js';
 
-export interface VoiceRssOptions {
+interface VoiceRssOptions {
   port: number;
   /** The one key this stand-in knows: the deployment's Voice RSS key. */
   key: string;
@@ -20,7 +20,7 @@ export interface VoiceRssOptions {
 }
 
 /** One speech request as it arrived, without its key. */
-export interface SpeechRequest {
+interface SpeechRequest {
   text: string;
   hl: string;
   r: string;

@@ -28,7 +28,7 @@ const SERVED_TYPES: Readonly<Record<string, string>> = {
 const FOLDER = /^[A-Za-z0-9_-]{1,40}(\/[A-Za-z0-9_-]{1,40}){0,5}$/;
 const STORED_NAME = /^[0-9a-f-]{36}\.(png|jpg|jpeg|mp4)$/;
 
-export interface StoredFile {
+interface StoredFile {
   id: string;
   name: string;
   caption: string;

@@ -6,7 +6,7 @@ import { QueueStore, type QueueSnapshot } from './queue.js';
 // one write covers the changes of a second. Stopping writes what is pending.
 const WRITE_DELAY_MS = 1000;
 
-export interface KeptQueue {
+interface KeptQueue {
   queue: QueueStore;
   file: string;
   /** Writes what is still pending; safe to call twice. */

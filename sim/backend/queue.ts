@@ -1,6 +1,6 @@
 import { BRANCHES, SEED_QUEUE, SERVICE_TYPES, type ServiceType } from '../seed.js';
 
-export interface QueueLog {
+interface QueueLog {
   id: number;
   counterno: string;
   user_id: number;
@@ -9,13 +9,13 @@ export interface QueueLog {
   recall_count: number;
 }
 
-export interface HistoryEntry {
+interface HistoryEntry {
   action: 'new' | 'call' | 'recall' | 'end';
   counterno: string;
   at: string;
 }
 
-export interface TicketRecord {
+interface TicketRecord {
   id: number;
   ticket_no: number;
   branch_id: number;
@@ -53,7 +53,7 @@ export class QueueError extends Error {
   }
 }
 
-export type NullFilter = 'isnull' | 'isnotnull';
+type NullFilter = 'isnull' | 'isnotnull';
 
 export interface ListQuery {
   filters: Array<{ field: LogField; op: NullFilter }>;

@@ -21,7 +21,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "07, Mar 2024" and "10:00 AM" in UTC, as the branch's receipts show them. */
-export function receiptDate(iso: string): { date: string; time: string } {
+function receiptDate(iso: string): { date: string; time: string } {
   const d = new Date(iso);
   const hours = d.getUTCHours();
   return {

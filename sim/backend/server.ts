@@ -8,28 +8,21 @@ import {
   HttpError,
   listen,
   origin,
-  readJsonObject,
   refuseForeignOrigin,
   sendJson,
   sendText,
 } from '../http-kit.js';
-import { BRANCHES, COUNTERS, COUNTRIES, CURRENCIES, REPORTS, type DemoAccount } from '../seed.js';
-import { abilityRecords, Accounts, sameSecret, userRecord } from './accounts.js';
-import { AttachmentStore } from './attachments.js';
-import { placeholderPng } from './png.js';
-import {
-  LOG_FIELDS,
-  QueueError,
-  QueueStore,
-  SORT_FIELDS,
-  type ListQuery,
-  type LogField,
-  type SortField,
-} from './queue.js';
 import { clientOf, type KnownClients } from '../log-lines.js';
-import { testPrintTemplate, ticketReceipt } from './receipts.js';
+import { Accounts } from './accounts.js';
+import { AttachmentStore } from './attachments.js';
+import { routes, type Context } from './endpoints.js';
+import { placeholderPng } from './png.js';
+import { QueueError, type QueueStore } from './queue.js';
 
-export interface BackendOptions {
+// The backend stand-in's HTTP side: CORS and origin checks, the headers every route requires, the
+// bearer token, the log of recent calls, the site's own files, and listening and stopping.
+
+interface BackendOptions {
   port: number;
   stateDir: string;
   deployment: DeploymentSettings;
@@ -43,7 +36,7 @@ export interface BackendOptions {
 }
 
 /** One answered call, as the headers arrived: lets whole-flow tests see what the page sent. */
-export interface BackendCall {
+interface BackendCall {
   method: string;
   path: string;
   query: Record<string, string>;
@@ -68,291 +61,10 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export const API_PREFIX = '/api/v1/';
-const JSON_LIMIT = 256 * 1024;
+const API_PREFIX = '/api/v1/';
 // Recent calls kept for tests; older ones go.
 const MAX_CALLS = 500;
-const MAX_LIST_LIMIT = 1000;
-const DEFAULT_LIST_LIMIT = 50;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-interface Context {
-  req: IncomingMessage;
-  res: ServerResponse;
-  query: URLSearchParams;
-  account?: DemoAccount;
-  token?: string;
-}
-
-type Reply = [status: number, body: unknown] | 'sent';
-
-interface Route {
-  /** A bearer token of a signed-in account is required. */
-  auth: boolean;
-  /** The "store-id" header is required (every call of the page's request client sends it). */
-  storeId: boolean;
-  /** The "schema" header is required (POSTs of the page's request client send it). */
-  schema: boolean;
-  run(ctx: Context): Promise<Reply> | Reply;
-}
-
-const invalid = (message: string) => new HttpError(422, message);
-
-function requiredText(body: Record<string, unknown>, name: string): string {
-  const value = body[name];
-  if (typeof value !== 'string' || value.trim() === '')
-    throw invalid(`The ${name.replace(/_/g, ' ')} field is required.`);
-  return value;
-}
-
-/** Ids arrive as decimal texts; a plain number is taken too. */
-function wholeNumber(value: unknown, name: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || text.trim() === '')
-    throw invalid(`The ${name.replace(/_/g, ' ')} field is required.`);
-  if (!/^\d{1,9}$/.test(text.trim()))
-    throw invalid(`The ${name.replace(/_/g, ' ')} must be a whole number.`);
-  return Number(text.trim());
-}
-
-function branchOf(value: unknown): (typeof BRANCHES)[number] {
-  const id = wholeNumber(value, 'branch_id');
-  const branch = BRANCHES.find((b) => b.brn_ID === id);
-  if (!branch) throw invalid('The selected branch is invalid.');
-  return branch;
-}
-
-function listQuery(query: URLSearchParams): ListQuery {
-  const filters: ListQuery['filters'] = [];
-  for (const [key, value] of query) {
-    const match = /^filter\[(.+)-(isnull|isnotnull)\]$/.exec(key);
-    if (!match) {
-      if (key.startsWith('filter[')) throw invalid(`Unknown filter "${key}"`);
-      continue;
-    }
-    if (!(LOG_FIELDS as readonly string[]).includes(match[1]))
-      throw invalid(`Unknown filter "${key}"`);
-    if (value !== '1' && value !== 'true') continue;
-    filters.push({ field: match[1] as LogField, op: match[2] as 'isnull' | 'isnotnull' });
-  }
-  const sort = query.get('sort') ?? undefined;
-  if (sort !== undefined && !(SORT_FIELDS as readonly string[]).includes(sort))
-    throw invalid(`Unknown sort "${sort}"`);
-  const dir = (query.get('sort_dir') ?? 'asc').toLowerCase();
-  if (dir !== 'asc' && dir !== 'desc') throw invalid('The sort dir must be "asc" or "desc".');
-  const limitText = query.get('limit');
-  const limit = limitText === null ? DEFAULT_LIST_LIMIT : wholeNumber(limitText, 'limit');
-  if (limit < 1 || limit > MAX_LIST_LIMIT)
-    throw invalid(`The limit must lie between 1 and ${MAX_LIST_LIMIT}.`);
-  return { filters, sort: sort as SortField | undefined, descending: dir === 'desc', limit };
-}
-
-function routes(
-  deployment: DeploymentSettings,
-  accounts: Accounts,
-  queue: QueueStore,
-  store: AttachmentStore,
-  own: () => string,
-  faults: { dropTicketReplies: boolean; log: (line: string) => void },
-): Record<string, Route> {
-  return {
-    'POST authenticateexternal': {
-      auth: false,
-      storeId: true,
-      schema: true,
-      async run({ req }) {
-        const body = await readJsonObject(req, JSON_LIMIT);
-        const email = requiredText(body, 'email');
-        const password = requiredText(body, 'password');
-        if (body['app'] !== 'fernlokiosk') throw invalid('The app field must be "fernlokiosk".');
-        const clientOk =
-          String(body['client_id'] ?? '') === String(deployment.client_id) &&
-          typeof body['client_secret'] === 'string' &&
-          sameSecret(body['client_secret'], deployment.client_secret);
-        if (!clientOk)
-          return [401, { success: false, code: 401, message: 'Client authentication failed.' }];
-        const account = accounts.byCredentials(email, password);
-        if (!account)
-          return [
-            422,
-            { success: false, code: 422, message: 'These credentials do not match our records.' },
-          ];
-        const access_token = accounts.issueToken(account);
-        return [
-          200,
-          {
-            success: true,
-            code: 200,
-            message: 'Signed in',
-            response: { access_token, token_type: 'Bearer', expires_in: 31_536_000 },
-          },
-        ];
-      },
-    },
-    'GET userinformation': {
-      auth: true,
-      storeId: true,
-      schema: false,
-      run({ query, account }) {
-        const user = account as DemoAccount;
-        const extra = new Set((query.get('additional') ?? '').split(',').map((s) => s.trim()));
-        const response: Record<string, unknown> = {
-          user: userRecord(user, own()),
-          abilities: abilityRecords(user),
-        };
-        if (extra.has('branches')) response['branches'] = BRANCHES.map((b) => ({ ...b }));
-        if (extra.has('countries')) response['countries'] = COUNTRIES.map((c) => ({ ...c }));
-        if (extra.has('queuing_settings'))
-          response['queuing_settings'] = { counters: [...COUNTERS], average_service_minutes: 7 };
-        return [200, { success: true, code: 200, response }];
-      },
-    },
-    'POST store/authenticate/qrcode': {
-      auth: false,
-      storeId: true,
-      schema: true,
-      async run({ req }) {
-        const body = await readJsonObject(req, JSON_LIMIT);
-        const code = requiredText(body, 'id');
-        if (body['app'] !== 'tessit') throw invalid('The app field must be "tessit".');
-        const account = accounts.byCard(code);
-        if (!account)
-          return [422, { success: false, code: 422, message: 'This card is not known.' }];
-        const token = accounts.issueToken(account);
-        return [
-          200,
-          {
-            success: true,
-            data: {
-              token,
-              abilities: abilityRecords(account),
-              user: userRecord(account, own()),
-              currencies: CURRENCIES,
-            },
-          },
-        ];
-      },
-    },
-    'POST admin/logout': {
-      auth: true,
-      storeId: false,
-      schema: false,
-      run({ req, token }) {
-        req.resume();
-        accounts.revoke(token as string);
-        return [200, { success: true, message: 'Signed out' }];
-      },
-    },
-    'GET queuing/servicetypes': {
-      auth: true,
-      storeId: true,
-      schema: false,
-      run({ query }) {
-        const branch = branchOf(query.get('branch_id'));
-        return [
-          200,
-          { success: true, code: 200, response: { data: queue.serviceTypes(branch.brn_ID) } },
-        ];
-      },
-    },
-    'POST queuing/addticket': {
-      auth: true,
-      storeId: true,
-      schema: true,
-      async run({ req, res }) {
-        const body = await readJsonObject(req, JSON_LIMIT);
-        const branch = branchOf(body['branch_id']);
-        const serviceType = wholeNumber(body['service_type'], 'service_type');
-        const token = body['token_number'];
-        if (
-          token !== undefined &&
-          (typeof token !== 'string' || token.trim() === '' || token.length > 64)
-        ) {
-          throw invalid('The token number must be a text of at most 64 characters.');
-        }
-        const { ticket, waitingBefore } = queue.add(
-          branch.brn_ID,
-          serviceType,
-          (token as string | undefined) ?? null,
-        );
-        const printdata = ticketReceipt(ticket, branch.brn_Branch, waitingBefore);
-        if (faults.dropTicketReplies) {
-          // The answer begins and the connection then breaks: with no byte at all a browser
-          // would quietly send the request again on a fresh connection.
-          faults.log(`backend: ticket ${ticket.ticket.ticket_no} made, its answer cut off`);
-          const text = JSON.stringify({ success: true, code: 200, response: { data: ticket } });
-          res.writeHead(200, {
-            'Content-Type': 'application/json; charset=utf-8',
-            'Content-Length': Buffer.byteLength(text),
-          });
-          // Broken off only once the first bytes are on their way.
-          res.write(text.slice(0, 8), () => res.destroy());
-          return 'sent';
-        }
-        return [
-          200,
-          {
-            success: true,
-            code: 200,
-            message: 'Ticket created',
-            response: { data: ticket, case: 'new', printdata },
-          },
-        ];
-      },
-    },
-    'GET queuing/ledtickets': {
-      auth: true,
-      storeId: true,
-      schema: false,
-      run({ query }) {
-        const branch = branchOf(query.get('branch_id'));
-        const list = listQuery(query);
-        const rows = queue.list(branch.brn_ID, list);
-        // The payload's `data` holds the paged list, whose own `data` is the rows; a code only,
-        // no success flag, which the page's GET path reads as success.
-        const page = { current_page: 1, per_page: list.limit, total: rows.length, data: rows };
-        return [200, { code: 200, data: { data: page } }];
-      },
-    },
-    'GET report': {
-      auth: true,
-      storeId: true,
-      schema: false,
-      run({ query }) {
-        const name = query.get('for') ?? '';
-        const rows = REPORTS[name];
-        if (!rows) throw invalid(`Unknown report "${name}".`);
-        return [200, { success: true, data: { for: name, report: rows.map((r) => ({ ...r })) } }];
-      },
-    },
-    'POST pradl/testprint': {
-      auth: false,
-      storeId: true,
-      schema: true,
-      async run({ req }) {
-        const body = await readJsonObject(req, JSON_LIMIT);
-        if (
-          body['text'] !== undefined &&
-          body['text'] !== null &&
-          typeof body['text'] !== 'string'
-        ) {
-          throw invalid('The text must be a text or null.');
-        }
-        return [200, { success: true, data: testPrintTemplate() }];
-      },
-    },
-    // Uploads need a signed-in operator: the form is the one body a foreign page can send unasked.
-    'POST external/attachment/push': {
-      auth: true,
-      storeId: false,
-      schema: false,
-      async run({ req, res, query }) {
-        await store.upload(req, res, query, own());
-        return 'sent' as const;
-      },
-    },
-  };
-}
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const accounts = new Accounts(options.stateDir);

@@ -39,6 +39,7 @@ import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
+import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
 import { TokenCheckin } from './token/token-checkin';
 import { CallPace } from '../shared/waiting/call-pace';
 import { PeopleAhead } from '../shared/waiting/people-ahead';
@@ -55,8 +56,6 @@ export type CheckinView = 'choosing' | 'issuing' | 'result';
 
 export const ADD_TICKET_KEY = 'addTicket';
 export const SERVICE_TYPES_KEY = 'getServiceTypes';
-/** Shown as the wait when the service names none. */
-export const DEFAULT_WAIT_TEXT = '< 10 min';
 /** Seconds the result view stays before the grid returns. */
 export const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */

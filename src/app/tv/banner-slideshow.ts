@@ -15,11 +15,11 @@ import { Media } from '../core/records/records';
 import { FADE_MS, TimedCarousel } from './timed-carousel';
 
 /** How long a picture (or an empty slide) stays on show. */
-export const BANNER_INTERVAL_MS = 5000;
+const BANNER_INTERVAL_MS = 5000;
 
-export type SlideKind = 'image' | 'video' | 'empty';
+type SlideKind = 'image' | 'video' | 'empty';
 
-export function slideKind(banner: Media): SlideKind {
+function slideKind(banner: Media): SlideKind {
   if (banner.isImage()) return 'image';
   if (banner.isVideo()) return 'video';
   return 'empty';

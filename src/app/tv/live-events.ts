@@ -9,10 +9,9 @@ import { AGENT_OPERATIONS, CONNECTOR_APP } from '../core/connector-link';
 import { ConnectorMessage } from '../core/connector-message';
 import { QueueTicket } from '../core/records/records';
 
-export type { CounterCase };
-export type LiveEventKind = CounterCase | typeof NEW_TICKET_CASE;
+type LiveEventKind = CounterCase | typeof NEW_TICKET_CASE;
 
-export interface LiveEvent {
+interface LiveEvent {
   kind: LiveEventKind;
   ticket: QueueTicket;
 }

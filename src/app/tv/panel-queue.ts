@@ -7,7 +7,7 @@ import { sameTicket, withoutTicket } from './live-events';
 const COUNTDOWN_TICK_MS = 1000;
 
 /** What the screen does when a ticket comes onto the panel or leaves it. */
-export interface PanelHooks {
+interface PanelHooks {
   /** A ticket has come onto the panel: it is announced. */
   shown(ticket: QueueTicket): void;
   /** A ticket came onto the panel from the queue, not from its own call. */

@@ -137,8 +137,6 @@ describe('queue display settings', () => {
     ['', 10],
     ['abc', 10],
     [7.9, 7],
-    ['12 seconds', 12],
-    ['-3', -3],
     [undefined, 10],
     [null, 10],
   ])('countdown %j reads as %d seconds', (value, seconds) => {

@@ -6,15 +6,15 @@ import { DEFAULT_DISPLAY_COLOURS } from '../shared/display-colours';
 /** The panel's items when the operator has chosen none. */
 export const DEFAULT_ARRANGEMENT: readonly string[] = ['service', 'ticket', 'counter'];
 /** Seconds a ticket stays on the panel when the setting gives no usable number. */
-export const DEFAULT_COUNTDOWN = 10;
-export const DEFAULT_TICKET_NUMBER_SIZE = 300;
-export const DEFAULT_COUNTER_NUMBER_SIZE = 120;
-export const DEFAULT_SERVICE_NAME_SIZE = 100;
+const DEFAULT_COUNTDOWN = 10;
+const DEFAULT_TICKET_NUMBER_SIZE = 300;
+const DEFAULT_COUNTER_NUMBER_SIZE = 120;
+const DEFAULT_SERVICE_NAME_SIZE = 100;
 /** Opacity 222 of 255, appended to a card's text colour for its secondary texts. */
 export const TRANSLUCENT_SUFFIX = 'de';
 
 /** The colour keys of the display with the field each one fills. */
-export const DISPLAY_COLORS = {
+const DISPLAY_COLORS = {
   ticketBoxColor: 'called_ticket_color',
   ticketBoxFontColor: 'called_ticket_font_color',
   newTicketBoxColor: 'new_ticket_color',
@@ -26,7 +26,7 @@ export const DISPLAY_COLORS = {
   mainServiceTextColor: 'main_service_text_color',
 } as const;
 
-export type DisplayColorField = keyof typeof DISPLAY_COLORS;
+type DisplayColorField = keyof typeof DISPLAY_COLORS;
 
 /** Everything the queue display reads from the settings document when it is created. */
 export interface QueueDisplaySettings extends Record<DisplayColorField, string> {
@@ -43,7 +43,7 @@ export interface QueueDisplaySettings extends Record<DisplayColorField, string> 
 }
 
 /** A colour lookup that answers "#rrggbb", and whether the key holds a colour at all. */
-export interface ColorSource {
+interface ColorSource {
   hex(path: string): string;
   isSet(path: string): boolean;
 }

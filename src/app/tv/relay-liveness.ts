@@ -8,7 +8,7 @@ import { StaleWatch } from './stale-watch';
 
 const RELAY_REQUEST = AGENT_OPERATIONS.connectserversocket;
 
-export interface LivenessOptions {
+interface LivenessOptions {
   /** Whether a server relay is configured at all; without one the TV never hears live events. */
   configured: boolean;
   /** Whether the screen's own first lists are in; before that a rejoin needs no refresh. */

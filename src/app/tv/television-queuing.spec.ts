@@ -351,7 +351,7 @@ describe('TelevisionQueuing', () => {
   });
 
   describe('panel queue and countdown', () => {
-    type Step = ['call' | 'recall' | 'end' | 'new', number] | ['wait', number];
+    type Step = [CounterCase | typeof NEW_TICKET_CASE, number] | ['wait', number];
     interface Row {
       name: string;
       steps: Step[];
@@ -520,7 +520,7 @@ describe('TelevisionQueuing', () => {
           }
         } else {
           const record = ticket(value);
-          deliver(kind === 'new' ? newTicketEvent(record) : counterEvent(kind, record));
+          deliver(kind === NEW_TICKET_CASE ? newTicketEvent(record) : counterEvent(kind, record));
           look();
         }
       }

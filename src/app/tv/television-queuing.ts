@@ -25,6 +25,7 @@ import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { WaitingSummary } from '../shared/waiting/waiting-summary';
+import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
 import { BannerSlideshow } from './banner-slideshow';
 import { hasTicket, readLiveEvents, withoutTicket } from './live-events';
 import {
@@ -45,7 +46,7 @@ import { FADE_MS, TimedCarousel } from './timed-carousel';
 
 export const TICKETS_KEY = 'getTickets';
 export const CALLED_TICKETS_KEY = 'getCalledTickets';
-export const CLOSED_TICKETS_KEY = 'getLastClosedTickets';
+const CLOSED_TICKETS_KEY = 'getLastClosedTickets';
 const LIST_PATH = 'queuing/ledtickets';
 /** The list is the paged list's own `data`, inside the payload's `data`. */
 const LIST_MEMBER = 'data.data';
@@ -59,17 +60,16 @@ const CALLED_GAP_PX = 16;
 /** More rows of called cards would squeeze the waiting list, which the room is there for. */
 const MAX_CALLED_ROWS = 2;
 /** Failures stay long enough to be read from across the room. */
-export const FAILURE_NOTICE_MS = 5000;
+const FAILURE_NOTICE_MS = 5000;
 /** Both carousels of the right column turn a page this often. */
-export const PAGE_INTERVAL_MS = 5000;
+const PAGE_INTERVAL_MS = 5000;
 /** A burst of size changes regroups once, this long after the last. */
-export const REGROUP_DELAY_MS = 150;
+const REGROUP_DELAY_MS = 150;
 /**
  * The called list only grows from events; an end lost on the way would leave its ticket for
  * good. A screen that runs for weeks keeps at most this many, far more than a branch's counters.
  */
 export const CALLED_LIST_LIMIT = 100;
-export const DEFAULT_WAIT_TEXT = '< 10 min';
 
 type ListKey = typeof TICKETS_KEY | typeof CALLED_TICKETS_KEY | typeof CLOSED_TICKETS_KEY;
 

@@ -1,7 +1,7 @@
 import type { AnnouncerAudio } from './ticket-announcer';
 
 /** An audio element for the announcer's tests: it remembers what it was asked to play. */
-export class FakeAudio implements AnnouncerAudio {
+class FakeAudio implements AnnouncerAudio {
   currentTime = 0;
   plays = 0;
   released = false;

@@ -1,5 +1,5 @@
 /** One page of a carousel of the right column. */
-export interface TicketPage<T> {
+interface TicketPage<T> {
   tickets: T[];
   group: number;
 }
@@ -10,7 +10,7 @@ const AREA_TOP_PX = 54;
 const BOX_WIDTH_PX = 295;
 const BOX_HEIGHT_PX = 130;
 /** Even a cramped area shows a few tickets per page rather than paging through them one by one. */
-export const MIN_WAITING_PER_PAGE = 4;
+const MIN_WAITING_PER_PAGE = 4;
 export const DEFAULT_WAITING_PER_PAGE = 8;
 
 /** A called card narrower than this would cut its service name; a wide area shows several. */

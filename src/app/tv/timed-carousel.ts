@@ -11,7 +11,7 @@ import {
 /** Length of the cross-fade between two slides or pages. */
 export const FADE_MS = 600;
 
-export interface CarouselHooks {
+interface CarouselHooks {
   /** What a tick of the timed advance does; `next()` unless the owner skips slides. */
   step?(): void;
   /** The show begins to move from one slide to another. */

@@ -9,14 +9,14 @@ import { NoticeService } from '../../shared/dialogs/notice.service';
 export type ReportRow = Record<string, unknown>;
 
 /** Backend path of every report. */
-export const REPORT_PATH = 'report';
+const REPORT_PATH = 'report';
 /** Each table fetches its report again this long after the previous reply. */
-export const REFRESH_SECONDS = 60;
+const REFRESH_SECONDS = 60;
 /** A failed report's notice stays this long. */
-export const REPORT_ERROR_MS = 5000;
-export const BOARD_DATE_FORMAT = CommonHelpers.DATE_FORMAT;
+const REPORT_ERROR_MS = 5000;
+const BOARD_DATE_FORMAT = CommonHelpers.DATE_FORMAT;
 
-export type ReportColumns = 'shipment' | 'invoice';
+type ReportColumns = 'shipment' | 'invoice';
 /** "delivered": the text as the backend sent it; "date": the day in UTC. */
 export type DateRule = 'delivered' | 'date';
 

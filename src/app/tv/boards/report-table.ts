@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { ReportFeed, ReportRow, customerName, formatDate } from './report-feed';
 
 /** Rows a table shows while its first load is on the way. */
-export const BLANK_ROWS = 8;
+const BLANK_ROWS = 8;
 const NBSP = '\u00a0';
 
 const SHIPMENT_CAPTIONS = [

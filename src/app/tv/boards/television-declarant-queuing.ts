@@ -5,7 +5,7 @@ import { ReportBoard } from './report-board';
 import { ReportTableSpec } from './report-feed';
 import { ReportTable } from './report-table';
 
-export const NOT_MARKED_COLOR: ReportTableSpec = {
+const NOT_MARKED_COLOR: ReportTableSpec = {
   title: 'Declarant Not Marked Color',
   requestKey: 'getVDCURListNotMarkedColor',
   report: 'vdcur_decalarant_not_marked_color',
@@ -13,7 +13,7 @@ export const NOT_MARKED_COLOR: ReportTableSpec = {
   dateRule: 'delivered',
 };
 
-export const UPLOADED_XML: ReportTableSpec = {
+const UPLOADED_XML: ReportTableSpec = {
   title: 'Declarant Uploaded XML',
   requestKey: 'getVDCURLisUploadedXML',
   report: 'vdcur_decalarant_uploaded_xml',

@@ -5,7 +5,7 @@ import { ReportBoard } from './report-board';
 import { ReportTableSpec } from './report-feed';
 import { ReportTable } from './report-table';
 
-export const PARCEL_YELLOW: ReportTableSpec = {
+const PARCEL_YELLOW: ReportTableSpec = {
   title: 'Parcel With Yellow Color',
   requestKey: 'getParcelwithYellow',
   report: 'parcel_with_yellow_color',
@@ -14,7 +14,7 @@ export const PARCEL_YELLOW: ReportTableSpec = {
   tone: 'yellow',
 };
 
-export const PARCEL_RED: ReportTableSpec = {
+const PARCEL_RED: ReportTableSpec = {
   title: 'Parcel With Red Color',
   requestKey: 'getParcelwithRedColor',
   report: 'parcel_with_red_color',
@@ -23,7 +23,7 @@ export const PARCEL_RED: ReportTableSpec = {
   tone: 'red',
 };
 
-export const WITHOUT_INVOICE: ReportTableSpec = {
+const WITHOUT_INVOICE: ReportTableSpec = {
   title: 'Parcel Without Invoice',
   requestKey: 'getAwbwithoutInvoice',
   report: 'parcel_without_invoices',
