@@ -32,6 +32,9 @@ async function openTv(tv: AppPage, branch: Branch, countdown: number): Promise<v
   await expect(tv.page.getByTestId('waiting-count')).toHaveText(
     String(waitingTickets(branch).length),
   );
+  // The seeded queue has called tickets: once they show, the called list's first reply is in and
+  // cannot land after the first relay events and undo them.
+  await expect(tv.page.locator('.called-card').first()).toBeVisible();
 }
 
 function numbers(page: Page, selector: string): Promise<string[]> {
