@@ -15,7 +15,7 @@ import { TessitTextPipe } from '../shared/texts/tessittext';
 import { pinMatches } from './pin-match';
 import type { PinDialogData } from '../shared/settings-gate/settings-gate';
 
-export const INVALID_PIN_TEXT = 'Invalid PIN';
+const INVALID_PIN_TEXT = 'Invalid PIN';
 
 /** The settings PIN dialog: digits typed on the on-screen keypad, checked on OK. */
 @Component({
