@@ -32,6 +32,7 @@ import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
 import { OperatorPin } from './operator-pin';
+import { ResultCountdown } from './result-countdown';
 import { hasTicketNumber } from './token/token-resolver';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
@@ -52,7 +53,6 @@ export const DEFAULT_WAIT_TEXT = '< 10 min';
 const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */
 const PRINT_FAILED_RESULT_SECONDS = 20;
-const COUNTDOWN_TICK_MS = 1000;
 const REARRANGE_WIDTH = '500px';
 export const THANK_YOU_DEFAULT =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
@@ -111,9 +111,9 @@ export class CustomerApp extends CommonScreen implements OnInit {
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
-  readonly totalCountUp = signal(RESULT_SECONDS);
-  readonly countup = signal(0);
-  private countupTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
+  readonly totalCountUp = this.countdown.totalCountUp;
+  readonly countup = this.countdown.countup;
   /** The receipt of the ticket on show could not be printed (or not even sent). */
   readonly printFailed = signal(false);
   private mutePrint: (() => void) | undefined;
@@ -167,7 +167,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
     keepRelayJoined(this.global);
     effect(() => this.idle.setArmed(this.leftOpen()));
     inject(DestroyRef).onDestroy(() => {
-      this.clearCountUpTimer();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -262,18 +261,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   countupNumber(): void {
-    if (this.countup() + 2 > this.totalCountUp()) this.thankYou();
-    else this.countup.update((seconds) => seconds + 1);
+    this.countdown.tick();
   }
 
   clearCountUpTimer(): void {
-    if (this.countupTimer !== undefined) clearInterval(this.countupTimer);
-    this.countupTimer = undefined;
-    this.countup.set(0);
+    this.countdown.stop();
   }
 
   getCountDownNumberDisplay(): number {
-    return this.totalCountUp() - this.countup();
+    return this.countdown.remaining();
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
@@ -344,9 +340,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
     this.global.submitServerSocket(ticketRelayMessage(reply));
-    this.clearCountUpTimer();
-    this.totalCountUp.set(RESULT_SECONDS);
-    this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);
+    this.countdown.start();
     this.print(reply.getData('printdata'));
     this.announceTicket();
     this.pickedServiceType.set({});
