@@ -1,4 +1,3 @@
-import { KIOSK_AREA, QUEUE_EVENT_FOR, type TicketRelayData } from '../../../contract/relay';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
@@ -18,7 +17,6 @@ import { EnterAnimation } from '../chrome/animations';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
-import { Backoff, START_REQUEST_BACKOFF } from '../core/backoff';
 import { getObject, isSet } from '../core/common-helpers';
 import { CommonScreen } from '../core/common-screen';
 import { GlobalService } from '../core/global.service';
@@ -29,10 +27,11 @@ import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { SETTINGS_ABILITY } from '../shared/settings-gate/settings-pass';
 import { PrintResult, TicketPrinter } from './receipt/ticket-printer';
 import type { RearrangeData } from './customer-app-rearrange';
+import { CannotIssueWatch } from './cannot-issue-watch';
 import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
-import { sortTicketFailure } from './ticket-failure';
+import { ResultCountdown } from './result-countdown';
 import { hasTicketNumber } from './token/token-resolver';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
@@ -43,24 +42,17 @@ import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
 import { TokenCheckin } from './token/token-checkin';
 import { CallPace } from '../shared/waiting/call-pace';
 import { PeopleAhead } from '../shared/waiting/people-ahead';
+import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
+import { ticketRelayMessage } from './ticket-relay';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
-/** A service as the ticket request and the result view read it. */
-export interface IssuableService {
-  service_type?: unknown;
-  service_type_name?: unknown;
-  time_text?: unknown;
-}
+type CheckinView = 'choosing' | 'issuing' | 'result';
 
-export type CheckinView = 'choosing' | 'issuing' | 'result';
-
-export const ADD_TICKET_KEY = 'addTicket';
 export const SERVICE_TYPES_KEY = 'getServiceTypes';
 /** Seconds the result view stays before the grid returns. */
-export const RESULT_SECONDS = 5;
+const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */
-export const PRINT_FAILED_RESULT_SECONDS = 20;
-const COUNTDOWN_TICK_MS = 1000;
+const PRINT_FAILED_RESULT_SECONDS = 20;
 const REARRANGE_WIDTH = '500px';
 export const THANK_YOU_DEFAULT =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
@@ -73,12 +65,7 @@ export const PRINT_FAILED_TEXT =
 export const UNCONFIRMED_TICKET_TEXT =
   'We could not confirm your ticket. If none was printed, please ask at the counter.';
 /** A longer text, and one the customer acts on: it stays twice as long. */
-export const UNCONFIRMED_NOTICE_MS = 10_000;
-/**
- * One lost answer can be a hiccup; two in a row mean the backend is out of reach, and every
- * further tap would end the same way.
- */
-export const LOST_ANSWERS_TO_HALT = 2;
+const UNCONFIRMED_NOTICE_MS = 10_000;
 
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
@@ -131,19 +118,19 @@ export class CustomerApp extends CommonScreen implements OnInit {
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
-  readonly totalCountUp = signal(RESULT_SECONDS);
-  readonly countup = signal(0);
-  private countupTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
+  readonly totalCountUp = this.countdown.totalCountUp;
+  readonly countup = this.countdown.countup;
   /** The receipt of the ticket on show could not be printed (or not even sent). */
   readonly printFailed = signal(false);
   private mutePrint: (() => void) | undefined;
   readonly footerExpanded = signal(false);
   /**
-   * The backend is out of reach: the cards are disabled and say so until a background check
-   * (the service list request) succeeds.
+   * A kiosk started during a backend outage fills its grid as soon as the backend is back, and
+   * one that lost the backend later issues again as soon as it answers.
    */
-  readonly cannotIssue = signal(false);
-  private lostAnswers = 0;
+  private readonly issueWatch = new CannotIssueWatch(() => this.getServiceTypes());
+  readonly cannotIssue = this.issueWatch.cannotIssue;
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
@@ -163,13 +150,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
     tokenNumber: string,
     refused: () => void,
   ) => this.addTicket(serviceType, callback, tokenNumber, refused);
-
-  /**
-   * A kiosk started during a backend outage fills its grid as soon as the backend is back, and
-   * one that lost the backend later issues again as soon as it answers.
-   */
-  private readonly serviceRetry = new Backoff(START_REQUEST_BACKOFF);
-  private serviceFailures = 0;
 
   /** What the next customer should not find open after the last one walked away. */
   private readonly leftOpen = computed(() => {
@@ -196,9 +176,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
     inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
     inject(DestroyRef).onDestroy(() => {
-      this.clearCountUpTimer();
-      this.serviceRetry.stop();
-      this.idle.dispose();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -220,23 +197,14 @@ export class CustomerApp extends CommonScreen implements OnInit {
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
         this.serviceTypes.set(applyStoredOrder(list, stored));
         this.servicesLoaded.set(true);
-        this.serviceFailures = 0;
-        this.serviceRetry.reset();
-        this.lostAnswers = 0;
-        this.cannotIssue.set(false);
+        this.issueWatch.listLoaded();
         this.grid().showFirstPage();
       },
       error: (failure) => {
-        if (this.servicesLoaded()) {
-          // A refresh that fails: the grid itself says so, no notice over it.
-          this.cannotIssue.set(true);
-        } else if (this.serviceFailures === 0) {
-          // Told once; the retries that follow run quietly behind the loading state.
+        // Told once; the retries that follow run quietly behind the loading state or the grid.
+        const loaded = this.servicesLoaded();
+        if (this.issueWatch.listFailed(loaded, this.serviceTypes().length === 0)) {
           this.showFailure(failure);
-        }
-        this.serviceFailures += 1;
-        if (this.serviceTypes().length === 0 || this.cannotIssue()) {
-          this.serviceRetry.schedule(() => this.getServiceTypes());
         }
       },
     });
@@ -259,34 +227,29 @@ export class CustomerApp extends CommonScreen implements OnInit {
       return;
     }
     this.pickedServiceType.set(serviceType);
-    const body: Record<string, string> = {
-      branch_id: String(this.global.getCurrentBranch().getId()),
-      service_type: String(serviceType.service_type ?? ''),
-    };
-    if (tokenNumber !== undefined) body['token_number'] = tokenNumber;
-    this.request.postPublic(this.request.api('queuing/addticket'), body, ADD_TICKET_KEY, {
-      auth: true,
-      success: (reply) => {
-        try {
-          this.ticketIssued(reply, serviceType, callback);
-        } catch (thrown) {
-          // The backend made the ticket: a fault of this screen must not read as its refusal.
-          this.errorHandler.handleError(thrown);
-          this.ticketUnconfirmed(false);
-        }
-      },
-      error: (failure) => {
-        const sorted = sortTicketFailure(failure);
-        if (sorted.kind === 'refused') {
-          this.lostAnswers = 0;
+    const branchId = this.global.getCurrentBranch().getId();
+    requestTicket(
+      this.request,
+      { branchId, serviceType, tokenNumber },
+      {
+        issued: (reply) => {
+          try {
+            this.ticketIssued(reply, serviceType, callback);
+          } catch (thrown) {
+            // The backend made the ticket: a fault of this screen must not read as its refusal.
+            this.errorHandler.handleError(thrown);
+            this.ticketUnconfirmed(false);
+          }
+        },
+        refused: (message) => {
+          this.issueWatch.answered();
           this.issueLock.release();
-          this.showFailure(sorted);
+          this.showFailure({ message });
           refused?.();
-        } else {
-          this.ticketUnconfirmed(sorted.lost);
-        }
+        },
+        unconfirmed: (lost) => this.ticketUnconfirmed(lost),
       },
-    });
+    );
   }
 
   /** Sends the receipt; a print that cannot happen is told on the result view. */
@@ -307,18 +270,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   countupNumber(): void {
-    if (this.countup() + 2 > this.totalCountUp()) this.thankYou();
-    else this.countup.update((seconds) => seconds + 1);
+    this.countdown.tick();
   }
 
   clearCountUpTimer(): void {
-    if (this.countupTimer !== undefined) clearInterval(this.countupTimer);
-    this.countupTimer = undefined;
-    this.countup.set(0);
+    this.countdown.stop();
   }
 
   getCountDownNumberDisplay(): number {
-    return this.totalCountUp() - this.countup();
+    return this.countdown.remaining();
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
@@ -377,9 +337,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
     serviceType: IssuableService,
     callback: ((ticket: QueueTicket) => void) | undefined,
   ): void {
-    this.lostAnswers = 0;
-    const ticket = reply.getData('data');
-    const issued = QueueTicket.fromJSON(ticket);
+    this.issueWatch.answered();
+    const issued = QueueTicket.fromJSON(reply.getData('data'));
     // A "success" without a numbered ticket is nothing to show, print or relay.
     if (!isSet(issued._getId()) || !hasTicketNumber(issued.getTicket().ticket_no)) {
       this.ticketUnconfirmed(false);
@@ -389,16 +348,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
-    const relayed: TicketRelayData = {
-      _for: QUEUE_EVENT_FOR,
-      area: KIOSK_AREA,
-      case: reply.getData('case'),
-      ticket,
-    };
-    this.global.submitServerSocket(relayed);
-    this.clearCountUpTimer();
-    this.totalCountUp.set(RESULT_SECONDS);
-    this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);
+    this.global.submitServerSocket(ticketRelayMessage(reply));
+    this.countdown.start();
     this.print(reply.getData('printdata'));
     this.announceTicket();
     this.pickedServiceType.set({});
@@ -435,12 +386,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.issueLock.release();
     this.pickedServiceType.set({});
     this.notices.error(UNCONFIRMED_TICKET_TEXT, UNCONFIRMED_NOTICE_MS);
-    this.lostAnswers = lost ? this.lostAnswers + 1 : 0;
-    if (this.lostAnswers >= LOST_ANSWERS_TO_HALT && !this.cannotIssue()) {
-      this.cannotIssue.set(true);
-      this.serviceRetry.reset();
-      this.serviceRetry.schedule(() => this.getServiceTypes());
-    }
+    this.issueWatch.unconfirmed(lost);
   }
 
   private showFailure(failure: { message: string }): void {

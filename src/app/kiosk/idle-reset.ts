@@ -1,7 +1,9 @@
+import { DestroyRef, inject } from '@angular/core';
+
 /** A customer who walks away leaves the kiosk as it was; after this long it tidies itself. */
 export const IDLE_RESET_MS = 60_000;
 
-export interface IdleResetHooks {
+interface IdleResetHooks {
   /** An issue or its result view is running: never cut it short. */
   busy(): boolean;
   /** Back to the service grid: panels, footer and dialogs closed. */
@@ -10,13 +12,19 @@ export interface IdleResetHooks {
 
 /**
  * Counts the time without a touch or key while something the next customer should not find is
- * open (a panel, the footer, a dialog, a half-typed token); at rest no timer runs at all.
+ * open (a panel, the footer, a dialog, a half-typed token); at rest no timer runs at all. Created
+ * in its owner's injection context, whose end stops the count.
  */
 export class IdleReset {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private armed = false;
 
-  constructor(private readonly hooks: IdleResetHooks) {}
+  constructor(private readonly hooks: IdleResetHooks) {
+    inject(DestroyRef).onDestroy(() => {
+      this.armed = false;
+      this.clear();
+    });
+  }
 
   /** Something resettable is open (true) or everything is at rest (false). */
   setArmed(armed: boolean): void {
@@ -29,11 +37,6 @@ export class IdleReset {
   /** A touch or key: the count starts over. */
   activity(): void {
     if (this.armed) this.restart();
-  }
-
-  dispose(): void {
-    this.armed = false;
-    this.clear();
   }
 
   private restart(): void {

@@ -1,7 +1,7 @@
 import { Injectable, computed, signal } from '@angular/core';
 
 /** Where an issue started: a card tap, a hardware scan or the token panel. */
-export type IssueSource = 'tap' | 'scan' | 'panel';
+type IssueSource = 'tap' | 'scan' | 'panel';
 
 /**
  * One issue at a time on the check-in screen, whatever the input: a tap, a scan and the token

@@ -1,8 +1,8 @@
 /** Cards per page when the setting is missing, not a number, 0 or negative. */
-export const DEFAULT_SERVICES_PER_PAGE = 9;
+const DEFAULT_SERVICES_PER_PAGE = 9;
 
 /** A portrait window is narrower, so it gets two thirds of the cards, never fewer than this. */
-export const MIN_PORTRAIT_SERVICES_PER_PAGE = 4;
+const MIN_PORTRAIT_SERVICES_PER_PAGE = 4;
 
 /** Page change direction; it also picks the side the new page slides in from. */
 export type PageDirection = 'next' | 'prev';

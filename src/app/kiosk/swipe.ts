@@ -1,13 +1,13 @@
 import { PageDirection } from './service-paging';
 
 /** Sideways movement that turns a touch into a swipe; below it a shaky tap is still a tap. */
-export const SWIPE_START_PX = 8;
+const SWIPE_START_PX = 8;
 /** Sideways distance a swipe must cover to change the page. */
-export const SWIPE_PAGE_PX = 60;
+const SWIPE_PAGE_PX = 60;
 /** The tap that ends a swipe arrives just after touchend; the cards stay locked that long. */
 export const SWIPE_TAP_LOCK_MS = 60;
 
-export interface TouchPoint {
+interface TouchPoint {
   clientX: number;
   clientY: number;
 }

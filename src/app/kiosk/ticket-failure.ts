@@ -11,8 +11,7 @@ import {
  * not be invited to simply try again. `lost` marks the failures in which the backend gave no
  * answer of its own, which tell that the kiosk cannot reach it.
  */
-export type TicketFailure =
-  { kind: 'refused'; message: string } | { kind: 'unconfirmed'; lost: boolean };
+type TicketFailure = { kind: 'refused'; message: string } | { kind: 'unconfirmed'; lost: boolean };
 
 /** A gateway's answers that it could not reach the backend or lost its answer. */
 const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);

@@ -16,7 +16,7 @@ import { pinMatches } from './pin-match';
 import { PinLockout, lockoutText } from '../shared/settings-gate/pin-lockout';
 import type { PinDialogData } from '../shared/settings-gate/settings-gate';
 
-export const INVALID_PIN_TEXT = 'Invalid PIN';
+const INVALID_PIN_TEXT = 'Invalid PIN';
 
 /** The settings PIN dialog: digits typed on the on-screen keypad, checked on OK. */
 @Component({

@@ -3,8 +3,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 
 /** The TV's banner area: a banner of this size fills it exactly. */
-export const BANNER_WIDTH = 1920;
-export const BANNER_HEIGHT = 1080;
+const BANNER_WIDTH = 1920;
+const BANNER_HEIGHT = 1080;
 
 export interface MediaSize {
   width: number;
@@ -15,7 +15,7 @@ export interface MediaSize {
  * The picture size of an image or video file; undefined when it cannot be read. Neither needs
  * an object address, which the page's content policy does not let media load from.
  */
-export async function readMediaSize(file: File): Promise<MediaSize | undefined> {
+async function readMediaSize(file: File): Promise<MediaSize | undefined> {
   try {
     if (file.type.startsWith('video/')) return mp4PictureSize(await file.arrayBuffer());
     const bitmap = await createImageBitmap(file);
@@ -76,7 +76,7 @@ export const MEDIA_SIZE_READER = new InjectionToken<(file: File) => Promise<Medi
   { providedIn: 'root', factory: () => readMediaSize },
 );
 
-export function bannerSizeQuestion(size: MediaSize | undefined): string {
+function bannerSizeQuestion(size: MediaSize | undefined): string {
   const wanted = `${BANNER_WIDTH} × ${BANNER_HEIGHT} px`;
   return size
     ? `This banner is ${size.width} × ${size.height} px, not ${wanted}, so it will not fill ` +

@@ -22,12 +22,8 @@ import {
 import { GeneralSettings } from './general-settings';
 import { ColourField } from './tabs/colour-field';
 import { TvTab } from './tabs/tv-tab';
-import {
-  FORM_ERROR_TEXT,
-  SAVED_TEXT,
-  SAVE_REPLY_TIMEOUT_MS,
-  SettingsStore,
-} from './settings-store';
+import { SAVE_REPLY_TIMEOUT_MS } from './save-confirmation';
+import { FORM_ERROR_TEXT, SAVED_TEXT, SettingsStore } from './settings-store';
 
 const SERVICES_URL = TEST_API + 'queuing/servicetypes';
 const USER_INFO_URL = TEST_API + 'userinformation';

@@ -2,7 +2,7 @@ import { isObject } from '../core/common-helpers';
 
 export const CUSTOM_KEY = '__custom__';
 
-export interface ServiceKeyOption {
+interface ServiceKeyOption {
   caption: string;
   value: string;
 }

@@ -1,13 +1,12 @@
 import SparkMD5 from 'spark-md5';
 
 import { ColorValue } from '../core/color-value';
+import { colorText, sanitizeColorControls } from './settings-colours';
 import {
   buildSavedDocument,
   buildSettingsForm,
-  colorText,
   ecridOf,
   patchSettings,
-  sanitizeColorControls,
   settingsCopyText,
   settingsValue,
 } from './settings-document';

@@ -10,25 +10,18 @@ import SparkMD5 from 'spark-md5';
 import { COLOR_KEYS, ColorValue } from '../core/color-value';
 import { CommonHelpers, JsonObject, isObject } from '../core/common-helpers';
 import { AppConfiguration } from '../core/global.service';
-import { DEFAULT_DISPLAY_COLOURS, DisplayColourKey } from '../shared/display-colours';
 
 /** The five sections of the document that the form edits, in form order. */
-export const FORM_SECTIONS = [
-  'general',
-  'queue_tv_app',
-  'customer_app',
-  'printer',
-  'texts',
-] as const;
+const FORM_SECTIONS = ['general', 'queue_tv_app', 'customer_app', 'printer', 'texts'] as const;
 
-export const DEFAULT_SPEAK_TEXT = 'Ticket No [ticket_no], Please visit the counter [counter]';
+const DEFAULT_SPEAK_TEXT = 'Ticket No [ticket_no], Please visit the counter [counter]';
 export const DEFAULT_ARRANGEMENT: readonly string[] = ['service', 'ticket', 'counter'];
-export const DEFAULT_SERVER_PORT = 10535;
+const DEFAULT_SERVER_PORT = 10535;
 /** Longest PIN the gate's keypad is meant for. */
-export const MAX_PIN_DIGITS = 6;
+const MAX_PIN_DIGITS = 6;
 
 /** The keys a copy leaves out, so the machine that pastes keeps its own identity. */
-export const MACHINE_IDENTITY_FIELDS: readonly string[] = [
+const MACHINE_IDENTITY_FIELDS: readonly string[] = [
   'general.machinename',
   'general.branch_id',
   'general.server_connector_ip',
@@ -36,7 +29,7 @@ export const MACHINE_IDENTITY_FIELDS: readonly string[] = [
 ];
 
 /** The initial values the deployment supplies. */
-export interface FormDefaults {
+interface FormDefaults {
   settingsPagePin: string;
   voiceRssKey: string;
 }
@@ -140,59 +133,12 @@ export function patchSettings(form: FormGroup, value: unknown): void {
   form.patchValue(renameTexts(value, textControlName) as JsonObject);
 }
 
-/** A colour value stays; any other plain object (a pasted `{r, g, b, a}`) becomes empty. */
-export function sanitizeColorControls(form: FormGroup): void {
-  const tv = form.get('queue_tv_app');
-  for (const key of COLOR_KEYS) {
-    const control = tv?.get(key);
-    if (!control) continue;
-    const value: unknown = control.value;
-    if (isObject(value) && !(value instanceof ColorValue) && !Array.isArray(value)) {
-      control.setValue(null);
-    }
-  }
-}
-
-/**
- * The colour fields a form starts from: what a TV shows for an unset key. The stub is left out:
- * empty, it follows the waiting ticket's colour, as an operator who changes that colour expects.
- */
-const STARTING_COLOURS: readonly DisplayColourKey[] = (
-  Object.keys(DEFAULT_DISPLAY_COLOURS) as DisplayColourKey[]
-).filter((key) => key !== 'new_ticket_left_color');
-
-function isEmptyColour(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** Gives every empty colour field the colour a TV would show for it. */
-export function fillEmptyColours(form: FormGroup): void {
-  const tv = form.get('queue_tv_app');
-  for (const key of STARTING_COLOURS) {
-    const control = tv?.get(key);
-    if (control && isEmptyColour(control.value)) control.setValue(DEFAULT_DISPLAY_COLOURS[key]);
-  }
-}
-
-/** Puts every colour field back to the colours a new machine starts from. */
-export function restoreDefaultColours(form: FormGroup): void {
-  const tv = form.get('queue_tv_app');
-  for (const key of COLOR_KEYS) {
-    const control = tv?.get(key);
-    if (!control) continue;
-    control.setValue(
-      (STARTING_COLOURS as readonly string[]).includes(key) ? DEFAULT_DISPLAY_COLOURS[key] : null,
-    );
-    control.markAsDirty();
-  }
-}
-
 /** The register identifier as the agent takes it: "00" for a space, else the character's hex code. */
 export function ecridOf(text: string): string[] {
   return [...text].map((ch) => (ch === ' ' ? '00' : ch.charCodeAt(0).toString(16).toLowerCase()));
 }
 
-export function machineIdOf(machineName: unknown): string {
+function machineIdOf(machineName: unknown): string {
   return SparkMD5.hash(String(machineName ?? ''));
 }
 
@@ -232,12 +178,4 @@ export function settingsCopyText(formValue: JsonObject): string {
     if (isObject(group)) delete group[key];
   }
   return JSON.stringify(copy, null, 2);
-}
-
-/** The form's text of a colour control; the fallback when it is empty. */
-export function colorText(value: unknown, fallback = '#cccccc'): string {
-  if (value === null || value === undefined || value === '') return fallback;
-  if (typeof value === 'string') return value;
-  if (value instanceof ColorValue) return value.hex;
-  return String(value);
 }

@@ -19,7 +19,7 @@ const PATHS = {
   drag: 'M9 4a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM9 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM9 16a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
 } as const;
 
-export type SettingsIconName = keyof typeof PATHS;
+type SettingsIconName = keyof typeof PATHS;
 
 @Component({
   selector: 'app-settings-icon',

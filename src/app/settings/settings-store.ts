@@ -15,7 +15,6 @@ import {
 import {
   AGENT_OPERATIONS,
   CONNECTOR_APP,
-  DEFAULT_SERVER_CONNECTOR_PORT,
   HANDSHAKE_REQUEST,
   LINK_STATUS_APP,
 } from '../core/connector-link';
@@ -28,36 +27,30 @@ import { RequestService } from '../core/request.service';
 import { keepSignInLists } from '../core/sign-in-lists';
 import { StorageKeys, writeStoredJson } from '../core/storage';
 import { NoticeService } from '../shared/dialogs/notice.service';
-import { RelayState } from './device-health';
 import { KeyMapRows } from './key-map-rows';
+import {
+  colorText,
+  fillEmptyColours,
+  restoreDefaultColours,
+  sanitizeColorControls,
+} from './settings-colours';
 import {
   DEFAULT_ARRANGEMENT,
   buildSavedDocument,
   buildSettingsForm,
-  colorText,
-  fillEmptyColours,
   patchSettings,
-  restoreDefaultColours,
-  sanitizeColorControls,
   settingsValue,
 } from './settings-document';
+import { RelayStatus, relayAddress } from './settings-relay';
+import { SaveConfirmation } from './save-confirmation';
 import { FileRecord, UploadResult } from './upload/upload-image';
 
 export const SAVED_TEXT = 'Information Stored successfully!!!';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
 export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
-/** An agent that has not answered a save by then has not stored it. */
-export const SAVE_REPLY_TIMEOUT_MS = 10_000;
 const NOTICE_MS = 5000;
 const SHORT_NOTICE_MS = 2000;
 const PASTED_NOTICE_MS = 3500;
-
-const RELAY_ERRORS: Record<string, string> = {
-  connect_error: 'Connection Error',
-  connect_failed: 'Connection Failed',
-  disconnect: 'Disconnected',
-  invalid_ip: 'Invalid IP',
-};
 
 /** Request key of the user information asked again for the branch and country lists. */
 const USER_LISTS_KEY = 'settingsUserLists';
@@ -92,10 +85,11 @@ export class SettingsStore {
   readonly files = signal<FileRecord[]>([]);
   readonly connectorFailed = signal(true);
   readonly configLoaded = signal(false);
-  readonly serverSocketError = signal('');
-  readonly serverSocketSuccess = signal('');
+  private readonly relay = new RelayStatus();
+  readonly serverSocketError = this.relay.serverSocketError;
+  readonly serverSocketSuccess = this.relay.serverSocketSuccess;
+  readonly relayState = this.relay.relayState;
   readonly agentVersion = signal('');
-  readonly relayState = signal<RelayState>(null);
 
   /** The form's value as a signal, so the previews follow every keystroke and pick. */
   readonly formValue = signal<JsonObject>(settingsValue(this.settingsForm));
@@ -107,7 +101,11 @@ export class SettingsStore {
   /** Edits made since the last load or save; a repeated "getConfig" must not wipe them. */
   private edited = false;
   private patching = false;
-  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly saveConfirmation = new SaveConfirmation(() =>
+    this.notices.error(
+      'The connector agent did not confirm the save. Check that it is running, then Save again.',
+    ),
+  );
 
   constructor() {
     this.keyMap.bindTo((joined) =>
@@ -124,7 +122,6 @@ export class SettingsStore {
       .pipe(takeUntilDestroyed())
       .subscribe((message) => this.onConnectorMessage(message));
     keepRelayJoined(this.global);
-    this.destroyRef.onDestroy(() => this.clearSaveTimer());
   }
 
   /** The page has started: ask the agent for its printers (then its document). */
@@ -210,13 +207,7 @@ export class SettingsStore {
     this.global.setAppConfiguration(document);
     this.global.requestConnector(AGENT_OPERATIONS.saveConfig, document);
     this.edited = false;
-    this.clearSaveTimer();
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = undefined;
-      this.notices.error(
-        'The connector agent did not confirm the save. Check that it is running, then Save again.',
-      );
-    }, SAVE_REPLY_TIMEOUT_MS);
+    this.saveConfirmation.await();
   }
 
   applyPasted(data: unknown): void {
@@ -228,17 +219,12 @@ export class SettingsStore {
 
   connectSocketServer(): void {
     const typed = String(this.settingsForm.get('general.server_connector_ip')?.value ?? '');
-    const saved = getObject(this.currentConfiguration, 'general.server_connector_ip');
-    if (!isSet(saved) || typed !== String(saved)) {
+    const ip = relayAddress(this.currentConfiguration, typed);
+    if (ip === undefined) {
       this.notices.error('Save before connect to new IP', SHORT_NOTICE_MS);
       return;
     }
-    const port = getObject(this.currentConfiguration, 'general.server_connector_port');
-    const usablePort = isSet(port) ? port : DEFAULT_SERVER_CONNECTOR_PORT;
-    this.global.requestConnector(AGENT_OPERATIONS.connectserversocket, {
-      ip: `http://${String(saved)}:${String(usablePort)}`,
-      data: {},
-    });
+    this.global.requestConnector(AGENT_OPERATIONS.connectserversocket, { ip, data: {} });
   }
 
   dropItems(event: Pick<CdkDragDrop<string[]>, 'previousIndex' | 'currentIndex'>): void {
@@ -336,7 +322,7 @@ export class SettingsStore {
         this.onSaved(message.getData('status') === true, message.getData('error'));
         break;
       case AGENT_OPERATIONS.connectserversocket:
-        this.onRelayReply(message.getData('status') === true, message.getData('error'));
+        this.relay.reply(message.getData('status') === true, message.getData('error'));
         break;
     }
   }
@@ -370,8 +356,7 @@ export class SettingsStore {
   }
 
   private onSaved(stored: boolean, error: unknown): void {
-    const awaited = this.saveTimer !== undefined;
-    this.clearSaveTimer();
+    const awaited = this.saveConfirmation.settle();
     if (stored) this.notices.success(SAVED_TEXT, NOTICE_MS);
     else if (awaited) {
       const reason = messageText(error);
@@ -381,19 +366,6 @@ export class SettingsStore {
     }
     this.global.setAppConfiguration(this.currentConfiguration);
     RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, this.global.getAppConfiguration());
-  }
-
-  private onRelayReply(joined: boolean, error: unknown): void {
-    this.serverSocketError.set('');
-    this.serverSocketSuccess.set('');
-    const code = messageText(error);
-    if (joined) {
-      this.serverSocketSuccess.set('Connected');
-      this.relayState.set({ joined: true });
-    } else {
-      if (isSet(error)) this.serverSocketError.set(RELAY_ERRORS[code] ?? '');
-      this.relayState.set({ joined: false, reason: RELAY_ERRORS[code] ?? code });
-    }
   }
 
   /**
@@ -441,11 +413,6 @@ export class SettingsStore {
       this.patching = false;
     }
     this.formValue.set(settingsValue(this.settingsForm));
-  }
-
-  private clearSaveTimer(): void {
-    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    this.saveTimer = undefined;
   }
 }
 

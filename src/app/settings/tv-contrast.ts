@@ -2,13 +2,13 @@
 export const LARGE_TEXT_CONTRAST = 3;
 
 /** A text colour of the TV and the box it stands on, by their settings keys. */
-export interface TvColorPair {
+interface TvColorPair {
   text: string;
   background: string;
   label: string;
 }
 
-export const TV_COLOR_PAIRS: readonly TvColorPair[] = [
+const TV_COLOR_PAIRS: readonly TvColorPair[] = [
   { text: 'main_ticket_color', background: 'main_ticket_box', label: 'Main ticket number' },
   {
     text: 'main_counter_number_color',
@@ -24,7 +24,7 @@ export const TV_COLOR_PAIRS: readonly TvColorPair[] = [
   { text: 'new_ticket_font_color', background: 'new_ticket_color', label: 'New ticket text' },
 ];
 
-export interface WeakPair {
+interface WeakPair {
   label: string;
   /** Rounded down to one decimal, so a pair shown as 3.0:1 never counts as too weak. */
   ratio: number;

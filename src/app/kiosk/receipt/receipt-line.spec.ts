@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { coreTestProviders } from '../../core/core-test-providers';
 import { RequestService } from '../../core/request.service';
 import { PrintData } from './print-data';
-import { ReceiptLine, cellWidthFraction, columnStyle, columnText } from './receipt-line';
+import { ReceiptLine } from './receipt-line';
 import { TICKET_FOOTER_MESSAGE, TICKET_RECEIPT_VALUES, printReceipt } from './receipt-printer';
 
 const FOOTER = TICKET_FOOTER_MESSAGE;
@@ -141,29 +141,6 @@ describe('receipt substitution', () => {
     expect(first[1]).not.toBe(lines[1]);
     expect(first[1].value).not.toBe(lines[1].value);
     expect(first[1].style).not.toBe(lines[1].style);
-  });
-});
-
-describe('receipt columns', () => {
-  it('reads a single-text leftright as left text and nothing on the right', () => {
-    const [line] = new PrintData([
-      { _for: 'leftright', value: 'Left only', style: { align: 'right', bold: true } },
-    ]).getReceiptData(TICKET_RECEIPT_VALUES);
-    expect([columnText(line, 0), columnText(line, 1)]).toEqual(['Left only', undefined]);
-    expect(columnStyle(line, 0)).toEqual({ align: 'right', bold: true, width: 0 });
-    expect(columnStyle(line, 1)).toEqual(DEFAULT);
-  });
-
-  it.each([
-    [0.5, 0.5],
-    [50, 0.5],
-    [0.25, 0.25],
-    [25, 0.25],
-    [1, 1],
-    [0, 0],
-    [-3, 0],
-  ])('a cell width of %s is %s of the receipt', (width, fraction) => {
-    expect(cellWidthFraction({ width })).toBeCloseTo(fraction);
   });
 });
 

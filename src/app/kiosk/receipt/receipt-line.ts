@@ -12,8 +12,7 @@ export interface ReceiptStyle {
   [member: string]: unknown;
 }
 
-export type ReceiptLineKind =
-  'printline' | 'newline' | 'barcode' | 'dashline' | 'leftright' | 'table';
+type ReceiptLineKind = 'printline' | 'newline' | 'barcode' | 'dashline' | 'leftright' | 'table';
 
 /**
  * One line or block of a receipt, as the backend sends it. Members the system does not read
@@ -32,12 +31,12 @@ export interface ReceiptLine {
 /** Placeholder name → text. */
 export type ReceiptValues = Readonly<Record<string, string | null | undefined>>;
 
-export function defaultReceiptStyle(): ReceiptStyle {
+function defaultReceiptStyle(): ReceiptStyle {
   return { bold: false, width: 0 };
 }
 
 /** A style as the backend sent it, with the two defaults filled in where it has none. */
-export function toReceiptStyle(source: unknown): ReceiptStyle {
+function toReceiptStyle(source: unknown): ReceiptStyle {
   return isPlainObject(source) ? { ...defaultReceiptStyle(), ...source } : defaultReceiptStyle();
 }
 
@@ -61,25 +60,4 @@ export function substituteLine(line: ReceiptLine, values: ReceiptValues): Receip
     line.value = fillReceiptPlaceholder(line.value, values) as string | undefined;
   }
   return line;
-}
-
-/** The text of column `index` of a "leftright" or "table" line; absent past the last one. */
-export function columnText(line: ReceiptLine, index: number): string | undefined {
-  const value = line.value;
-  const texts = value === undefined || value === null ? [] : Array.isArray(value) ? value : [value];
-  return texts[index] ?? undefined;
-}
-
-/** The style of column `index`; the default style where the line gives none. */
-export function columnStyle(line: ReceiptLine, index: number): ReceiptStyle {
-  const styles = Array.isArray(line.style) ? line.style : [line.style];
-  const style = styles[index];
-  return style === undefined || style === null ? defaultReceiptStyle() : style;
-}
-
-/** A cell width as a fraction of the receipt: 0.5 and 50 both mean half; 0 means not given. */
-export function cellWidthFraction(style: Pick<ReceiptStyle, 'width'>): number {
-  const width = Number(style.width);
-  if (!Number.isFinite(width) || width <= 0) return 0;
-  return width <= 1 ? width : width / 100;
 }

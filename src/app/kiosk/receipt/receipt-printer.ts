@@ -9,7 +9,7 @@ export const TICKET_FOOTER_MESSAGE =
 export const TICKET_RECEIPT_VALUES: ReceiptValues = { footermessage: TICKET_FOOTER_MESSAGE };
 
 /** The one operation of the connector link the printer needs. */
-export interface ReceiptConnector {
+interface ReceiptConnector {
   requestConnector(type: string, params?: Record<string, unknown>): unknown;
 }
 

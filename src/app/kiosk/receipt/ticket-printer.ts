@@ -11,7 +11,7 @@ import { PRINT_RECEIPT_REQUEST, printReceipt } from './receipt-printer';
  * How a ticket's print ended, as far as the kiosk can tell: printed; not sent (the link did not
  * come up in time); failed (the agent said so); or no reply in time, which proves nothing either way.
  */
-export type PrintVerdict = 'printed' | 'not-sent' | 'failed' | 'no-reply';
+type PrintVerdict = 'printed' | 'not-sent' | 'failed' | 'no-reply';
 
 export interface PrintResult {
   verdict: PrintVerdict;
@@ -23,14 +23,14 @@ export interface PrintResult {
  * would close, so the customer can still be told. It covers the link coming up too: a tap just
  * after a reload comes before the agent's client has arrived and connected.
  */
-export const PRINT_REPLY_WAIT_MS = 4000;
+const PRINT_REPLY_WAIT_MS = 4000;
 
 /** How often a print that waits for the link looks at it again. */
-export const LINK_CHECK_MS = 100;
+const LINK_CHECK_MS = 100;
 
 export const NOT_SENT_MESSAGE = 'The print request could not be sent: the connector is not ready.';
 export const NO_REPLY_MESSAGE = 'The connector did not answer the print request.';
-export const PRINT_FAILED_FALLBACK = 'The printer reported an error.';
+const PRINT_FAILED_FALLBACK = 'The printer reported an error.';
 
 /**
  * Prints a ticket's receipt and watches for the agent's answer, recording every outcome where

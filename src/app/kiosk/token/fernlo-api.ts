@@ -56,7 +56,7 @@ export function toApiError(failure: unknown): TokenServiceError {
  * encoding, pointing the key-carrying request at another resource, so they are refused as
  * unknown tokens.
  */
-export function tokenSegment(token: string): string {
+function tokenSegment(token: string): string {
   if (token === '.' || token === '..') throw new TokenServiceError('not a token', 404);
   return encodeURIComponent(token);
 }

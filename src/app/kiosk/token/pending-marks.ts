@@ -29,10 +29,10 @@ export const MAX_PENDING_MARKS = 200;
  * How long a tab holds a token's lock after writing it down. Storage reaches the other tabs of
  * the machine a moment after the write, and only the lock covers that moment.
  */
-export const CROSS_TAB_HOLD_MS = 2000;
+const CROSS_TAB_HOLD_MS = 2000;
 
 /** What `reserve` found: the token is now held for its ticket request, or it may not go ahead. */
-export type Reservation = 'reserved' | 'used' | 'full';
+type Reservation = 'reserved' | 'used' | 'full';
 export const MARK_GIVEN_UP_LOG = 'Gave up marking a token: the token service refuses it for good';
 
 /**

@@ -30,13 +30,13 @@ export const QR_CAMERA_PLATFORM = new InjectionToken<QrCameraPlatform>('QR_CAMER
 });
 
 /** The camera facing away from the customer, no sound. */
-export const REAR_CAMERA: MediaStreamConstraints = {
+const REAR_CAMERA: MediaStreamConstraints = {
   video: { facingMode: 'environment' },
   audio: false,
 };
 
 /** Where the scanner draws and whether it should still run. */
-export interface QrCameraView {
+interface QrCameraView {
   video(): HTMLVideoElement | undefined;
   canvas(): HTMLCanvasElement | undefined;
   /** The panel is still in camera mode. */

@@ -1,8 +1,8 @@
 /** The longest pause, in ms, between two characters of one hardware scan: a person types slower. */
-export const SCAN_KEY_GAP_MS = 300;
+const SCAN_KEY_GAP_MS = 300;
 
 /** A scan shorter than this is a stray Enter or a few keys, never a token. */
-export const MIN_SCAN_LENGTH = 6;
+const MIN_SCAN_LENGTH = 6;
 
 /**
  * Gathers the key burst that a hardware scanner types, ending in Enter. Characters typed at a

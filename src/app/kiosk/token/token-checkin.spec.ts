@@ -7,13 +7,8 @@ import { ENVIRONMENT } from '../../core/environment';
 import { GlobalService } from '../../core/global.service';
 import { QR_CAMERA_PLATFORM, QrCameraPlatform, QrDecoder } from './qr-camera';
 import { MAX_PENDING_MARKS, PENDING_MARKS_KEY, PendingMark } from './pending-marks';
-import {
-  AddTicketFn,
-  CAMERA_BLOCKED_TEXT,
-  MARK_FAILED_LOG,
-  TOKEN_CHECKIN_UNAVAILABLE_TEXT,
-  TokenCheckin,
-} from './token-checkin';
+import { AddTicketFn, CAMERA_BLOCKED_TEXT, TokenCheckin } from './token-checkin';
+import { MARK_FAILED_LOG, TOKEN_CHECKIN_UNAVAILABLE_TEXT } from './token-tickets';
 import { TOKEN_TEXTS } from './token-resolver';
 import { IssueLock } from '../issue-lock';
 

@@ -19,9 +19,7 @@ import { getObject } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
 import { KioskIcon } from '../../shared/ui/kiosk-icon';
 import { IssueLock } from '../issue-lock';
-import { FernloApiService, TokenServiceError } from './fernlo-api';
 import { QR_CAMERA_PLATFORM, QrCameraScan } from './qr-camera';
-import { PendingTokenMarks } from './pending-marks';
 import { ScanKeyCollector } from './scan-keys';
 import {
   TOKEN_KEYPAD_DIGITS,
@@ -29,14 +27,8 @@ import {
   appendTokenChar,
   backspaceToken,
 } from './token-format';
-import {
-  ServiceTypeLike,
-  TokenResolution,
-  TOKEN_TEXTS,
-  hasTicketNumber,
-  parseServiceKeyMap,
-  resolveTokenToServiceType,
-} from './token-resolver';
+import { ServiceTypeLike, TokenResolution } from './token-resolver';
+import { TokenTickets } from './token-tickets';
 
 /**
  * The check-in screen's ticket issuing: service type, a callback with the new ticket, the token,
@@ -49,19 +41,13 @@ export type AddTicketFn = (
   refused: () => void,
 ) => void;
 
-export type TokenEntryMode = 'manual' | 'scan';
+type TokenEntryMode = 'manual' | 'scan';
 
 /** A scanned token's rejection stays up long enough to read, then frees the screen. */
-export const SCAN_ERROR_NOTICE_MS = 4000;
+const SCAN_ERROR_NOTICE_MS = 4000;
 
 export const CAMERA_BLOCKED_TEXT =
   'Camera access was blocked — allow camera access or type your token instead.';
-
-export const MARK_FAILED_LOG = 'Failed to map ticket to service request';
-
-/** Every pending place is taken: a new token could only be let in by forgetting a used one. */
-export const TOKEN_CHECKIN_UNAVAILABLE_TEXT =
-  'Token check-in is not available right now. Please ask at the counter.';
 
 /**
  * Token check-in on the check-in screen: the token panel (typed or camera-scanned tokens), the
@@ -85,12 +71,11 @@ export class TokenCheckin {
   readonly scannerPaused = input(false);
 
   private readonly global = inject(GlobalService);
-  private readonly api = inject(FernloApiService);
   private readonly notices = inject(NoticeService);
   private readonly camera = inject(QR_CAMERA_PLATFORM);
   private readonly injector = inject(Injector);
   private readonly issueLock = inject(IssueLock);
-  private readonly pendingMarks = inject(PendingTokenMarks);
+  private readonly tokens = new TokenTickets();
 
   // Settings are read once, when the screen is created.
   private readonly configuration = this.global.getAppConfiguration();
@@ -99,9 +84,6 @@ export class TokenCheckin {
   );
   readonly cameraScanAllowed = signal(
     getObject(this.configuration, 'customer_app.camera_scan_enabled') === true,
-  );
-  private readonly serviceKeyMap = parseServiceKeyMap(
-    getObject(this.configuration, 'customer_app.service_key_map'),
   );
   readonly cameraApiAvailable = signal(this.camera.available());
   readonly cameraScanUsable = computed(() => this.cameraApiAvailable() && this.cameraScanAllowed());
@@ -136,11 +118,9 @@ export class TokenCheckin {
   private destroyed = false;
 
   constructor() {
-    this.pendingMarks.start();
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.scan.dispose();
-      this.pendingMarks.stop();
     });
   }
 
@@ -241,7 +221,7 @@ export class TokenCheckin {
     if (this.scanProcessing() || !this.issueLock.tryAcquire('scan')) return;
     this.scanProcessing.set(true);
     const token = text.trim().toUpperCase();
-    const result = await this.reserve(token, await this.resolveTokenToServiceType(token));
+    const result = await this.tokens.reserve(token, await this.resolveTokenToServiceType(token));
     this.scanProcessing.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
@@ -253,16 +233,7 @@ export class TokenCheckin {
   }
 
   resolveTokenToServiceType(token: string): Promise<TokenResolution> {
-    // Its ticket stands (or may), but the token service has not heard of it: only this machine knows.
-    if (this.pendingMarks.has(token)) return Promise.resolve({ error: TOKEN_TEXTS.used });
-    if (this.pendingMarks.full()) {
-      return Promise.resolve({ error: TOKEN_CHECKIN_UNAVAILABLE_TEXT });
-    }
-    return resolveTokenToServiceType(token, {
-      lookupToken: (value) => this.api.lookupToken(value),
-      serviceKeyMap: this.serviceKeyMap,
-      serviceTypes: this.serviceTypes(),
-    });
+    return this.tokens.resolve(token, this.serviceTypes());
   }
 
   async submitToken(): Promise<void> {
@@ -270,7 +241,7 @@ export class TokenCheckin {
     if (token === '' || this.tokenBusy() || !this.issueLock.tryAcquire('panel')) return;
     this.tokenBusy.set(true);
     this.tokenError.set('');
-    const result = await this.reserve(token, await this.resolveTokenToServiceType(token));
+    const result = await this.tokens.reserve(token, await this.resolveTokenToServiceType(token));
     this.tokenBusy.set(false);
     if (this.destroyed) return;
     if (result.error !== undefined) {
@@ -289,45 +260,10 @@ export class TokenCheckin {
   createTicketFromToken(token: string, serviceType: ServiceTypeLike): void {
     this.addTicket()(
       serviceType,
-      (ticket) => this.markTicket(token, ticket),
+      (ticket) => this.tokens.mark(token, ticket),
       token,
-      () => this.pendingMarks.release(token),
+      () => this.tokens.release(token),
     );
-  }
-
-  /**
-   * Holds a resolved token on this machine before its ticket request goes out, or turns the
-   * resolution into the reason it may not go ahead. Checked again after the lookup: another tab
-   * may have taken the token meanwhile.
-   */
-  private async reserve(token: string, resolution: TokenResolution): Promise<TokenResolution> {
-    if (resolution.error !== undefined || this.destroyed) return resolution;
-    const held = await this.pendingMarks.reserve(token, this.branchId());
-    if (held === 'used') return { error: TOKEN_TEXTS.used };
-    if (held === 'full') return { error: TOKEN_CHECKIN_UNAVAILABLE_TEXT };
-    return resolution;
-  }
-
-  private branchId(): number {
-    return Number(this.global.getCurrentBranch().getId()) || 0;
-  }
-
-  /**
-   * Tells the token service which ticket the token made; the customer never hears of it. A
-   * marking that fails is kept and retried, and the token is refused here meanwhile.
-   */
-  private markTicket(token: string, ticket: unknown): void {
-    const ticketNo = getObject(ticket, 'ticket.ticket_no');
-    // Without a number there is nothing to mark, and the token stays held here.
-    if (!hasTicketNumber(ticketNo)) return;
-    void this.pendingMarks.mark(token, String(ticketNo), this.branchId()).then((failure) => {
-      if (failure === undefined) return;
-      const error = failure instanceof TokenServiceError ? failure : undefined;
-      console.error(MARK_FAILED_LOG, {
-        status: error?.status ?? 0,
-        message: this.api.redact(error?.message ?? String(failure), token),
-      });
-    });
   }
 
   private focusTokenFieldAfterRender(): void {

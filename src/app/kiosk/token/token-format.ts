@@ -1,5 +1,5 @@
 /** A service-request token has at most ten characters; the keypad stops there. */
-export const TOKEN_MAX_LENGTH = 10;
+const TOKEN_MAX_LENGTH = 10;
 
 /** Tokens are shown with a hyphen after the sixth character, as on the confirmation. */
 const TOKEN_GROUP_LENGTH = 6;

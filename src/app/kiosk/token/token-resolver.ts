@@ -8,7 +8,7 @@ export interface ServiceTypeLike {
 }
 
 /** Service key (or "service.variant") → service type id. */
-export type ServiceKeyMap = Readonly<Record<string, unknown>>;
+type ServiceKeyMap = Readonly<Record<string, unknown>>;
 
 export const TOKEN_TEXTS = {
   notFound: "We couldn't find that token — check the number and try again.",
@@ -67,7 +67,7 @@ function isPast(expiresAt: unknown, now: number): boolean {
   return Number.isFinite(at) && at < now;
 }
 
-export interface TokenResolveContext<T extends ServiceTypeLike> {
+interface TokenResolveContext<T extends ServiceTypeLike> {
   lookupToken(token: string): Promise<ServiceRequestRecord>;
   serviceKeyMap: ServiceKeyMap;
   /** The branch's loaded services. */

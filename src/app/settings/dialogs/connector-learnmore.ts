@@ -24,7 +24,7 @@ import { DIALOG_STYLES } from './dialog-styles';
 const CONNECTOR_NOTICE_MS = 2000;
 
 /** The stored agent port as a whole number, or the default. */
-export function storedConnectorPort(storage: Storage = localStorage): number {
+function storedConnectorPort(storage: Storage = localStorage): number {
   const text = storage.getItem(CONNECTOR_PORT_KEY)?.trim() ?? '';
   const port = Number(text);
   return text !== '' && Number.isInteger(port) ? port : DEFAULT_CONNECTOR_PORT;

@@ -14,7 +14,7 @@ import { GlobalService } from '../../core/global.service';
 import { RequestService } from '../../core/request.service';
 import { DIALOG_STYLES } from './dialog-styles';
 
-export const PAYMENT_REQUEST = AGENT_OPERATIONS.initPaymentTerminal;
+const PAYMENT_REQUEST = AGENT_OPERATIONS.initPaymentTerminal;
 
 /** The terminal's test request: the amount and the fixed register date, time, type and id. */
 export function paymentParams(amount: number, configuration: unknown): Record<string, unknown> {

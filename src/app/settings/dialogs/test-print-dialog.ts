@@ -26,9 +26,9 @@ import { NoticeService } from '../../shared/dialogs/notice.service';
 import { DIALOG_STYLES } from './dialog-styles';
 import { PreviewLine, ReceiptPreview } from './receipt-preview';
 
-export const TEST_PRINT_KEY = 'testPrint';
+const TEST_PRINT_KEY = 'testPrint';
 export const TEST_PRINT_CACHE_KEY = 'testPrintObj';
-export const PRINT_REQUEST = AGENT_OPERATIONS.printthermalreceipt;
+const PRINT_REQUEST = AGENT_OPERATIONS.printthermalreceipt;
 /** Lets a burst of keystrokes settle into one re-render of the receipt. */
 const RERENDER_DELAY_MS = 10;
 const FAILURE_NOTICE_MS = 5000;

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { ColorKey } from '../../core/color-value';
 import { CommonHelpers, getObject, isSet } from '../../core/common-helpers';
 import { NoticeService } from '../../shared/dialogs/notice.service';
-import { colorText } from '../settings-document';
+import { colorText } from '../settings-colours';
 import { SettingsIcon } from '../settings-icon';
 import { SettingsStore } from '../settings-store';
 import { SettingsSpeech } from '../speech';

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { ATTACHMENT_PUSH, replyBody } from '../../../../contract/backend';
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
-import { UPLOAD_FAILED_TEXT, UploadImage, UploadResult } from './upload-image';
+import { UploadImage, UploadResult } from './upload-image';
+import { UPLOAD_FAILED_TEXT } from './upload-reply';
 
 const PUSH = TEST_API + 'external/attachment/push';
 

@@ -23,15 +23,15 @@ import {
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Subscription } from 'rxjs';
 
-import { JsonObject, isObject, messageText } from '../../core/common-helpers';
+import { JsonObject, isObject } from '../../core/common-helpers';
 import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { ResponseModel } from '../../core/response-model';
+import { UPLOAD_FAILED_TEXT, parseUploadReply, uploadFailureText } from './upload-reply';
 
-export const UPLOAD_FAILED_TEXT = 'Could not upload the file!';
-export const UPLOAD_PATH = 'external/attachment/push';
+const UPLOAD_PATH = 'external/attachment/push';
 /** The backend's own placeholder while a preview cannot be shown. */
-export const NO_PHOTO_PATH = 'images/no-photo.png';
+const NO_PHOTO_PATH = 'images/no-photo.png';
 
 export interface FileRecord extends JsonObject {
   path_url?: string;
@@ -44,26 +44,6 @@ export interface FileRecord extends JsonObject {
 export type UploadResult =
   | { file: FileRecord[]; event: ResponseModel; error?: undefined }
   | { error: true; message: string };
-
-function parseBody(body: unknown): ResponseModel | undefined {
-  if (isObject(body)) return new ResponseModel(body);
-  if (typeof body !== 'string' || body.trim() === '') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(body);
-    return isObject(parsed) && !Array.isArray(parsed) ? new ResponseModel(parsed) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Why a failed request failed, in words an operator can act on. */
-export function uploadFailureText(failure: HttpErrorResponse): string {
-  const body = parseBody(failure.error);
-  const named = body ? messageText(body['message']) || messageText(body['error']) : '';
-  if (named) return named;
-  if (failure.status === 413) return 'The file is too large for the server.';
-  return UPLOAD_FAILED_TEXT;
-}
 
 /** Sends one chosen file to the attachment store, with its progress, and keeps the records. */
 @Component({
@@ -231,7 +211,7 @@ export class UploadImage {
   }
 
   private onReply(file: File, body: unknown): void {
-    const reply = parseBody(body);
+    const reply = parseUploadReply(body);
     if (!reply || !reply.isSuccess()) {
       this.fail((reply && reply.getError()) || UPLOAD_FAILED_TEXT);
       return;
