@@ -497,7 +497,44 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     await fresh.press('q');
     expect(await within(fresh.shell.exited, 15_000, 'quitting on the chord')).toBe(0);
   }, 180_000);
+
+  it('leaves no process of a browser it had to end: stopped renderers go with it', async () => {
+    const port = await freePort();
+    const stateDir = join(work, 'state-stopped');
+    const { shell } = await startShell(port, stateDir);
+    const browser = Number(/The browser started: .* \(process (\d+)\)\./.exec(shell.output())?.[1]);
+    expect(browser).toBeGreaterThan(0);
+    const old = [browser, ...descendants(browser, '')];
+    const renderers = descendants(browser, '--type=renderer');
+    expect(renderers.length).toBeGreaterThan(0);
+    try {
+      // Stopped renderers cannot be crashed: only ending the browser brings the page back.
+      for (const pid of renderers) process.kill(pid, 'SIGSTOP');
+      const since = control.reports.length;
+      expect(await control.next('loaded', since, () => true, 90_000)).toMatchObject({
+        inShell: true,
+      });
+      expect(shell.output()).toContain(
+        'The browser does not answer; it is ended and started again.',
+      );
+      await expect.poll(() => old.filter(isAlive), { timeout: 5_000 }).toEqual([]);
+    } finally {
+      for (const pid of old.filter(isAlive)) process.kill(pid, 'SIGKILL');
+    }
+    control.command('quitApp');
+    expect(await within(shell.exited, 15_000, 'quitting on quitApp')).toBe(0);
+  }, 180_000);
 });
+
+/** A process that still exists and is not a zombie waiting to be reaped. */
+function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 /** The process ids whose parent chain leads to `ancestor` and whose command line has `marker`. */
 function descendants(ancestor: number, marker: string): number[] {
