@@ -637,6 +637,30 @@ describe('limits on slow and idle clients', () => {
     }
   });
 
+  it('keeps room for the page when stalled readers hold every connection', async () => {
+    const capped = await startStaticServer(root, {
+      port: 0,
+      limits: { maxConnections: 4, stalledAfterMs: 200 },
+    });
+    const readers: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i++) {
+        const reader = await open(capped.port);
+        reader.on('error', () => {});
+        reader.pause();
+        // Far more than the socket buffers hold, so the answers wait for a reader who never reads.
+        reader.write('GET /chunk-QNAEG4YL.js HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
+        readers.push(reader);
+      }
+      await new Promise((done) => setTimeout(done, 500));
+      const answers = await Promise.all([1, 2].map(() => fetchRaw(capped.port, '/tv/queuing')));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    } finally {
+      for (const reader of readers) reader.destroy();
+      await capped.close();
+    }
+  });
+
   it('drops a reader that stops reading', async () => {
     const strict = await startStaticServer(root, { port: 0, limits: { idleTimeoutMs: 300 } });
     const connections = () =>

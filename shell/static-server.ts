@@ -6,6 +6,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { DEPLOYMENT_PATH, type PageDeployment } from '../contract/deployment.js';
+import { guardConnections } from './connection-guard.js';
 
 export { DEPLOYMENT_PATH };
 
@@ -59,6 +60,11 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves (a reader that stopped reading) is dropped after this. */
   idleTimeoutMs: number;
+  /**
+   * At the cap, a connection that moved nothing for this long gives its place to a new one, so
+   * that readers which stopped cannot lock the kiosk's window out of its own page server.
+   */
+  stalledAfterMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
@@ -66,6 +72,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
+  // A connection busy answering the kiosk's window moves many times within this.
+  stalledAfterMs: 1_000,
 };
 
 export interface StaticServerOptions {
@@ -434,7 +442,7 @@ export async function startStaticServer(
       res.end(req.method === 'HEAD' ? undefined : variant.body);
     },
   );
-  server.maxConnections = limits.maxConnections;
+  const releaseGuard = guardConnections(server, limits);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.timeout = limits.idleTimeoutMs;
   // Node's own answer to a broken request carries no headers; this one carries the policy too.
@@ -457,6 +465,7 @@ export async function startStaticServer(
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((done) => {
+      releaseGuard();
       server.close(() => done());
       // The kiosk window keeps connections alive; without this, close would wait for them.
       server.closeAllConnections();
@@ -465,9 +474,12 @@ export async function startStaticServer(
   };
 
   await new Promise<void>((resolveStart, rejectStart) => {
-    server.once('error', rejectStart);
+    server.once('error', (error) => {
+      releaseGuard();
+      rejectStart(error);
+    });
     server.listen({ port: wantedPort, host: LISTEN_ADDRESS, exclusive: true }, () => {
-      server.off('error', rejectStart);
+      server.removeAllListeners('error');
       const address = server.address();
       boundPort = typeof address === 'object' && address !== null ? address.port : wantedPort;
       resolveStart();
