@@ -204,15 +204,17 @@ function expectOnlyContentType(reply: Reply): void {
   expect(own).toEqual(reply.headers['content-type'] === undefined ? [] : ['content-type']);
 }
 
+async function expectCase(port: number, [, target, status, type, body]: Case): Promise<void> {
+  const reply = await send(port, target);
+  expect(reply.status).toBe(status);
+  expect(reply.headers['content-type']).toBe(type);
+  expect(reply.body).toBe(body);
+  expect(reply.body).not.toContain('SECRET');
+  expectOnlyContentType(reply);
+}
+
 describe('page server', () => {
-  it.each(CASES)('%s', async (_name, target, status, type, body) => {
-    const reply = await send(server.port, target);
-    expect(reply.status).toBe(status);
-    expect(reply.headers['content-type']).toBe(type);
-    expect(reply.body).toBe(body);
-    expect(reply.body).not.toContain('SECRET');
-    expectOnlyContentType(reply);
-  });
+  it.each(CASES)('%s', (...row) => expectCase(server.port, row));
 
   it.each([
     ['POST', '/tv/queuing', MAIN],
@@ -239,6 +241,24 @@ describe('page server', () => {
     expect(replies.map((reply) => reply.status)).toEqual(bad.map(() => 200));
     expect((await send(server.port, '/main.js')).body).toBe('js');
   });
+});
+
+describe('page server before it has read the build into memory', () => {
+  let early: StaticServer;
+  let readBuild!: () => void;
+  beforeAll(async () => {
+    early = await startStaticServer(root, {
+      port: 0,
+      readBuildAfter: new Promise<void>((resolve) => (readBuild = resolve)),
+    });
+  });
+  afterAll(async () => {
+    readBuild();
+    await early.close();
+  });
+
+  // Files read one by one from disk must follow every rule the walk over the build follows.
+  it.each(CASES)('%s', (...row) => expectCase(early.port, row));
 });
 
 describe('page server without a readable main page', () => {

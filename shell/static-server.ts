@@ -83,12 +83,17 @@ export interface StaticServerOptions {
   deployment?: PageDeployment;
   /** Tests only; DEFAULT_LIMITS otherwise. */
   limits?: Partial<ServerLimits>;
+  /** Tests only: the build is read into memory once this settles, so early answers come from disk. */
+  readBuildAfter?: Promise<unknown>;
 }
 
 export interface StaticServer {
   server: Server;
   port: number;
-  /** Settles once the compressed copies are made; until then files go out uncompressed. */
+  /**
+   * Settles once the whole build is in memory with its compressed copies; until then files are
+   * read from disk on their first request and go out uncompressed.
+   */
   compressed: Promise<void>;
   /** Stops listening and drops open connections; safe to call twice. */
   close(): Promise<void>;
@@ -202,7 +207,10 @@ class FileTable {
 
   constructor(private readonly security: string[]) {}
 
-  add(rel: string, body: Buffer | undefined): void {
+  /** The first reading of a file stands: the build does not change while the server runs. */
+  add(rel: string, body: Buffer | undefined): Slot {
+    const known = this.byPath.get(rel);
+    if (known !== undefined) return known;
     let slot: Slot = UNREADABLE;
     if (body !== undefined) {
       const ext = extname(rel);
@@ -228,6 +236,7 @@ class FileTable {
     }
     this.byPath.set(rel, slot);
     this.byTarget.set(`/${rel.split('/').map(encodeURIComponent).join('/')}`, slot);
+    return slot;
   }
 
   /**
@@ -263,13 +272,7 @@ const gzipped = (body: Buffer) => promisify(gzip)(body, { level: zlib.Z_BEST_COM
  * Reads every regular file below the root once. A symbolic link counts only when its real path
  * stays inside the real root; a folder already on the way down is not entered again (loops).
  */
-async function readTree(root: string, table: FileTable): Promise<void> {
-  let realRoot: string;
-  try {
-    realRoot = await realpath(root);
-  } catch {
-    return;
-  }
+async function readTree(root: string, realRoot: string, table: FileTable): Promise<void> {
   const walk = async (dir: string, prefix: string, ancestors: Set<string>): Promise<void> => {
     let names: string[];
     try {
@@ -290,12 +293,39 @@ async function readTree(root: string, table: FileTable): Promise<void> {
       if (info?.isDirectory()) {
         if (!ancestors.has(real))
           await walk(path, `${prefix}${name}/`, new Set([...ancestors, real]));
-      } else if (info?.isFile()) {
+      } else if (info?.isFile() && !table.byPath.has(`${prefix}${name}`)) {
         table.add(`${prefix}${name}`, await readFile(real).catch(() => undefined));
       }
     }
   };
   await walk(root, '', new Set([realRoot]));
+}
+
+/**
+ * One file of the build read from disk before the whole build is in memory, under the same rules
+ * as the walk: every folder on the way and the file itself must really lie inside the real root.
+ * Resolves undefined when the path names no regular file there.
+ */
+async function readOne(
+  root: string,
+  realRoot: string,
+  rel: string,
+  table: FileTable,
+): Promise<Slot | undefined> {
+  const known = table.byPath.get(rel);
+  if (known !== undefined) return known;
+  const parts = rel.split('/');
+  try {
+    for (let depth = 1; depth < parts.length; depth++) {
+      const dir = await realpath(join(root, ...parts.slice(0, depth)));
+      if (!isInside(realRoot, dir)) return undefined;
+    }
+    const real = await realpath(join(root, ...parts));
+    if (!isInside(realRoot, real) || !(await stat(real)).isFile()) return undefined;
+    return table.add(rel, await readFile(real).catch(() => undefined));
+  } catch {
+    return undefined;
+  }
 }
 
 /** Which compressed form the browser takes, if any; the few distinct headers are remembered. */
@@ -356,8 +386,14 @@ export async function startStaticServer(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const security = policyHeaders(options.deployment);
   const table = new FileTable(security);
-  await readTree(absoluteRoot, table);
-  const fallback = table.byPath.get(FALLBACK_PAGE);
+  const realRoot = await realpath(absoluteRoot).catch(() => undefined);
+  // Only the main page before listening: every screen path answers with it. The rest of the build
+  // is read after the server listens, and a file asked for before then is read on its own.
+  const fallback =
+    realRoot === undefined
+      ? undefined
+      : await readOne(absoluteRoot, realRoot, FALLBACK_PAGE, table);
+  let wholeBuildRead = realRoot === undefined;
   const chooseEncoding = encodingChooser();
 
   const notFound = ['Cache-Control', 'no-store', ...security];
@@ -375,26 +411,30 @@ export async function startStaticServer(
   const notAllowed = ['Allow', 'GET, HEAD', ...notFound];
   let boundPort = wantedPort;
 
-  /** Any target that names no file of the build gets the main page. */
-  const resolveTarget = (raw: string): Slot | undefined => {
+  /** The file below the root a target names, "/"-separated, or undefined for the main page. */
+  const pathOf = (raw: string): string | undefined => {
     const decoded = decodeTarget(raw);
-    if (decoded === undefined) return fallback;
+    if (decoded === undefined) return undefined;
     const full = join(absoluteRoot, decoded);
     // A trailing separator names a folder, even where a file of that name exists.
-    if (!isInside(absoluteRoot, full) || full.endsWith(sep)) return fallback;
-    return table.byPath.get(relative(absoluteRoot, full).split(sep).join('/')) ?? fallback;
+    if (!isInside(absoluteRoot, full) || full.endsWith(sep)) return undefined;
+    return relative(absoluteRoot, full).split(sep).join('/');
   };
   // Screen paths and other names the browser spells its own way, resolved once each; bounded, as
   // every target a client makes up would land here.
   const resolved = new Map<string, Slot | undefined>();
-  const lookUp = (raw: string): Slot | undefined => {
+  /** Any target that names no file of the build gets the main page. */
+  const lookUp = (raw: string): Slot | undefined | Promise<Slot | undefined> => {
     const known = table.byTarget.get(raw);
     if (known !== undefined) return known;
     if (resolved.has(raw)) return resolved.get(raw);
-    const slot = resolveTarget(raw);
+    const rel = pathOf(raw);
+    const slot = rel === undefined ? fallback : table.byPath.get(rel);
+    if (slot === undefined && rel !== undefined && !wholeBuildRead)
+      return readOne(absoluteRoot, realRoot!, rel, table).then((one) => one ?? fallback);
     if (resolved.size >= 1024) resolved.clear();
-    resolved.set(raw, slot);
-    return slot;
+    resolved.set(raw, slot ?? fallback);
+    return slot ?? fallback;
   };
 
   const answerDeployment = (req: IncomingMessage, res: ServerResponse): void => {
@@ -427,21 +467,26 @@ export async function startStaticServer(
         return;
       }
       const slot = lookUp(raw);
-      if (slot === undefined || slot === UNREADABLE) {
-        res.writeHead(404, notFound).end('Not found');
-        return;
-      }
-      const encoding =
-        slot.br || slot.gzip ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-      const variant = (encoding && slot[encoding]) || slot.identity;
-      if (matchesTag(req.headers['if-none-match'], variant.etag)) {
-        res.writeHead(304, variant.notModified).end();
-        return;
-      }
-      res.writeHead(200, variant.headers);
-      res.end(req.method === 'HEAD' ? undefined : variant.body);
+      if (slot instanceof Promise) void slot.then((one) => answerFile(req, res, one));
+      else answerFile(req, res, slot);
     },
   );
+
+  function answerFile(req: IncomingMessage, res: ServerResponse, slot: Slot | undefined): void {
+    if (slot === undefined || slot === UNREADABLE) {
+      res.writeHead(404, notFound).end('Not found');
+      return;
+    }
+    const encoding =
+      slot.br || slot.gzip ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const variant = (encoding && slot[encoding]) || slot.identity;
+    if (matchesTag(req.headers['if-none-match'], variant.etag)) {
+      res.writeHead(304, variant.notModified).end();
+      return;
+    }
+    res.writeHead(200, variant.headers);
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
+  }
   const releaseGuard = guardConnections(server, limits);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.timeout = limits.idleTimeoutMs;
@@ -485,7 +530,13 @@ export async function startStaticServer(
       resolveStart();
     });
   });
-  // Made after listening, on the thread pool: the window need not wait for them.
-  const compressed = table.compressAll().catch(() => undefined);
+  // Made after listening: the window need not wait for the build to be read, hashed and packed.
+  const compressed = (async () => {
+    await options.readBuildAfter;
+    if (realRoot !== undefined) await readTree(absoluteRoot, realRoot, table);
+    wholeBuildRead = true;
+    resolved.clear();
+    await table.compressAll();
+  })().catch(() => undefined);
   return { server, port: boundPort, compressed, close };
 }
