@@ -16,8 +16,6 @@ interface Tracked {
   movedAt: number;
   /** What waited for the reader at the last look, beyond what the socket buffers hold. */
   waiting: number;
-  /** Requests whose answers are not all handed over yet. */
-  answering: number;
 }
 
 /**
@@ -36,16 +34,12 @@ export function guardConnections(
   // Insertion order is age: the first stalled one found is the oldest.
   const tracked = new Map<Socket, Tracked>();
 
-  const stalled = (socket: Socket, state: Tracked, at: number): boolean =>
-    at - state.movedAt >= limits.stalledAfterMs &&
-    (state.answering === 0 || socket.writableLength > 0);
-
   server.on('connection', (socket: Socket) => {
     const at = now();
     if (tracked.size >= limits.maxConnections) {
       let oldest: Socket | undefined;
       for (const [open, state] of tracked) {
-        if (stalled(open, state, at)) {
+        if (at - state.movedAt >= limits.stalledAfterMs) {
           oldest = open;
           break;
         }
@@ -57,7 +51,7 @@ export function guardConnections(
       tracked.delete(oldest);
       oldest.destroy();
     }
-    tracked.set(socket, { movedAt: at, waiting: 0, answering: 0 });
+    tracked.set(socket, { movedAt: at, waiting: 0 });
     socket.once('close', () => tracked.delete(socket));
   });
 
@@ -65,11 +59,7 @@ export function guardConnections(
     const state = tracked.get(req.socket);
     if (state === undefined) return;
     state.movedAt = now();
-    state.answering++;
-    res.once('close', () => {
-      state.answering--;
-      state.movedAt = now();
-    });
+    res.once('close', () => (state.movedAt = now()));
   });
 
   const sampler = setInterval(() => {

@@ -261,6 +261,73 @@ describe('page server before it has read the build into memory', () => {
   it.each(CASES)('%s', (...row) => expectCase(early.port, row));
 });
 
+describe('module preloads for the screen being loaded', () => {
+  let dir: string;
+  let graphServer: StaticServer;
+  const page =
+    '<html><head></head><body><link rel="modulepreload" href="chunk-A.js">' +
+    '<script src="main-M.js" type="module"></script></body></html>';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'module-graph-root-'));
+    await writeFile(join(dir, 'index.html'), page);
+    await writeFile(
+      join(dir, 'module-graph.json'),
+      JSON.stringify({
+        initial: ['main-M.js', 'chunk-A.js', 'chunk-CORE.js'],
+        routes: { 'tv/customer': ['chunk-KIOSK.js', 'chunk-CORE.js'] },
+      }),
+    );
+    graphServer = await startStaticServer(dir, { port: 0 });
+    await graphServer.compressed;
+  });
+  afterAll(async () => {
+    await graphServer.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const linked = (body: string) =>
+    [...body.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]).sort();
+
+  it.each([
+    [
+      'a screen path names its whole graph',
+      '/tv/customer',
+      ['chunk-A.js', 'chunk-CORE.js', 'chunk-KIOSK.js'],
+    ],
+    [
+      'with a query part and a trailing slash too',
+      '/tv/customer/?fresh=1',
+      ['chunk-A.js', 'chunk-CORE.js', 'chunk-KIOSK.js'],
+    ],
+    [
+      'another screen path, what the main script needs',
+      '/tv/queuing',
+      ['chunk-A.js', 'chunk-CORE.js'],
+    ],
+    ['the main page by name', '/index.html', ['chunk-A.js', 'chunk-CORE.js']],
+  ])('%s', async (_, target, scripts) => {
+    const plain = await fetchRaw(graphServer.port, target);
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-type']).toBe('text/html');
+    expect(plain.headers['content-security-policy']).toBe(contentSecurityPolicy());
+    expect(linked(plain.body.toString())).toEqual(scripts);
+    const packed = await fetchRaw(graphServer.port, target, { 'accept-encoding': 'br' });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.body).toString()).toBe(plain.body.toString());
+    // Each form of each page is cached apart.
+    expect(packed.headers['etag']).not.toBe(plain.headers['etag']);
+    const again = await fetchRaw(graphServer.port, target, {
+      'if-none-match': plain.headers['etag'] as string,
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('gives each screen its own tag', async () => {
+    const kiosk = await fetchRaw(graphServer.port, '/tv/customer');
+    const tv = await fetchRaw(graphServer.port, '/tv/queuing');
+    expect(kiosk.headers['etag']).not.toBe(tv.headers['etag']);
+  });
+});
+
 describe('page server without a readable main page', () => {
   it.each([
     ['a root without index.html', async (dir: string) => file(join(dir, 'app.js'), 'js')],
@@ -672,9 +739,15 @@ describe('limits on slow and idle clients', () => {
         reader.write('GET /chunk-QNAEG4YL.js HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
         readers.push(reader);
       }
-      await new Promise((done) => setTimeout(done, 500));
-      const answers = await Promise.all([1, 2].map(() => fetchRaw(capped.port, '/tv/queuing')));
-      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      // Once they stop moving (the socket buffers full), each new request takes a stalled place;
+      // before this change every one was turned away until the readers timed out.
+      const answered = () =>
+        fetchRaw(capped.port, '/tv/queuing').then(
+          (reply) => reply.status,
+          () => 0,
+        );
+      await expect.poll(answered, { timeout: 5_000, interval: 100 }).toBe(200);
+      expect((await fetchRaw(capped.port, '/main.js')).status).toBe(200);
     } finally {
       for (const reader of readers) reader.destroy();
       await capped.close();

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { DEPLOYMENT_PATH, type PageDeployment } from '../contract/deployment.js';
 import { guardConnections } from './connection-guard.js';
+import { MODULE_GRAPH_FILE, mainPagesByRoute, readModuleGraph } from './module-graph.js';
 
 export { DEPLOYMENT_PATH };
 
@@ -211,32 +212,34 @@ class FileTable {
   add(rel: string, body: Buffer | undefined): Slot {
     const known = this.byPath.get(rel);
     if (known !== undefined) return known;
-    let slot: Slot = UNREADABLE;
-    if (body !== undefined) {
-      const ext = extname(rel);
-      const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-      const head = [
-        'Content-Type',
-        contentType(rel),
-        'Cache-Control',
-        HASHED_NAME.test(rel) ? CACHE_HASHED : CACHE_REVALIDATE,
-        ...(COMPRESSIBLE.has(ext) ? ['Vary', 'Accept-Encoding'] : []),
-        ...this.security,
-      ];
-      const entry: Entry = { identity: makeVariant(body, `"${hash}"`, head, undefined) };
-      slot = entry;
-      if (COMPRESSIBLE.has(ext)) {
-        this.pending.push(async () => {
-          const [br, gz] = await Promise.all([brotli(body), gzipped(body)]);
-          // A copy that saves nothing is not worth a second form of the file.
-          if (br.length < body.length) entry.br = makeVariant(br, `"${hash}-br"`, head, 'br');
-          if (gz.length < body.length) entry.gzip = makeVariant(gz, `"${hash}-gz"`, head, 'gzip');
-        });
-      }
-    }
+    const slot: Slot = body === undefined ? UNREADABLE : this.entry(rel, body);
     this.byPath.set(rel, slot);
     this.byTarget.set(`/${rel.split('/').map(encodeURIComponent).join('/')}`, slot);
     return slot;
+  }
+
+  /** The answer for a body served as `rel`, with its compressed forms to come; not looked up by name. */
+  entry(rel: string, body: Buffer): Entry {
+    const ext = extname(rel);
+    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    const head = [
+      'Content-Type',
+      contentType(rel),
+      'Cache-Control',
+      HASHED_NAME.test(rel) ? CACHE_HASHED : CACHE_REVALIDATE,
+      ...(COMPRESSIBLE.has(ext) ? ['Vary', 'Accept-Encoding'] : []),
+      ...this.security,
+    ];
+    const entry: Entry = { identity: makeVariant(body, `"${hash}"`, head, undefined) };
+    if (COMPRESSIBLE.has(ext)) {
+      this.pending.push(async () => {
+        const [br, gz] = await Promise.all([brotli(body), gzipped(body)]);
+        // A copy that saves nothing is not worth a second form of the file.
+        if (br.length < body.length) entry.br = makeVariant(br, `"${hash}-br"`, head, 'br');
+        if (gz.length < body.length) entry.gzip = makeVariant(gz, `"${hash}-gz"`, head, 'gzip');
+      });
+    }
+    return entry;
   }
 
   /**
@@ -328,6 +331,28 @@ async function readOne(
   }
 }
 
+/** The main page by route path, from the module graph the build wrote; empty without one. */
+async function mainPagesOf(
+  realRoot: string | undefined,
+  fallback: Slot | undefined,
+  table: FileTable,
+): Promise<Map<string, Entry>> {
+  const pages = new Map<string, Entry>();
+  if (realRoot === undefined || fallback === undefined || fallback === UNREADABLE) return pages;
+  const text = await readFile(join(realRoot, MODULE_GRAPH_FILE), 'utf8').catch(() => undefined);
+  const graph = text === undefined ? undefined : readModuleGraph(text);
+  if (graph === undefined) return pages;
+  const html = fallback.identity.body.toString('utf8');
+  for (const [route, page] of mainPagesByRoute(html, graph))
+    pages.set(route, table.entry(FALLBACK_PAGE, Buffer.from(page)));
+  return pages;
+}
+
+/** "/tv/customer/" and "/tv/customer?x" name the route "tv/customer". */
+function routeOf(raw: string): string {
+  return (decodeTarget(raw) ?? '').replace(/^\/+|\/+$/g, '');
+}
+
 /** Which compressed form the browser takes, if any; the few distinct headers are remembered. */
 function encodingChooser(): (header: string | undefined) => Encoding | undefined {
   const known = new Map<string, Encoding | undefined>();
@@ -394,6 +419,7 @@ export async function startStaticServer(
       ? undefined
       : await readOne(absoluteRoot, realRoot, FALLBACK_PAGE, table);
   let wholeBuildRead = realRoot === undefined;
+  const mainPages = await mainPagesOf(realRoot, fallback, table);
   const chooseEncoding = encodingChooser();
 
   const notFound = ['Cache-Control', 'no-store', ...security];
@@ -466,9 +492,12 @@ export async function startStaticServer(
         answerDeployment(req, res);
         return;
       }
-      const slot = lookUp(raw);
-      if (slot instanceof Promise) void slot.then((one) => answerFile(req, res, one));
-      else answerFile(req, res, slot);
+      const found = lookUp(raw);
+      // The main page for a screen path names that screen's scripts.
+      const slot = (one: Slot | undefined): Slot | undefined =>
+        one === fallback ? (mainPages.get(routeOf(raw)) ?? mainPages.get('') ?? one) : one;
+      if (found instanceof Promise) void found.then((one) => answerFile(req, res, slot(one)));
+      else answerFile(req, res, slot(found));
     },
   );
 
