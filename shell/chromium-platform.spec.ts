@@ -312,18 +312,23 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     });
     const [display, xauthority] = readFileSync(displayFile, 'utf8').split('\n');
     const keys = (keysyms: number[]) => pressChord(display!, xauthority || undefined, keysyms);
-    // Chromium drops keys that arrive in the first moments after the page loads: probe with a
-    // lone Shift until the page sees one, then send the real chord.
-    let ready = false;
-    for (let attempt = 0; attempt < KEYBOARD_ATTEMPTS && !ready; attempt++) {
-      const before = control.reports.length;
-      await keys([KEYSYM.Shift_L]);
-      await new Promise((done) => setTimeout(done, 250));
-      ready = control.reports.slice(before).some((r) => r.event === 'key');
-    }
-    if (!ready) throw new Error('The kiosk window never took a key from the X display.');
-    const press = (letter: string) =>
-      keys([KEYSYM.Control_L, KEYSYM.Alt_L, KEYSYM.Shift_L, KEYSYM.letter(letter)]);
+    // Chromium drops keys that arrive in the first moments after a page loads (the first one, or
+    // one loaded again after a crash or a new browser): probe with a lone Shift until the page
+    // sees one, then send the real chord.
+    const keyboardReady = async (): Promise<void> => {
+      for (let attempt = 0; attempt < KEYBOARD_ATTEMPTS; attempt++) {
+        const before = control.reports.length;
+        await keys([KEYSYM.Shift_L]);
+        await new Promise((done) => setTimeout(done, 250));
+        if (control.reports.slice(before).some((r) => r.event === 'key')) return;
+      }
+      throw new Error('The kiosk window never took a key from the X display.');
+    };
+    await keyboardReady();
+    const press = async (letter: string) => {
+      await keyboardReady();
+      await keys([KEYSYM.Control_L, KEYSYM.Alt_L, KEYSYM.Shift_L, KEYSYM.letter(letter)]);
+    };
     return { shell, loaded, press, keys };
   }
 
