@@ -23,7 +23,7 @@ import { WindowPin } from './window-pin.js';
 export { BrowserMissingError } from './browser-discovery.js';
 export { DriverMissingError } from './browser-launch.js';
 
-/** Closing waits this long for Chromium; after that the process exit ends it anyway. */
+/** Closing waits this long for Chromium; after that its processes are ended. */
 const CLOSE_TIMEOUT_MS = 5_000;
 
 export class NoDisplayError extends Error {
@@ -181,14 +181,20 @@ export class ChromiumPlatform implements WindowPlatform {
   quit(): Promise<void> {
     this.quitting ??= (async () => {
       this.watchdog.stop();
-      const context = this.run?.context;
-      if (context !== undefined) {
+      const run = this.run;
+      if (run !== undefined) {
         let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          context.close().catch(() => {}),
-          new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS))),
+        const closed = await Promise.race([
+          run.context.close().then(
+            () => true,
+            () => true,
+          ),
+          new Promise<boolean>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS, false))),
         ]);
         clearTimeout(timer);
+        // A browser still closing when the shell goes would outlive it, writing to the profile.
+        if (!closed && run.pid !== undefined)
+          await endBrowserProcess(run.pid, this.io, this.platform).catch(() => false);
       }
       await this.lock?.release();
     })();
