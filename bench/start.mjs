@@ -100,7 +100,7 @@ if (sirv) {
   const t = median(ours.map((r) => r.ms)) / median(sirv.map((r) => r.ms));
   const m = median(ours.map((r) => r.rss)) / median(sirv.map((r) => r.rss));
   console.log(
-    `\nstart: first answer ${t.toFixed(2)}× sirv-cli's (target ≤ 1.5×), RSS ${m.toFixed(2)}× (target ≤ 1.2×), median of ${RUNS}`,
+    `\nstart: first answer ${t.toFixed(2)}× sirv-cli's (target ≤ 1.2×), RSS ${m.toFixed(2)}× (target ≤ 1.2×), median of ${RUNS}`,
   );
 } else {
   console.log(

@@ -47,4 +47,5 @@ export function ensureSystemPackages() {
 export function build() {
   must('npx', ['ng', 'build']);
   must('npx', ['tsc', '-p', 'tsconfig.node.json']);
+  must(process.execPath, ['dist/node/shell/module-graph-build.js']);
 }

@@ -312,18 +312,23 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     });
     const [display, xauthority] = readFileSync(displayFile, 'utf8').split('\n');
     const keys = (keysyms: number[]) => pressChord(display!, xauthority || undefined, keysyms);
-    // Chromium drops keys that arrive in the first moments after the page loads: probe with a
-    // lone Shift until the page sees one, then send the real chord.
-    let ready = false;
-    for (let attempt = 0; attempt < KEYBOARD_ATTEMPTS && !ready; attempt++) {
-      const before = control.reports.length;
-      await keys([KEYSYM.Shift_L]);
-      await new Promise((done) => setTimeout(done, 250));
-      ready = control.reports.slice(before).some((r) => r.event === 'key');
-    }
-    if (!ready) throw new Error('The kiosk window never took a key from the X display.');
-    const press = (letter: string) =>
-      keys([KEYSYM.Control_L, KEYSYM.Alt_L, KEYSYM.Shift_L, KEYSYM.letter(letter)]);
+    // Chromium drops keys that arrive in the first moments after a page loads (the first one, or
+    // one loaded again after a crash or a new browser): probe with a lone Shift until the page
+    // sees one, then send the real chord.
+    const keyboardReady = async (): Promise<void> => {
+      for (let attempt = 0; attempt < KEYBOARD_ATTEMPTS; attempt++) {
+        const before = control.reports.length;
+        await keys([KEYSYM.Shift_L]);
+        await new Promise((done) => setTimeout(done, 250));
+        if (control.reports.slice(before).some((r) => r.event === 'key')) return;
+      }
+      throw new Error('The kiosk window never took a key from the X display.');
+    };
+    await keyboardReady();
+    const press = async (letter: string) => {
+      await keyboardReady();
+      await keys([KEYSYM.Control_L, KEYSYM.Alt_L, KEYSYM.Shift_L, KEYSYM.letter(letter)]);
+    };
     return { shell, loaded, press, keys };
   }
 
@@ -497,7 +502,44 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     await fresh.press('q');
     expect(await within(fresh.shell.exited, 15_000, 'quitting on the chord')).toBe(0);
   }, 180_000);
+
+  it('leaves no process of a browser it had to end: stopped renderers go with it', async () => {
+    const port = await freePort();
+    const stateDir = join(work, 'state-stopped');
+    const { shell } = await startShell(port, stateDir);
+    const browser = Number(/The browser started: .* \(process (\d+)\)\./.exec(shell.output())?.[1]);
+    expect(browser).toBeGreaterThan(0);
+    const old = [browser, ...descendants(browser, '')];
+    const renderers = descendants(browser, '--type=renderer');
+    expect(renderers.length).toBeGreaterThan(0);
+    try {
+      // Stopped renderers cannot be crashed: only ending the browser brings the page back.
+      for (const pid of renderers) process.kill(pid, 'SIGSTOP');
+      const since = control.reports.length;
+      expect(await control.next('loaded', since, () => true, 90_000)).toMatchObject({
+        inShell: true,
+      });
+      expect(shell.output()).toContain(
+        'The browser does not answer; it is ended and started again.',
+      );
+      await expect.poll(() => old.filter(isAlive), { timeout: 5_000 }).toEqual([]);
+    } finally {
+      for (const pid of old.filter(isAlive)) process.kill(pid, 'SIGKILL');
+    }
+    control.command('quitApp');
+    expect(await within(shell.exited, 15_000, 'quitting on quitApp')).toBe(0);
+  }, 180_000);
 });
+
+/** A process that still exists and is not a zombie waiting to be reaped. */
+function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 /** The process ids whose parent chain leads to `ancestor` and whose command line has `marker`. */
 function descendants(ancestor: number, marker: string): number[] {

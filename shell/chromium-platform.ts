@@ -1,86 +1,34 @@
-import { execFile, spawn } from 'node:child_process';
-import { constants, existsSync } from 'node:fs';
-import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { constants } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BrowserMissingError, findBrowser } from './browser-discovery.js';
-import { chromiumFlags, IGNORED_DEFAULT_ARGS, keepSandbox, windowClass } from './chromium-flags.js';
+import { type BindingSource, type BrowserRun, launchBrowser } from './browser-launch.js';
+import { endBrowserProcess } from './browser-process.js';
+import { prepareProfile, profileDir } from './browser-profile.js';
+import { ChromiumWindow, setBackground } from './chromium-window.js';
+import { errorText } from './error-text.js';
+import { openExternal } from './external-opener.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
-import { installPageBridge, readNotice, type WindowNotice } from './page-bridge.js';
+import { readNotice } from './page-bridge.js';
+import { CrashReload, replacePage } from './page-reload.js';
+import { PageWatchdog } from './page-watchdog.js';
 import type {
   BridgeRequest,
   KioskWindowOptions,
   PlatformWindow,
-  WindowCloseReason,
-  WindowEventName,
   WindowPlatform,
 } from './platform.js';
-import { RestartPolicy } from './restart-policy.js';
-import { rotate } from './shell-log.js';
-import { describe } from './describe-error.js';
+import { nodeProcessIo, type ProcessIo } from './process-io.js';
+import { WindowPin } from './window-pin.js';
 
 export { BrowserMissingError } from './browser-discovery.js';
+export { DriverMissingError } from './browser-launch.js';
 
-type Chromium = (typeof import('playwright-core'))['chromium'];
-
-/** Who called a binding; playwright-core does not export the type by name. */
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
-
-/** The one binding through which the page's notices reach the shell. */
-const NOTICE_BINDING = '__fernloShellNotice';
-
-/** A cold start on a slow kiosk PC can take a while; past this the browser is not coming. */
-const LAUNCH_TIMEOUT_MS = 60_000;
-
-/** Closing waits this long for Chromium; after that the process exit ends it anyway. */
+/** Closing waits this long for Chromium; after that its processes are ended. */
 const CLOSE_TIMEOUT_MS = 5_000;
-
-/** wmctrl answers at once or not at all. */
-const PIN_TIMEOUT_MS = 2_000;
-
-/** How often the page is asked whether it still answers. */
-const PING_INTERVAL_MS = 5_000;
-
-/** A page busy for this long is hung, not slow: even a cold start of the screens takes less. */
-const HANG_TIMEOUT_MS = 15_000;
-
-/** A window manager takes a new window fullscreen within this; after it, nobody will. */
-const WINDOW_MANAGER_GRACE_MS = 500;
-
-/** Chromium's own logs kept, the current one included: one per browser start. */
-const BROWSER_LOGS = 5;
-
-/**
- * What the profile the shell creates must not offer over the kiosk: "Save password?", address and
- * card saving, "Translate this page?", notification prompts, and the "did not shut down correctly"
- * notice after the shell had to end a browser that hung.
- */
-const KIOSK_PREFERENCES = {
-  browser: { enable_spellchecking: false },
-  credentials_enable_service: false,
-  autofill: { profile_enabled: false, credit_card_enabled: false },
-  translate: { enabled: false },
-  profile: {
-    password_manager_enabled: false,
-    password_manager_leak_detection: false,
-    default_content_setting_values: { notifications: 2 },
-    exit_type: 'Normal',
-    exited_cleanly: true,
-  },
-};
 
 export class NoDisplayError extends Error {
   constructor() {
     super('No display: DISPLAY (or WAYLAND_DISPLAY) is not set, so the kiosk window cannot open.');
-  }
-}
-
-export class DriverMissingError extends Error {
-  constructor(reason: string) {
-    super(`The browser driver (playwright-core) cannot be loaded: ${reason}`);
   }
 }
 
@@ -99,262 +47,7 @@ export interface ChromiumPlatformOptions {
   resetProfile?: boolean;
   pingIntervalMs?: number;
   hangTimeoutMs?: number;
-}
-
-export function defaultOpener(platform: NodeJS.Platform = process.platform): string[] {
-  if (platform === 'win32') return ['rundll32', 'url.dll,FileProtocolHandler'];
-  if (platform === 'darwin') return ['open'];
-  return ['xdg-open'];
-}
-
-function rgba(hex: string): { r: number; g: number; b: number; a: number } {
-  const value = Number.parseInt(hex.replace('#', ''), 16);
-  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
-}
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function mergeInto(target: Json, source: Json): Json {
-  for (const [key, value] of Object.entries(source))
-    target[key] = isObject(value)
-      ? mergeInto(isObject(target[key]) ? target[key] : {}, value)
-      : value;
-  return target;
-}
-
-/** These are profile preferences in Chromium: set them before the browser reads them. */
-export async function writeKioskPreferences(profileDir: string): Promise<void> {
-  const file = join(profileDir, 'Default', 'Preferences');
-  let prefs: Json = {};
-  try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (isObject(parsed)) prefs = parsed;
-  } catch {
-    // A fresh profile, or one Chromium would reset anyway.
-  }
-  await mkdir(join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
-  await writeFile(file, JSON.stringify(mergeInto(prefs, KIOSK_PREFERENCES)));
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function seconds(ms: number): string {
-  return `${Math.round(ms / 1000)} s`;
-}
-
-async function onPath(program: string, env: NodeJS.ProcessEnv): Promise<boolean> {
-  for (const dir of (env['PATH'] ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    try {
-      await access(join(dir, program), constants.X_OK);
-      return true;
-    } catch {
-      // not in this folder
-    }
-  }
-  return false;
-}
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-class ChromiumWindow implements PlatformWindow {
-  private destroyed = false;
-  /** The window starts fullscreen in kiosk mode, and not otherwise. */
-  private wasFullscreen: boolean;
-  private stateCheck: Promise<void> = Promise.resolve();
-  private readonly listeners = new Map<WindowEventName, Set<() => void>>();
-  private readonly closedListeners: Array<(reason: WindowCloseReason) => void> = [];
-  private newWindowHandler: ((url: string) => void) | undefined;
-  /** Set while the shell itself changes the window's state, whose resizes are not the user's. */
-  resizing = false;
-
-  constructor(
-    public page: Page,
-    public cdp: CDPSession,
-    private windowId: number,
-    kiosk: boolean,
-    private readonly pin: (on: boolean) => Promise<void>,
-  ) {
-    this.wasFullscreen = kiosk;
-  }
-
-  /** A page loaded again after a crash takes the place of the old one, in the same window. */
-  attach(page: Page, cdp: CDPSession, windowId: number): void {
-    this.page = page;
-    this.cdp = cdp;
-    this.windowId = windowId;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  async isFullscreen(): Promise<boolean> {
-    return (await this.windowState()) === 'fullscreen';
-  }
-
-  async setFullscreen(on: boolean): Promise<void> {
-    const state = await this.windowState();
-    if (on === (state === 'fullscreen')) return;
-    // Chromium moves a minimised window only through the normal state.
-    if (on && state === 'minimized') await this.setWindowState('normal');
-    if (!on && state === 'minimized') return;
-    this.wasFullscreen = on;
-    await this.setWindowState(on ? 'fullscreen' : 'normal');
-  }
-
-  async isMinimized(): Promise<boolean> {
-    return (await this.windowState()) === 'minimized';
-  }
-
-  async restore(): Promise<void> {
-    if ((await this.windowState()) === 'minimized') await this.setWindowState('normal');
-  }
-
-  setAlwaysOnTop(on: boolean): Promise<void> {
-    return this.pin(on);
-  }
-
-  /**
-   * Chromium enters kiosk mode only at launch (--kiosk) and cannot leave it while it runs; what
-   * leaving kiosk mode means here is done by the lifecycle (no more reasserting) and by leaving
-   * fullscreen, which follows.
-   */
-  async setKiosk(_on: boolean): Promise<void> {}
-
-  async focus(): Promise<void> {
-    await this.page.bringToFront();
-  }
-
-  on(event: WindowEventName, listener: () => void): void {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-  }
-
-  off(event: WindowEventName, listener: () => void): void {
-    this.listeners.get(event)?.delete(listener);
-  }
-
-  onClosed(listener: (reason: WindowCloseReason) => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  onNewWindowRequest(handler: (url: string) => void): void {
-    this.newWindowHandler = handler;
-  }
-
-  async close(): Promise<void> {
-    await this.page.close().catch(() => {});
-  }
-
-  /** From the page: focus and blur as they are; a resize may mean fullscreen was left. */
-  windowNotice(notice: WindowNotice): void {
-    if (notice === 'resize') {
-      this.stateCheck = this.stateCheck.then(() => this.checkFullscreen()).catch(() => {});
-      return;
-    }
-    this.emit(notice);
-  }
-
-  newWindowRequested(url: string): void {
-    this.newWindowHandler?.(url);
-  }
-
-  markClosed(reason: WindowCloseReason): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of this.closedListeners) listener(reason);
-  }
-
-  /**
-   * Without a window manager nobody resizes a window that asks to be fullscreen: Chromium says
-   * "fullscreen" while the window keeps its first size. Then the shell sizes it to the screen.
-   * Resolves the size it set, or undefined when the window already covered the screen.
-   */
-  async fitToScreen(): Promise<{ width: number; height: number } | undefined> {
-    const screen = await this.screenSize();
-    const short = async () => {
-      const bounds = await this.bounds();
-      return (
-        bounds.windowState === 'fullscreen' &&
-        ((bounds.width ?? 0) < screen.width || (bounds.height ?? 0) < screen.height)
-      );
-    };
-    if (!(await short())) return undefined;
-    await sleep(WINDOW_MANAGER_GRACE_MS);
-    if (!(await short())) return undefined;
-    this.resizing = true;
-    try {
-      await this.setWindowState('normal');
-      await this.setBounds(screen.width, screen.height);
-      // On X11 Chromium keeps a window one pixel short of the screen's exact size (so a window
-      // manager would not take it for fullscreen); asking for that much more covers the screen.
-      const got = await this.bounds();
-      const width = screen.width + Math.max(0, screen.width - (got.width ?? screen.width));
-      const height = screen.height + Math.max(0, screen.height - (got.height ?? screen.height));
-      if (width !== got.width || height !== got.height) await this.setBounds(width, height);
-      await this.setWindowState('fullscreen');
-    } finally {
-      this.resizing = false;
-    }
-    return screen;
-  }
-
-  private async checkFullscreen(): Promise<void> {
-    if (this.destroyed || this.resizing) return;
-    const now = await this.isFullscreen();
-    const left = this.wasFullscreen && !now;
-    this.wasFullscreen = now;
-    if (left) this.emit('leave-fullscreen');
-  }
-
-  private emit(event: WindowEventName): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
-  }
-
-  private async screenSize(): Promise<{ width: number; height: number }> {
-    const { result } = await this.cdp.send('Runtime.evaluate', {
-      expression: '[screen.width, screen.height]',
-      returnByValue: true,
-    });
-    const [width, height] = result.value as [number, number];
-    return { width, height };
-  }
-
-  private async bounds() {
-    return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
-  }
-
-  private async windowState(): Promise<WindowState> {
-    return ((await this.bounds()).windowState ?? 'normal') as WindowState;
-  }
-
-  private async setWindowState(windowState: WindowState): Promise<void> {
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { windowState },
-    });
-  }
-
-  private async setBounds(width: number, height: number): Promise<void> {
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { left: 0, top: 0, width, height },
-    });
-  }
-}
-
-/** One run of the browser, from its start to its end. */
-interface BrowserRun {
-  context: BrowserContext;
-  pid: number | undefined;
-  ended: boolean;
+  io?: ProcessIo;
 }
 
 /**
@@ -370,7 +63,6 @@ interface BrowserRun {
 export class ChromiumPlatform implements WindowPlatform {
   private lock: InstanceLock | undefined;
   private run: BrowserRun | undefined;
-  private driver: Chromium | undefined;
   private executablePath: string | undefined;
   private origin = '';
   private url = '';
@@ -379,26 +71,32 @@ export class ChromiumPlatform implements WindowPlatform {
   private openingOwnPage = false;
   private readonly chords = new Map<string, () => void>();
   private bridgeListener: ((request: BridgeRequest) => void) | undefined;
-  private wmctrl: Promise<boolean> | undefined;
-  private pinWarned = false;
   private fitLogged = false;
   private profileReset = false;
   private quitting: Promise<void> | undefined;
-  private watchTimer: NodeJS.Timeout | undefined;
-  private pingSince: number | undefined;
-  private crashAskedAt: number | undefined;
-  private recovering = false;
-  private readonly reloads = new RestartPolicy();
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
-  private readonly pingIntervalMs: number;
-  private readonly hangTimeoutMs: number;
+  private readonly io: ProcessIo;
+  private readonly watchdog: PageWatchdog;
+  private readonly reloads: CrashReload;
+  private readonly pin: WindowPin;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.env = options.env ?? process.env;
     this.platform = options.platform ?? process.platform;
-    this.pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
-    this.hangTimeoutMs = options.hangTimeoutMs ?? HANG_TIMEOUT_MS;
+    this.io = options.io ?? nodeProcessIo;
+    this.watchdog = new PageWatchdog({
+      intervalMs: options.pingIntervalMs,
+      hangTimeoutMs: options.hangTimeoutMs,
+      log: options.log,
+    });
+    this.reloads = new CrashReload(options.log);
+    this.pin = new WindowPin({
+      stage: options.stage,
+      env: this.env,
+      log: options.log,
+      io: this.io,
+    });
   }
 
   async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
@@ -412,7 +110,7 @@ export class ChromiumPlatform implements WindowPlatform {
     }
     if (this.options.executablePath !== undefined) {
       try {
-        await access(this.options.executablePath, constants.X_OK);
+        await this.io.fs.access(this.options.executablePath, constants.X_OK);
       } catch {
         throw new BrowserMissingError([this.options.executablePath]);
       }
@@ -443,7 +141,7 @@ export class ChromiumPlatform implements WindowPlatform {
       const cdp = await run.context.newCDPSession(page);
       await setBackground(cdp, options.backgroundColor);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      const win = new ChromiumWindow(page, cdp, windowId, options.kiosk, (on) => this.pin(on));
+      const win = new ChromiumWindow(page, cdp, windowId, options.kiosk, (on) => this.pin.set(on));
       this.window = win;
       this.watchPage(win, page, run);
       if (options.kiosk) await this.fit(win);
@@ -460,22 +158,8 @@ export class ChromiumPlatform implements WindowPlatform {
     }
   }
 
-  async openExternal(url: string): Promise<void> {
-    const [program, ...leading] = this.options.opener;
-    if (program === undefined) return;
-    await new Promise<void>((resolve, reject) => {
-      // No shell: the address is one argument and cannot become a command.
-      const child = spawn(program, [...leading, url], {
-        detached: true,
-        stdio: 'ignore',
-        env: this.env,
-      });
-      child.once('error', reject);
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-    });
+  openExternal(url: string): Promise<void> {
+    return openExternal(this.options.opener, url, this.env, this.io.spawn);
   }
 
   async registerChord(letter: string, action: () => void) {
@@ -496,84 +180,57 @@ export class ChromiumPlatform implements WindowPlatform {
 
   quit(): Promise<void> {
     this.quitting ??= (async () => {
-      this.stopWatchdog();
-      const context = this.run?.context;
-      if (context !== undefined) {
+      this.watchdog.stop();
+      const run = this.run;
+      if (run !== undefined) {
         let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          context.close().catch(() => {}),
-          new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS))),
+        const closed = await Promise.race([
+          run.context.close().then(
+            () => true,
+            () => true,
+          ),
+          new Promise<boolean>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS, false))),
         ]);
         clearTimeout(timer);
+        // A browser still closing when the shell goes would outlive it, writing to the profile.
+        if (!closed && run.pid !== undefined)
+          await endBrowserProcess(run.pid, this.io, this.platform).catch(() => false);
       }
       await this.lock?.release();
     })();
     return this.quitting;
   }
 
-  /** The driver is loaded here, at the first window: the page server is already running then. */
-  private async loadDriver(): Promise<Chromium> {
-    if (this.driver !== undefined) return this.driver;
-    try {
-      this.driver = (await import('playwright-core')).chromium;
-    } catch (error) {
-      throw new DriverMissingError(describe(error));
-    }
-    return this.driver;
-  }
-
   private async launch(kiosk: boolean): Promise<BrowserRun> {
     const { stateDir, stage } = this.options;
-    const chromium = await this.loadDriver();
-    const profileDir = join(stateDir, 'browser-profile');
-    if (this.options.resetProfile && !this.profileReset) {
-      await rm(profileDir, { recursive: true, force: true });
-      this.options.log("The page's stored data was cleared (--reset).");
-    }
+    const profile = profileDir(stateDir);
+    const reset = this.options.resetProfile === true && !this.profileReset;
+    await prepareProfile(profile, reset, this.io.fs);
+    if (reset) this.options.log("The page's stored data was cleared (--reset).");
     this.profileReset = true;
-    await mkdir(profileDir, { recursive: true, mode: 0o700 });
-    await writeKioskPreferences(profileDir);
-    const logFile = join(stateDir, 'browser.log');
-    // One log per browser start, so the one that shows why the last browser ended is kept.
-    if (existsSync(logFile)) rotate(logFile, BROWSER_LOGS);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: this.executablePath,
-      headless: false,
-      // The page follows the real window size instead of an emulated one.
-      viewport: null,
-      args: chromiumFlags({ wmClass: windowClass(stage), logFile, kiosk }),
-      ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
-      chromiumSandbox: keepSandbox(process.getuid?.()),
-      // The shell quits on these signals itself, in its own order.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    const run = await launchBrowser({
+      executablePath: this.executablePath!,
+      profileDir: profile,
+      stateDir,
+      stage,
+      kiosk,
       env: this.env,
-      timeout: LAUNCH_TIMEOUT_MS,
+      origin: this.origin,
+      onNotice: (source, notice) => this.onNotice(source, notice),
     });
-    const run: BrowserRun = { context, pid: await browserPid(context), ended: false };
     this.run = run;
     this.options.log(
       `The browser started: ${this.executablePath}${run.pid === undefined ? '' : ` (process ${run.pid})`}.`,
     );
-    await context.exposeBinding(NOTICE_BINDING, (source: BindingSource, notice: unknown) =>
-      this.onNotice(source, notice),
-    );
-    await context.addInitScript(installPageBridge, {
-      origin: this.origin,
-      binding: NOTICE_BINDING,
-    });
-    // The token check-in scans QR codes; on an unattended kiosk nobody could answer a camera prompt.
-    await context.grantPermissions(['camera'], { origin: this.origin });
-    context.on('page', (page) => void this.onExtraPage(page));
-    context.on('close', () => this.browserEnded(run));
+    run.context.on('page', (page) => void this.onExtraPage(page));
+    run.context.on('close', () => this.browserEnded(run));
     return run;
   }
 
   private browserEnded(run: BrowserRun): void {
     run.ended = true;
     if (this.run === run) this.run = undefined;
-    this.stopWatchdog();
+    this.watchdog.stop();
     if (this.quitting !== undefined) return;
     this.options.log('The browser ended without being asked to.');
     this.window?.markClosed('browser-exited');
@@ -612,110 +269,63 @@ export class ChromiumPlatform implements WindowPlatform {
         );
       }
     } catch (error) {
-      this.options.log(`The kiosk window could not be sized to the screen: ${describe(error)}`);
+      this.options.log(`The kiosk window could not be sized to the screen: ${errorText(error)}`);
     }
   }
 
-  /** Asks the page for a trivial answer now and then; a page that gives none is ended. */
   private startWatchdog(win: ChromiumWindow): void {
-    this.stopWatchdog();
-    const tick = (): void => {
-      if (win.isDestroyed() || this.quitting !== undefined || this.window !== win) return;
-      if (!this.recovering) this.ping(win);
-      this.watchTimer = setTimeout(tick, this.pingIntervalMs);
-      this.watchTimer.unref();
-    };
-    this.watchTimer = setTimeout(tick, this.pingIntervalMs);
-    this.watchTimer.unref();
+    this.watchdog.watch({
+      ping: () => win.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+      // Handled by the browser, not the hung renderer.
+      crashRenderer: () => void win.cdp.send('Page.crash').catch(() => {}),
+      endBrowser: () =>
+        this.endBrowser('The browser does not answer; it is ended and started again.'),
+      state: () => {
+        if (win.isDestroyed() || this.quitting !== undefined || this.window !== win) return 'gone';
+        return this.reloads.busy ? 'paused' : 'watching';
+      },
+    });
   }
 
-  private stopWatchdog(): void {
-    clearTimeout(this.watchTimer);
-    this.watchTimer = undefined;
-    this.pingSince = undefined;
-    this.crashAskedAt = undefined;
-  }
-
-  private ping(win: ChromiumWindow): void {
-    const now = Date.now();
-    if (this.pingSince === undefined) {
-      const session = win.cdp;
-      const since = now;
-      this.pingSince = since;
-      const answered = (): void => {
-        if (this.pingSince === since) this.pingSince = undefined;
-        this.crashAskedAt = undefined;
-      };
-      session
-        .send('Runtime.evaluate', { expression: '0', returnByValue: true })
-        .then(answered, answered);
-      return;
-    }
-    if (now - this.pingSince < this.hangTimeoutMs) return;
-    if (this.crashAskedAt !== undefined && now - this.crashAskedAt >= this.hangTimeoutMs) {
-      // Not even ending the renderer worked: the browser itself is stuck.
-      this.crashAskedAt = undefined;
-      this.endBrowser('The browser does not answer; it is ended and started again.');
-      return;
-    }
-    if (this.crashAskedAt !== undefined) return;
-    this.crashAskedAt = now;
-    this.options.log(
-      `The page has not answered for ${seconds(now - this.pingSince)}; its renderer is ended.`,
-    );
-    // Handled by the browser, not the hung renderer, so it works on a page stuck in a loop.
-    win.cdp.send('Page.crash').catch(() => {});
-  }
-
+  /** Ends the browser with every process it started; its end starts a new one. */
   private endBrowser(line: string): void {
     const run = this.run;
     if (run === undefined) return;
     this.options.log(line);
-    if (run.pid !== undefined) {
-      try {
-        process.kill(run.pid, 'SIGKILL');
-        return;
-      } catch {
-        // already gone
-      }
-    }
-    void run.context.close().catch(() => {});
+    const closeGently = (): void => void run.context.close().catch(() => {});
+    if (run.pid === undefined) return closeGently();
+    endBrowserProcess(run.pid, this.io, this.platform).then(
+      (ended) => {
+        if (!ended) closeGently();
+      },
+      (error: unknown) => {
+        this.options.log(`The browser could not be ended: ${errorText(error)}`);
+        closeGently();
+      },
+    );
   }
 
-  /** A new page in the same window, then the crashed one goes; the browser never has none. */
-  private async reloadPage(win: ChromiumWindow, why: string): Promise<void> {
-    if (this.recovering || this.quitting !== undefined) return;
-    this.recovering = true;
-    this.pingSince = undefined;
-    this.crashAskedAt = undefined;
-    try {
-      const step = this.reloads.next();
-      this.options.log(`${why}; it is loaded again in ${seconds(step.delayMs)}.`);
-      if (step.burst)
-        this.options.log(
-          `The page has been loaded again ${step.recent} times in ten minutes; the shell keeps trying, at most once a minute.`,
+  private reloadPage(win: ChromiumWindow, why: string): Promise<void> {
+    if (this.quitting !== undefined) return Promise.resolve();
+    this.watchdog.forget();
+    return this.reloads.run(why, {
+      stillWanted: () =>
+        this.run !== undefined && !win.isDestroyed() && this.quitting === undefined,
+      reload: () => {
+        const run = this.run!;
+        return replacePage(
+          win,
+          run.context,
+          { url: this.url, background: this.background },
+          (context) => this.newOwnPage(context),
+          (page) => this.watchPage(win, page, run),
         );
-      await sleep(step.delayMs);
-      const run = this.run;
-      if (run === undefined || win.isDestroyed() || this.quitting !== undefined) return;
-      const old = win.page;
-      const page = await this.newOwnPage(run.context);
-      const cdp = await run.context.newCDPSession(page);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      win.attach(page, cdp, windowId);
-      this.watchPage(win, page, run);
-      await old.close().catch(() => {});
-      await setBackground(cdp, this.background);
-      await page.goto(this.url, { waitUntil: 'commit' });
-      await win.focus().catch(() => {});
-    } catch (error) {
-      if (this.quitting === undefined && !win.isDestroyed())
+      },
+      failed: (error) =>
         this.endBrowser(
-          `The page could not be loaded again (${describe(error)}); the browser is started again.`,
-        );
-    } finally {
-      this.recovering = false;
-    }
+          `The page could not be loaded again (${errorText(error)}); the browser is started again.`,
+        ),
+    });
   }
 
   private onNotice(source: BindingSource, raw: unknown): void {
@@ -773,54 +383,5 @@ export class ChromiumPlatform implements WindowPlatform {
     } catch {
       return page.url();
     }
-  }
-
-  /** X11 only, through wmctrl when installed; elsewhere Chromium offers no way, and this does nothing. */
-  private async pin(on: boolean): Promise<void> {
-    if (!this.env['DISPLAY']) return this.warnPin('there is no X display');
-    this.wmctrl ??= onPath('wmctrl', this.env);
-    if (!(await this.wmctrl)) return this.warnPin('wmctrl is not installed');
-    const args = [
-      '-x',
-      '-r',
-      windowClass(this.options.stage),
-      '-b',
-      on ? 'add,above' : 'remove,above',
-    ];
-    await new Promise<void>((resolve) => {
-      execFile('wmctrl', args, { timeout: PIN_TIMEOUT_MS, env: this.env }, (error) => {
-        // Without a window manager wmctrl has nothing to ask.
-        if (error) this.warnPin(`wmctrl: ${describe(error).split('\n')[0]}`);
-        resolve();
-      });
-    });
-  }
-
-  private warnPin(reason: string): void {
-    if (this.pinWarned) return;
-    this.pinWarned = true;
-    this.options.log(
-      `The kiosk window cannot be pinned on top (${reason}); it stays fullscreen and focused.`,
-    );
-  }
-}
-
-async function setBackground(cdp: CDPSession, color: string): Promise<void> {
-  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
-}
-
-/** The browser's process id, which the shell needs to end a browser that no longer answers. */
-async function browserPid(context: BrowserContext): Promise<number | undefined> {
-  const browser = context.browser();
-  if (browser === null) return undefined;
-  try {
-    const session = await browser.newBrowserCDPSession();
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: Array<{ type: string; id: number }>;
-    };
-    await session.detach().catch(() => {});
-    return processInfo.find((info) => info.type === 'browser')?.id;
-  } catch {
-    return undefined;
   }
 }

@@ -27,7 +27,7 @@ import { RotatingLog } from './shell-log.js';
 import { prepareStateDir, defaultStateDir } from './state-dir.js';
 import { FIXED_PORT, LISTEN_ADDRESS, startStaticServer } from './static-server.js';
 import { startKioskChild, supervise } from './supervise.js';
-import { describe } from './describe-error.js';
+import { errorText } from './error-text.js';
 
 export const EXIT = {
   ok: 0,
@@ -260,7 +260,7 @@ async function serve(options: Parsed, deployment: DeploymentSettings, io: CliIo)
       io.err(portInUseLine(options.port));
       return EXIT.portInUse;
     }
-    io.err(`The page server cannot start: ${describe(error)}`);
+    io.err(`The page server cannot start: ${errorText(error)}`);
     return EXIT.failure;
   }
   io.out(`Serving ${options.root} at http://${LISTEN_ADDRESS}:${server.port}/`);
@@ -332,7 +332,7 @@ async function kiosk(
       (BrowserMissingError !== undefined && error instanceof BrowserMissingError) ||
       (DriverMissingError !== undefined && error instanceof DriverMissingError);
     return fail(
-      known ? describe(error) : `The kiosk cannot start: ${describe(error)}`,
+      known ? errorText(error) : `The kiosk cannot start: ${errorText(error)}`,
       EXIT.failure,
     );
   }
@@ -531,7 +531,7 @@ if (entry !== undefined && import.meta.url === pathToFileURL(realpathSync(entry)
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      process.stderr.write(`${describe(error)}\n`);
+      process.stderr.write(`${errorText(error)}\n`);
       process.exit(EXIT.failure);
     },
   );

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { JSDOM } from 'jsdom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   desktopArg,
   encodedPowerShell,
@@ -16,6 +16,45 @@ import {
   windowsAutostart,
   type InstallEnvironment,
 } from './install.js';
+
+/**
+ * Every file operation install makes is followed by a look at the state folder, so a moment in
+ * which the deployment file (or a copy of it) is readable by others cannot pass unseen.
+ */
+const watched = vi.hoisted(() => ({ dir: undefined as string | undefined, seen: [] as string[] }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const { readdirSync, statSync } = await import('node:fs');
+  const look = (): void => {
+    const dir = watched.dir;
+    if (dir === undefined) return;
+    try {
+      watched.seen.push(`folder ${(statSync(dir).mode & 0o777).toString(8)}`);
+      for (const name of readdirSync(dir).filter((n) => n.startsWith('deployment')))
+        watched.seen.push(`${name} ${(statSync(join(dir, name)).mode & 0o777).toString(8)}`);
+    } catch {
+      // not made yet
+    }
+  };
+  const observed = <F extends (...args: never[]) => Promise<unknown>>(operation: F): F =>
+    (async (...args: Parameters<F>) => {
+      try {
+        return await operation(...args);
+      } finally {
+        look();
+      }
+    }) as F;
+  const wrapped = {
+    ...real,
+    chmod: observed(real.chmod),
+    copyFile: observed(real.copyFile),
+    mkdir: observed(real.mkdir),
+    rename: observed(real.rename),
+    rm: observed(real.rm),
+    writeFile: observed(real.writeFile),
+  };
+  return { ...wrapped, default: wrapped };
+});
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const DEMO = join(REPO, 'deployment/demo.json');
@@ -102,6 +141,31 @@ describe('install and uninstall on Linux (a temporary home)', () => {
       'Exec=/bin/sh -c "systemctl --user import-environment DISPLAY XAUTHORITY WAYLAND_DISPLAY; exec systemctl --user start fernlo-queuing-local.service"\n',
     );
     expect(calls).toEqual([['systemctl', '--user', 'daemon-reload']]);
+  });
+
+  it('the copied deployment file and its folder are never open to others, not even for a moment', async () => {
+    // A folder an older version (or a technician) made wide open; the file to install is 0644.
+    await mkdir(stateDir(), { recursive: true });
+    await chmod(stateDir(), 0o755);
+    const source = join(home, 'branch.json');
+    await writeFile(source, readFileSync(DEMO));
+    await chmod(source, 0o644);
+    watched.dir = stateDir();
+    watched.seen = [];
+    try {
+      await install(source, where);
+    } finally {
+      watched.dir = undefined;
+    }
+    // Each look is the folder's mode, then each deployment file in it with its mode.
+    const looks = watched.seen.join(' ').split('folder ').filter(Boolean);
+    const withFile = looks.filter((look) => look.includes('deployment'));
+    expect(withFile.length).toBeGreaterThan(0);
+    for (const look of withFile) expect(look.trim()).toMatch(/^700( deployment\S* 600)+$/);
+    expect(statSync(stateDir()).mode & 0o777).toBe(0o700);
+    const installed = join(stateDir(), 'deployment.json');
+    expect(statSync(installed).mode & 0o777).toBe(0o600);
+    expect(readFileSync(installed, 'utf8')).toBe(readFileSync(DEMO, 'utf8'));
   });
 
   it.skipIf(!onPath('systemd-analyze'))('the unit passes systemd-analyze verify', async () => {

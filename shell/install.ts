@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, copyFile, mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep, win32 } from 'node:path';
 import { windowClass } from './chromium-flags.js';
 import { loadDeployment, productName, type DeploymentSettings } from './deployment.js';
@@ -73,6 +73,23 @@ export function currentInstallEnvironment(
         );
       }),
   };
+}
+
+/**
+ * Copies `from` to `to` through a file created 0600 beside it and renamed over `to`: the file
+ * under its final name has only ever had this user's mode, and a failed copy leaves the old one.
+ */
+async function writePrivate(from: string, to: string): Promise<void> {
+  const temporary = `${to}.${process.pid}.tmp`;
+  await rm(temporary, { force: true });
+  try {
+    // "wx": a file this call made, so no one else's mode or open handle comes with it.
+    await writeFile(temporary, await readFile(from), { mode: 0o600, flag: 'wx' });
+    await rename(temporary, to);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }
 
 function stateDirOf(stage: DeploymentSettings['stage'], where: InstallEnvironment): string {
@@ -325,9 +342,10 @@ export async function install(
   const deploymentFile = join(stateDir, INSTALLED_DEPLOYMENT);
   refuseNewlines([deploymentFile, where.cli.program, ...where.cli.args]);
   const files: string[] = [];
-  if (resolve(sourceFile) !== deploymentFile) await copyFile(sourceFile, deploymentFile);
-  // It holds the client secret and the token service's key.
-  await chmod(deploymentFile, 0o600);
+  // It holds the client secret and the token service's key: never readable by others, not even
+  // between a copy and a chmod.
+  if (resolve(sourceFile) !== deploymentFile) await writePrivate(sourceFile, deploymentFile);
+  else await chmod(deploymentFile, 0o600);
   files.push(deploymentFile);
   const folders: string[] = [];
   const manifest: Manifest = { kind, stage: deployment.stage, files, folders };

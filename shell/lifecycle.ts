@@ -6,7 +6,7 @@ import type {
 } from './platform.js';
 import { RestartPolicy } from './restart-policy.js';
 import { LISTEN_ADDRESS } from './static-server.js';
-import { describe } from './describe-error.js';
+import { errorText } from './error-text.js';
 
 export type ShellState = 'starting' | 'locked' | 'unlocked' | 'quitting';
 
@@ -123,12 +123,12 @@ export class KioskShell {
       try {
         await this.server?.close();
       } catch (error) {
-        this.log(`The page server did not close cleanly: ${describe(error)}`);
+        this.log(`The page server did not close cleanly: ${errorText(error)}`);
       }
       try {
         await this.options.platform.quit();
       } catch (error) {
-        this.log(`The window platform did not close cleanly: ${describe(error)}`);
+        this.log(`The window platform did not close cleanly: ${errorText(error)}`);
       }
       this.markEnded();
     })();
@@ -183,7 +183,7 @@ export class KioskShell {
     } catch (error) {
       // It may have quit while the browser was starting.
       if ((this.current as ShellState) === 'quitting') return;
-      this.log(`The browser could not be started again: ${describe(error)}`);
+      this.log(`The browser could not be started again: ${errorText(error)}`);
       this.scheduleReopen();
     }
   }
@@ -260,7 +260,7 @@ export class KioskShell {
     this.options.platform
       .openExternal(url)
       .catch((error: unknown) =>
-        this.log(`The system browser could not be started: ${describe(error)}`),
+        this.log(`The system browser could not be started: ${errorText(error)}`),
       );
   }
 
@@ -281,7 +281,7 @@ export class KioskShell {
 
   private serial(operation: () => Promise<void>): Promise<void> {
     const run = this.queue.then(operation).catch((error: unknown) => {
-      this.log(`A window operation failed: ${describe(error)}`);
+      this.log(`A window operation failed: ${errorText(error)}`);
     });
     this.queue = run;
     return run;

@@ -3,7 +3,6 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RestartPolicy, WINDOW_MS } from './restart-policy.js';
 import { RotatingLog } from './shell-log.js';
 
 describe('the shell log', () => {
@@ -32,16 +31,5 @@ describe('the shell log', () => {
     log.write('first\nsecond');
     expect(readFileSync(log.file, 'utf8').trimEnd().split('\n')).toHaveLength(1);
     expect(existsSync(join(dir, 'shell.1.log'))).toBe(false);
-  });
-});
-
-describe('restart policy', () => {
-  it('starts again at 1 s once the failures are ten minutes old', () => {
-    let now = 0;
-    const policy = new RestartPolicy(() => now);
-    const delays = [1, 2, 3, 4, 5].map(() => policy.next().delayMs);
-    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000]);
-    now += WINDOW_MS;
-    expect(policy.next()).toEqual({ delayMs: 1000, recent: 1, burst: false });
   });
 });

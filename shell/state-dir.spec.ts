@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -48,6 +48,19 @@ describe('defaultStateDir', () => {
 });
 
 describe('prepareStateDir', () => {
+  it('narrows a folder that is already there and open to others', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'state-'));
+    try {
+      const dir = join(base, 'wide');
+      await mkdir(dir);
+      await chmod(dir, 0o755);
+      await prepareStateDir(dir);
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
   it('creates nested folders readable by this user only', async () => {
     const base = await mkdtemp(join(tmpdir(), 'state-'));
     try {

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve, win32 } from 'node:path';
 
@@ -30,9 +30,19 @@ export function defaultStateDir(productName: string, where: StateDirEnvironment 
   return join(base, productName);
 }
 
-/** Creates the folder, readable by this user only, and returns its absolute path. */
-export async function prepareStateDir(dir: string): Promise<string> {
+/**
+ * Creates the folder, readable by this user only, and returns its absolute path. A folder that
+ * is already there with a wider mode (made by hand, or by an older version) is narrowed: it holds
+ * the sign-in and the deployment file's secrets.
+ */
+export async function prepareStateDir(
+  dir: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
   const absolute = resolve(dir);
   await mkdir(absolute, { recursive: true, mode: 0o700 });
+  // Windows keeps a user's APPDATA private through its access lists, not these bits.
+  if (platform !== 'win32' && ((await stat(absolute)).mode & 0o077) !== 0)
+    await chmod(absolute, 0o700);
   return absolute;
 }

@@ -204,15 +204,17 @@ function expectOnlyContentType(reply: Reply): void {
   expect(own).toEqual(reply.headers['content-type'] === undefined ? [] : ['content-type']);
 }
 
+async function expectCase(port: number, [, target, status, type, body]: Case): Promise<void> {
+  const reply = await send(port, target);
+  expect(reply.status).toBe(status);
+  expect(reply.headers['content-type']).toBe(type);
+  expect(reply.body).toBe(body);
+  expect(reply.body).not.toContain('SECRET');
+  expectOnlyContentType(reply);
+}
+
 describe('page server', () => {
-  it.each(CASES)('%s', async (_name, target, status, type, body) => {
-    const reply = await send(server.port, target);
-    expect(reply.status).toBe(status);
-    expect(reply.headers['content-type']).toBe(type);
-    expect(reply.body).toBe(body);
-    expect(reply.body).not.toContain('SECRET');
-    expectOnlyContentType(reply);
-  });
+  it.each(CASES)('%s', (...row) => expectCase(server.port, row));
 
   it.each([
     ['POST', '/tv/queuing', MAIN],
@@ -238,6 +240,91 @@ describe('page server', () => {
     const replies = await Promise.all(bad.map((target) => send(server.port, target)));
     expect(replies.map((reply) => reply.status)).toEqual(bad.map(() => 200));
     expect((await send(server.port, '/main.js')).body).toBe('js');
+  });
+});
+
+describe('page server before it has read the build into memory', () => {
+  let early: StaticServer;
+  let readBuild!: () => void;
+  beforeAll(async () => {
+    early = await startStaticServer(root, {
+      port: 0,
+      readBuildAfter: new Promise<void>((resolve) => (readBuild = resolve)),
+    });
+  });
+  afterAll(async () => {
+    readBuild();
+    await early.close();
+  });
+
+  // Files read one by one from disk must follow every rule the walk over the build follows.
+  it.each(CASES)('%s', (...row) => expectCase(early.port, row));
+});
+
+describe('module preloads for the screen being loaded', () => {
+  let dir: string;
+  let graphServer: StaticServer;
+  const page =
+    '<html><head></head><body><link rel="modulepreload" href="chunk-A.js">' +
+    '<script src="main-M.js" type="module"></script></body></html>';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'module-graph-root-'));
+    await writeFile(join(dir, 'index.html'), page);
+    await writeFile(
+      join(dir, 'module-graph.json'),
+      JSON.stringify({
+        initial: ['main-M.js', 'chunk-A.js', 'chunk-CORE.js'],
+        routes: { 'tv/customer': ['chunk-KIOSK.js', 'chunk-CORE.js'] },
+      }),
+    );
+    graphServer = await startStaticServer(dir, { port: 0 });
+    await graphServer.compressed;
+  });
+  afterAll(async () => {
+    await graphServer.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const linked = (body: string) =>
+    [...body.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]).sort();
+
+  it.each([
+    [
+      'a screen path names its whole graph',
+      '/tv/customer',
+      ['chunk-A.js', 'chunk-CORE.js', 'chunk-KIOSK.js'],
+    ],
+    [
+      'with a query part and a trailing slash too',
+      '/tv/customer/?fresh=1',
+      ['chunk-A.js', 'chunk-CORE.js', 'chunk-KIOSK.js'],
+    ],
+    [
+      'another screen path, what the main script needs',
+      '/tv/queuing',
+      ['chunk-A.js', 'chunk-CORE.js'],
+    ],
+    ['the main page by name', '/index.html', ['chunk-A.js', 'chunk-CORE.js']],
+  ])('%s', async (_, target, scripts) => {
+    const plain = await fetchRaw(graphServer.port, target);
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-type']).toBe('text/html');
+    expect(plain.headers['content-security-policy']).toBe(contentSecurityPolicy());
+    expect(linked(plain.body.toString())).toEqual(scripts);
+    const packed = await fetchRaw(graphServer.port, target, { 'accept-encoding': 'br' });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.body).toString()).toBe(plain.body.toString());
+    // Each form of each page is cached apart.
+    expect(packed.headers['etag']).not.toBe(plain.headers['etag']);
+    const again = await fetchRaw(graphServer.port, target, {
+      'if-none-match': plain.headers['etag'] as string,
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('gives each screen its own tag', async () => {
+    const kiosk = await fetchRaw(graphServer.port, '/tv/customer');
+    const tv = await fetchRaw(graphServer.port, '/tv/queuing');
+    expect(kiosk.headers['etag']).not.toBe(tv.headers['etag']);
   });
 });
 
@@ -634,6 +721,36 @@ describe('limits on slow and idle clients', () => {
       expect(await closed).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\njs$/);
     } finally {
       await strict.close();
+    }
+  });
+
+  it('keeps room for the page when stalled readers hold every connection', async () => {
+    const capped = await startStaticServer(root, {
+      port: 0,
+      limits: { maxConnections: 4, stalledAfterMs: 200 },
+    });
+    const readers: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i++) {
+        const reader = await open(capped.port);
+        reader.on('error', () => {});
+        reader.pause();
+        // Far more than the socket buffers hold, so the answers wait for a reader who never reads.
+        reader.write('GET /chunk-QNAEG4YL.js HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
+        readers.push(reader);
+      }
+      // Once they stop moving (the socket buffers full), each new request takes a stalled place;
+      // before this change every one was turned away until the readers timed out.
+      const answered = () =>
+        fetchRaw(capped.port, '/tv/queuing').then(
+          (reply) => reply.status,
+          () => 0,
+        );
+      await expect.poll(answered, { timeout: 5_000, interval: 100 }).toBe(200);
+      expect((await fetchRaw(capped.port, '/main.js')).status).toBe(200);
+    } finally {
+      for (const reader of readers) reader.destroy();
+      await capped.close();
     }
   });
 

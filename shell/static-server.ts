@@ -6,6 +6,8 @@ import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { DEPLOYMENT_PATH, type PageDeployment } from '../contract/deployment.js';
+import { guardConnections } from './connection-guard.js';
+import { MODULE_GRAPH_FILE, mainPagesByRoute, readModuleGraph } from './module-graph.js';
 
 export { DEPLOYMENT_PATH };
 
@@ -59,6 +61,11 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves (a reader that stopped reading) is dropped after this. */
   idleTimeoutMs: number;
+  /**
+   * At the cap, a connection that moved nothing for this long gives its place to a new one, so
+   * that readers which stopped cannot lock the kiosk's window out of its own page server.
+   */
+  stalledAfterMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
@@ -66,6 +73,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
+  // A connection busy answering the kiosk's window moves many times within this.
+  stalledAfterMs: 1_000,
 };
 
 export interface StaticServerOptions {
@@ -75,12 +84,17 @@ export interface StaticServerOptions {
   deployment?: PageDeployment;
   /** Tests only; DEFAULT_LIMITS otherwise. */
   limits?: Partial<ServerLimits>;
+  /** Tests only: the build is read into memory once this settles, so early answers come from disk. */
+  readBuildAfter?: Promise<unknown>;
 }
 
 export interface StaticServer {
   server: Server;
   port: number;
-  /** Settles once the compressed copies are made; until then files go out uncompressed. */
+  /**
+   * Settles once the whole build is in memory with its compressed copies; until then files are
+   * read from disk on their first request and go out uncompressed.
+   */
   compressed: Promise<void>;
   /** Stops listening and drops open connections; safe to call twice. */
   close(): Promise<void>;
@@ -194,32 +208,38 @@ class FileTable {
 
   constructor(private readonly security: string[]) {}
 
-  add(rel: string, body: Buffer | undefined): void {
-    let slot: Slot = UNREADABLE;
-    if (body !== undefined) {
-      const ext = extname(rel);
-      const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-      const head = [
-        'Content-Type',
-        contentType(rel),
-        'Cache-Control',
-        HASHED_NAME.test(rel) ? CACHE_HASHED : CACHE_REVALIDATE,
-        ...(COMPRESSIBLE.has(ext) ? ['Vary', 'Accept-Encoding'] : []),
-        ...this.security,
-      ];
-      const entry: Entry = { identity: makeVariant(body, `"${hash}"`, head, undefined) };
-      slot = entry;
-      if (COMPRESSIBLE.has(ext)) {
-        this.pending.push(async () => {
-          const [br, gz] = await Promise.all([brotli(body), gzipped(body)]);
-          // A copy that saves nothing is not worth a second form of the file.
-          if (br.length < body.length) entry.br = makeVariant(br, `"${hash}-br"`, head, 'br');
-          if (gz.length < body.length) entry.gzip = makeVariant(gz, `"${hash}-gz"`, head, 'gzip');
-        });
-      }
-    }
+  /** The first reading of a file stands: the build does not change while the server runs. */
+  add(rel: string, body: Buffer | undefined): Slot {
+    const known = this.byPath.get(rel);
+    if (known !== undefined) return known;
+    const slot: Slot = body === undefined ? UNREADABLE : this.entry(rel, body);
     this.byPath.set(rel, slot);
     this.byTarget.set(`/${rel.split('/').map(encodeURIComponent).join('/')}`, slot);
+    return slot;
+  }
+
+  /** The answer for a body served as `rel`, with its compressed forms to come; not looked up by name. */
+  entry(rel: string, body: Buffer): Entry {
+    const ext = extname(rel);
+    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    const head = [
+      'Content-Type',
+      contentType(rel),
+      'Cache-Control',
+      HASHED_NAME.test(rel) ? CACHE_HASHED : CACHE_REVALIDATE,
+      ...(COMPRESSIBLE.has(ext) ? ['Vary', 'Accept-Encoding'] : []),
+      ...this.security,
+    ];
+    const entry: Entry = { identity: makeVariant(body, `"${hash}"`, head, undefined) };
+    if (COMPRESSIBLE.has(ext)) {
+      this.pending.push(async () => {
+        const [br, gz] = await Promise.all([brotli(body), gzipped(body)]);
+        // A copy that saves nothing is not worth a second form of the file.
+        if (br.length < body.length) entry.br = makeVariant(br, `"${hash}-br"`, head, 'br');
+        if (gz.length < body.length) entry.gzip = makeVariant(gz, `"${hash}-gz"`, head, 'gzip');
+      });
+    }
+    return entry;
   }
 
   /**
@@ -255,13 +275,7 @@ const gzipped = (body: Buffer) => promisify(gzip)(body, { level: zlib.Z_BEST_COM
  * Reads every regular file below the root once. A symbolic link counts only when its real path
  * stays inside the real root; a folder already on the way down is not entered again (loops).
  */
-async function readTree(root: string, table: FileTable): Promise<void> {
-  let realRoot: string;
-  try {
-    realRoot = await realpath(root);
-  } catch {
-    return;
-  }
+async function readTree(root: string, realRoot: string, table: FileTable): Promise<void> {
   const walk = async (dir: string, prefix: string, ancestors: Set<string>): Promise<void> => {
     let names: string[];
     try {
@@ -282,12 +296,61 @@ async function readTree(root: string, table: FileTable): Promise<void> {
       if (info?.isDirectory()) {
         if (!ancestors.has(real))
           await walk(path, `${prefix}${name}/`, new Set([...ancestors, real]));
-      } else if (info?.isFile()) {
+      } else if (info?.isFile() && !table.byPath.has(`${prefix}${name}`)) {
         table.add(`${prefix}${name}`, await readFile(real).catch(() => undefined));
       }
     }
   };
   await walk(root, '', new Set([realRoot]));
+}
+
+/**
+ * One file of the build read from disk before the whole build is in memory, under the same rules
+ * as the walk: every folder on the way and the file itself must really lie inside the real root.
+ * Resolves undefined when the path names no regular file there.
+ */
+async function readOne(
+  root: string,
+  realRoot: string,
+  rel: string,
+  table: FileTable,
+): Promise<Slot | undefined> {
+  const known = table.byPath.get(rel);
+  if (known !== undefined) return known;
+  const parts = rel.split('/');
+  try {
+    for (let depth = 1; depth < parts.length; depth++) {
+      const dir = await realpath(join(root, ...parts.slice(0, depth)));
+      if (!isInside(realRoot, dir)) return undefined;
+    }
+    const real = await realpath(join(root, ...parts));
+    if (!isInside(realRoot, real) || !(await stat(real)).isFile()) return undefined;
+    return table.add(rel, await readFile(real).catch(() => undefined));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The main page by route path, from the module graph the build wrote; empty without one. */
+async function mainPagesOf(
+  realRoot: string | undefined,
+  fallback: Slot | undefined,
+  table: FileTable,
+): Promise<Map<string, Entry>> {
+  const pages = new Map<string, Entry>();
+  if (realRoot === undefined || fallback === undefined || fallback === UNREADABLE) return pages;
+  const text = await readFile(join(realRoot, MODULE_GRAPH_FILE), 'utf8').catch(() => undefined);
+  const graph = text === undefined ? undefined : readModuleGraph(text);
+  if (graph === undefined) return pages;
+  const html = fallback.identity.body.toString('utf8');
+  for (const [route, page] of mainPagesByRoute(html, graph))
+    pages.set(route, table.entry(FALLBACK_PAGE, Buffer.from(page)));
+  return pages;
+}
+
+/** "/tv/customer/" and "/tv/customer?x" name the route "tv/customer". */
+function routeOf(raw: string): string {
+  return (decodeTarget(raw) ?? '').replace(/^\/+|\/+$/g, '');
 }
 
 /** Which compressed form the browser takes, if any; the few distinct headers are remembered. */
@@ -348,8 +411,15 @@ export async function startStaticServer(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const security = policyHeaders(options.deployment);
   const table = new FileTable(security);
-  await readTree(absoluteRoot, table);
-  const fallback = table.byPath.get(FALLBACK_PAGE);
+  const realRoot = await realpath(absoluteRoot).catch(() => undefined);
+  // Only the main page before listening: every screen path answers with it. The rest of the build
+  // is read after the server listens, and a file asked for before then is read on its own.
+  const fallback =
+    realRoot === undefined
+      ? undefined
+      : await readOne(absoluteRoot, realRoot, FALLBACK_PAGE, table);
+  let wholeBuildRead = realRoot === undefined;
+  const mainPages = await mainPagesOf(realRoot, fallback, table);
   const chooseEncoding = encodingChooser();
 
   const notFound = ['Cache-Control', 'no-store', ...security];
@@ -367,26 +437,30 @@ export async function startStaticServer(
   const notAllowed = ['Allow', 'GET, HEAD', ...notFound];
   let boundPort = wantedPort;
 
-  /** Any target that names no file of the build gets the main page. */
-  const resolveTarget = (raw: string): Slot | undefined => {
+  /** The file below the root a target names, "/"-separated, or undefined for the main page. */
+  const pathOf = (raw: string): string | undefined => {
     const decoded = decodeTarget(raw);
-    if (decoded === undefined) return fallback;
+    if (decoded === undefined) return undefined;
     const full = join(absoluteRoot, decoded);
     // A trailing separator names a folder, even where a file of that name exists.
-    if (!isInside(absoluteRoot, full) || full.endsWith(sep)) return fallback;
-    return table.byPath.get(relative(absoluteRoot, full).split(sep).join('/')) ?? fallback;
+    if (!isInside(absoluteRoot, full) || full.endsWith(sep)) return undefined;
+    return relative(absoluteRoot, full).split(sep).join('/');
   };
   // Screen paths and other names the browser spells its own way, resolved once each; bounded, as
   // every target a client makes up would land here.
   const resolved = new Map<string, Slot | undefined>();
-  const lookUp = (raw: string): Slot | undefined => {
+  /** Any target that names no file of the build gets the main page. */
+  const lookUp = (raw: string): Slot | undefined | Promise<Slot | undefined> => {
     const known = table.byTarget.get(raw);
     if (known !== undefined) return known;
     if (resolved.has(raw)) return resolved.get(raw);
-    const slot = resolveTarget(raw);
+    const rel = pathOf(raw);
+    const slot = rel === undefined ? fallback : table.byPath.get(rel);
+    if (slot === undefined && rel !== undefined && !wholeBuildRead)
+      return readOne(absoluteRoot, realRoot!, rel, table).then((one) => one ?? fallback);
     if (resolved.size >= 1024) resolved.clear();
-    resolved.set(raw, slot);
-    return slot;
+    resolved.set(raw, slot ?? fallback);
+    return slot ?? fallback;
   };
 
   const answerDeployment = (req: IncomingMessage, res: ServerResponse): void => {
@@ -418,23 +492,31 @@ export async function startStaticServer(
         answerDeployment(req, res);
         return;
       }
-      const slot = lookUp(raw);
-      if (slot === undefined || slot === UNREADABLE) {
-        res.writeHead(404, notFound).end('Not found');
-        return;
-      }
-      const encoding =
-        slot.br || slot.gzip ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-      const variant = (encoding && slot[encoding]) || slot.identity;
-      if (matchesTag(req.headers['if-none-match'], variant.etag)) {
-        res.writeHead(304, variant.notModified).end();
-        return;
-      }
-      res.writeHead(200, variant.headers);
-      res.end(req.method === 'HEAD' ? undefined : variant.body);
+      const found = lookUp(raw);
+      // The main page for a screen path names that screen's scripts.
+      const slot = (one: Slot | undefined): Slot | undefined =>
+        one === fallback ? (mainPages.get(routeOf(raw)) ?? mainPages.get('') ?? one) : one;
+      if (found instanceof Promise) void found.then((one) => answerFile(req, res, slot(one)));
+      else answerFile(req, res, slot(found));
     },
   );
-  server.maxConnections = limits.maxConnections;
+
+  function answerFile(req: IncomingMessage, res: ServerResponse, slot: Slot | undefined): void {
+    if (slot === undefined || slot === UNREADABLE) {
+      res.writeHead(404, notFound).end('Not found');
+      return;
+    }
+    const encoding =
+      slot.br || slot.gzip ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const variant = (encoding && slot[encoding]) || slot.identity;
+    if (matchesTag(req.headers['if-none-match'], variant.etag)) {
+      res.writeHead(304, variant.notModified).end();
+      return;
+    }
+    res.writeHead(200, variant.headers);
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
+  }
+  const releaseGuard = guardConnections(server, limits);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.timeout = limits.idleTimeoutMs;
   // Node's own answer to a broken request carries no headers; this one carries the policy too.
@@ -457,6 +539,7 @@ export async function startStaticServer(
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((done) => {
+      releaseGuard();
       server.close(() => done());
       // The kiosk window keeps connections alive; without this, close would wait for them.
       server.closeAllConnections();
@@ -465,15 +548,24 @@ export async function startStaticServer(
   };
 
   await new Promise<void>((resolveStart, rejectStart) => {
-    server.once('error', rejectStart);
+    server.once('error', (error) => {
+      releaseGuard();
+      rejectStart(error);
+    });
     server.listen({ port: wantedPort, host: LISTEN_ADDRESS, exclusive: true }, () => {
-      server.off('error', rejectStart);
+      server.removeAllListeners('error');
       const address = server.address();
       boundPort = typeof address === 'object' && address !== null ? address.port : wantedPort;
       resolveStart();
     });
   });
-  // Made after listening, on the thread pool: the window need not wait for them.
-  const compressed = table.compressAll().catch(() => undefined);
+  // Made after listening: the window need not wait for the build to be read, hashed and packed.
+  const compressed = (async () => {
+    await options.readBuildAfter;
+    if (realRoot !== undefined) await readTree(absoluteRoot, realRoot, table);
+    wholeBuildRead = true;
+    resolved.clear();
+    await table.compressAll();
+  })().catch(() => undefined);
   return { server, port: boundPort, compressed, close };
 }

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { mainPagesByRoute, readModuleGraph } from './module-graph.js';
+
+const PAGE =
+  '<html><head><title>t</title></head><body>' +
+  '<link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script>' +
+  '</body></html>';
+
+const preloads = (html: string) =>
+  [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+
+describe('main page by route', () => {
+  const pages = mainPagesByRoute(PAGE, {
+    initial: ['main-M.js', 'chunk-A.js', 'chunk-B.js'],
+    routes: { 'tv/customer': ['chunk-C.js', 'chunk-B.js', 'chunk-D.js'], 'tv/queuing': [] },
+  });
+
+  it.each([
+    [
+      'a screen path: what the main script and the screen lack, once each',
+      'tv/customer',
+      ['chunk-B.js', 'chunk-C.js', 'chunk-D.js'],
+    ],
+    ['a screen with nothing of its own', 'tv/queuing', ['chunk-B.js']],
+    ['any other path: what the main script lacks', '', ['chunk-B.js']],
+  ])('%s', (_, route, added) => {
+    const page = pages.get(route)!;
+    // The new links go into the head, ahead of the ones the build wrote into the body.
+    expect(preloads(page.slice(0, page.indexOf('</head>')))).toEqual(added);
+    expect(page.replace(/<link rel="modulepreload" href="chunk-[BCD]\.js">/g, '')).toBe(PAGE);
+  });
+
+  it('leaves a page without a head as it is', () => {
+    expect(mainPagesByRoute('<body></body>', { initial: ['x.js'], routes: {} }).size).toBe(0);
+  });
+});
+
+describe('reading the module graph', () => {
+  it.each([
+    ['not JSON', '{'],
+    ['no routes', '{"initial":[]}'],
+    ['a name that climbs out', '{"initial":["../secret.js"],"routes":{}}'],
+    ['markup in a name', '{"initial":[],"routes":{"x":["a.js\\"><script>b.js"]}}'],
+    ['a number for a name', '{"initial":[1],"routes":{}}'],
+  ])('refuses %s', (_, text) => {
+    expect(readModuleGraph(text)).toBeUndefined();
+  });
+
+  it('takes what the build writes', () => {
+    expect(
+      readModuleGraph('{"initial":["main-A1.js"],"routes":{"tv/parcel":["chunk-B_2.js"]}}'),
+    ).toEqual({
+      initial: ['main-A1.js'],
+      routes: { 'tv/parcel': ['chunk-B_2.js'] },
+    });
+  });
+});
