@@ -337,7 +337,11 @@ test.describe('settings page', () => {
 
       // Enter in a one-line field saves.
       await page.getByRole('tab', { name: 'General' }).click();
-      await page.getByLabel('Machine Name').press('Enter');
+      // The tab's content takes focus only once it is shown; a key sent before lands on the tab.
+      const machineName = page.getByLabel('Machine Name');
+      await machineName.click();
+      await expect(machineName).toBeFocused();
+      await machineName.press('Enter');
       await expect(
         page.locator('.notice-success', { hasText: 'Information Stored successfully!!!' }),
       ).toBeVisible();
