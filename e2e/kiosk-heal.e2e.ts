@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { CLERK, OPERATOR, expect, test } from './fixtures';
-import { kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
+import { kioskKeys, machinePin, openKiosk, typePin, waitingTickets } from './kiosk-support';
 
 const PRINT_FAILED = 'The printer could not print your ticket. Please remember your number.';
 const UNCONFIRMED =
@@ -108,8 +108,7 @@ test.describe('a kiosk nobody stands beside', () => {
     page,
   }) => {
     await openKiosk(app, OPERATOR);
-    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
-    const pin = String(general['settings_page_pin']);
+    const pin = machinePin(app.branch);
     await page.getByRole('button', { name: 'Show footer' }).click();
     await page.getByRole('button', { name: 'Home' }).click();
     const dialog = page.locator('app-authenticate-settings');
@@ -119,8 +118,7 @@ test.describe('a kiosk nobody stands beside', () => {
     await dialog.getByRole('button', { name: pin[0] === '9' ? '1' : '9', exact: true }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(app.notice('error')).toHaveText(/Invalid PIN/);
-    for (const digit of pin) await dialog.getByRole('button', { name: digit, exact: true }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await typePin(dialog, pin);
     await expect(page).toHaveURL(/\/settings\/general$/);
     await expect(app.notice('error')).toHaveCount(0);
   });

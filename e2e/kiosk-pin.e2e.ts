@@ -1,5 +1,5 @@
 import { CLERK, OPERATOR, expect, test } from './fixtures';
-import { openKiosk } from './kiosk-support';
+import { machinePin, openKiosk, typePin } from './kiosk-support';
 
 test.describe('settings PIN gate on the kiosk', () => {
   test('a wrong PIN shows "Invalid PIN" and clears the entry; the right one opens settings once', async ({
@@ -8,8 +8,7 @@ test.describe('settings PIN gate on the kiosk', () => {
   }) => {
     await openKiosk(app, CLERK);
     // The seeded settings document carries the deployment's PIN.
-    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
-    const pin = String(general['settings_page_pin']);
+    const pin = machinePin(app.branch);
     await page.getByRole('button', { name: 'Show footer' }).click();
     await expect(page.getByRole('button', { name: 'Rearrange services' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Home' }).click();
@@ -18,8 +17,7 @@ test.describe('settings PIN gate on the kiosk', () => {
     await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
     const entry = dialog.locator('.value');
     await expect(entry).toHaveText('PIN Number');
-    for (const digit of pin.slice(0, 2))
-      await dialog.getByRole('button', { name: digit, exact: true }).click();
+    await typePin(dialog, pin.slice(0, 2), false);
     await expect(entry).toHaveText('**');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(app.notice('error')).toHaveText(/Invalid PIN/);
@@ -30,8 +28,7 @@ test.describe('settings PIN gate on the kiosk', () => {
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
 
-    for (const digit of pin) await dialog.getByRole('button', { name: digit, exact: true }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await typePin(dialog, pin);
     await expect(dialog).toHaveCount(0);
     await expect(page).toHaveURL(/\/settings\/general$/);
 
@@ -45,15 +42,9 @@ test.describe('settings PIN gate on the kiosk', () => {
     page,
   }) => {
     await openKiosk(app, CLERK);
-    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
-    const pin = String(general['settings_page_pin']);
+    const pin = machinePin(app.branch);
     const wrong = pin === '0000' ? '1111' : '0000';
     const dialog = page.locator('app-authenticate-settings');
-    async function tryPin(digits: string) {
-      for (const digit of digits)
-        await dialog.getByRole('button', { name: digit, exact: true }).click();
-      await dialog.getByRole('button', { name: 'OK' }).click();
-    }
     async function openDialog() {
       await page.getByRole('button', { name: 'Show footer' }).click();
       await page.getByRole('button', { name: 'Home' }).click();
@@ -61,7 +52,7 @@ test.describe('settings PIN gate on the kiosk', () => {
     }
 
     await openDialog();
-    for (let i = 0; i < 5; i++) await tryPin(wrong);
+    for (let i = 0; i < 5; i++) await typePin(dialog, wrong);
     await expect(dialog.getByRole('status')).toHaveText(/^Too many tries\. Try again in \d+ s\.$/);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
@@ -69,7 +60,7 @@ test.describe('settings PIN gate on the kiosk', () => {
     await expect(page.locator('button.card').first()).toBeVisible();
     await openDialog();
     await expect(dialog.getByRole('status')).toHaveText(/Too many tries/);
-    await tryPin(pin);
+    await typePin(dialog, pin);
     await expect(app.notice('error')).toHaveText(/Too many tries\. Try again in \d+ s\./);
     await expect(dialog).toBeVisible();
     await expect(page).toHaveURL(/\/tv\/customer$/);
@@ -80,20 +71,14 @@ test.describe('settings PIN gate on the kiosk', () => {
     page,
   }) => {
     await openKiosk(app, OPERATOR);
-    const general = app.branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
-    const pin = String(general['settings_page_pin']);
+    const pin = machinePin(app.branch);
     const dialog = page.locator('app-authenticate-settings');
-    const enterPin = async () => {
-      for (const digit of pin)
-        await dialog.getByRole('button', { name: digit, exact: true }).click();
-      await dialog.getByRole('button', { name: 'OK' }).click();
-    };
     await page.getByRole('button', { name: 'Show footer' }).click();
 
     await page.getByRole('button', { name: 'Rearrange services' }).click();
     await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
     await expect(page.getByText('Re-arrange buttons')).toHaveCount(0);
-    await enterPin();
+    await typePin(dialog, pin);
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Re-arrange buttons')).toBeVisible();
     await page.keyboard.press('Escape');
@@ -108,7 +93,7 @@ test.describe('settings PIN gate on the kiosk', () => {
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => 'beforeReload' in window)).toBe(true);
     await page.getByRole('button', { name: 'Reload' }).click();
-    await enterPin();
+    await typePin(dialog, pin);
     await expect.poll(() => page.evaluate(() => 'beforeReload' in window)).toBe(false);
     await expect(page.locator('button.card').first()).toBeVisible();
   });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, type AppPage, type Branch } from './fixtures';
 import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
@@ -109,4 +109,17 @@ export async function scan(page: Page, token: string): Promise<void> {
       );
     }
   }, token);
+}
+
+/** The machine's settings PIN, as the seeded settings document at the agent carries it. */
+export function machinePin(branch: Branch): string {
+  const general = branch.sim.agent.readSettings()['general'] as Record<string, unknown>;
+  return String(general['settings_page_pin']);
+}
+
+/** Types digits on the PIN dialog's keypad, then OK unless told not to. */
+export async function typePin(dialog: Locator, digits: string, ok = true): Promise<void> {
+  for (const digit of digits)
+    await dialog.getByRole('button', { name: digit, exact: true }).click();
+  if (ok) await dialog.getByRole('button', { name: 'OK' }).click();
 }
