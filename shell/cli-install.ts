@@ -6,15 +6,13 @@ import {
   productName,
   type DeploymentSettings,
 } from './deployment.js';
+import { unitName } from './autostart-systemd.js';
 import {
   currentInstallEnvironment,
-  install,
-  InstallError,
-  uninstall,
-  unitName,
   type Command,
   type InstallEnvironment,
-} from './install.js';
+} from './install-environment.js';
+import { install, InstallError, uninstall } from './install.js';
 
 /** `cliFile` is the shell's own entry file, which the autostart entries run. */
 function installEnvironment(io: CliIo, cliFile: string): InstallEnvironment {

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import type { InstallEnvironment } from './install.js';
+import type { InstallEnvironment } from './install-environment.js';
 
 export const EXIT = {
   ok: 0,
