@@ -15,7 +15,7 @@ const CACHE_HASHED = 'public, max-age=31536000, immutable';
 const CACHE_REVALIDATE = 'no-cache';
 
 /** One form of a file as it goes out: the bytes and the headers made for them at start. */
-export interface Variant {
+interface Variant {
   body: Buffer;
   etag: string;
   headers: string[];
