@@ -1,9 +1,13 @@
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep, win32 } from 'node:path';
+import { chmod, mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { encodedPowerShell, windowsAutostart } from './autostart-windows.js';
+import { systemdUnit, unitName } from './autostart-systemd.js';
+import { desktopEntry } from './autostart-xdg.js';
 import { windowClass } from './chromium-flags.js';
 import { loadDeployment, productName, type DeploymentSettings } from './deployment.js';
+import type { Command, InstallEnvironment } from './install-environment.js';
+import { writePrivate } from './private-copy.js';
 import { defaultStateDir, prepareStateDir } from './state-dir.js';
 
 /**
@@ -18,24 +22,6 @@ const STAGES: ReadonlyArray<DeploymentSettings['stage']> = ['production', 'stagi
 
 export type AutostartKind = 'systemd' | 'xdg' | 'windows';
 
-export interface Command {
-  program: string;
-  args: string[];
-}
-
-export interface InstallEnvironment {
-  platform: NodeJS.Platform;
-  env: NodeJS.ProcessEnv;
-  home: string;
-  /** The program and leading arguments that run this CLI: Node and cli.js. */
-  cli: Command;
-  /** Runs a system tool (systemctl, schtasks, powershell); never through a shell. */
-  run(program: string, args: string[]): Promise<{ ok: boolean; output: string }>;
-  /** True where systemd manages the machine. */
-  systemdRuns(): boolean;
-  log(line: string): void;
-}
-
 interface Manifest {
   kind: AutostartKind;
   stage: DeploymentSettings['stage'];
@@ -48,49 +34,6 @@ interface Manifest {
 }
 
 export class InstallError extends Error {}
-
-export function currentInstallEnvironment(
-  cli: Command,
-  log: (line: string) => void,
-  env = process.env,
-  home?: string,
-): InstallEnvironment {
-  return {
-    platform: process.platform,
-    env,
-    home: home ?? env['HOME'] ?? env['USERPROFILE'] ?? '',
-    cli,
-    log,
-    systemdRuns: () => existsSync('/run/systemd/system'),
-    run: (program, args) =>
-      new Promise((done) => {
-        execFile(
-          program,
-          args,
-          { env, timeout: 30_000, windowsHide: true },
-          (error, stdout, stderr) =>
-            done({ ok: error === null, output: `${stdout}${stderr}`.trim() }),
-        );
-      }),
-  };
-}
-
-/**
- * Copies `from` to `to` through a file created 0600 beside it and renamed over `to`: the file
- * under its final name has only ever had this user's mode, and a failed copy leaves the old one.
- */
-async function writePrivate(from: string, to: string): Promise<void> {
-  const temporary = `${to}.${process.pid}.tmp`;
-  await rm(temporary, { force: true });
-  try {
-    // "wx": a file this call made, so no one else's mode or open handle comes with it.
-    await writeFile(temporary, await readFile(from), { mode: 0o600, flag: 'wx' });
-    await rename(temporary, to);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
 
 function stateDirOf(stage: DeploymentSettings['stage'], where: InstallEnvironment): string {
   return defaultStateDir(productName(stage), where);
@@ -109,62 +52,6 @@ function refuseNewlines(values: readonly string[]): void {
       );
 }
 
-/** One argument of a systemd command line: quoted, with its own escapes and specifiers. */
-export function systemdArg(value: string): string {
-  const escaped = value
-    .replace(/\\/g, '\\\\')
-    .replace(/"/g, '\\"')
-    .replace(/%/g, '%%')
-    .replace(/\$/g, '$$$$');
-  return `"${escaped}"`;
-}
-
-/** One argument of a desktop entry's Exec line, quoted as the desktop entry rules ask. */
-export function desktopArg(value: string): string {
-  const reserved = /[\s"'\\><~|&;$*?#()`]/;
-  const quoted = reserved.test(value) ? `"${value.replace(/[`"$\\]/g, '\\$&')}"` : value;
-  // Exec is also a string value, whose own escape for a backslash applies first when it is read.
-  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
-}
-
-export function unitName(stage: DeploymentSettings['stage']): string {
-  return `${windowClass(stage)}.service`;
-}
-
-export function systemdUnit(stage: DeploymentSettings['stage'], command: Command): string {
-  return [
-    '# Made by `fernlo-kiosk install`; `fernlo-kiosk uninstall` removes it.',
-    '[Unit]',
-    `Description=${productName(stage)} kiosk`,
-    '# Started by the desktop session (its autostart entry hands over the display).',
-    'After=graphical-session.target',
-    'PartOf=graphical-session.target',
-    '',
-    '[Service]',
-    'Type=simple',
-    `ExecStart=${[command.program, ...command.args].map(systemdArg).join(' ')}`,
-    'Restart=on-failure',
-    'RestartSec=2',
-    '# A bad command line (2) or deployment file (3) is not mended by starting again.',
-    'RestartPreventExitStatus=2 3',
-    '',
-  ].join('\n');
-}
-
-export function desktopEntry(stage: DeploymentSettings['stage'], command: Command): string {
-  return [
-    '[Desktop Entry]',
-    'Type=Application',
-    `Name=${productName(stage)}`,
-    'Comment=Starts the branch kiosk at log-on',
-    `Exec=${[command.program, ...command.args].map(desktopArg).join(' ')}`,
-    'Terminal=false',
-    'NoDisplay=true',
-    'X-GNOME-Autostart-enabled=true',
-    '',
-  ].join('\n');
-}
-
 /** The shell's own command line for a deployment file, run by the autostart entry or the unit. */
 function kioskCommand(
   where: InstallEnvironment,
@@ -175,126 +62,6 @@ function kioskCommand(
     program: where.cli.program,
     args: [...where.cli.args, command, '--deployment', deploymentFile],
   };
-}
-
-function xmlText(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
-/** Windows command-line quoting, as the C runtime reads it back into arguments. */
-export function windowsArg(value: string): string {
-  if (value !== '' && !/[\s"]/.test(value)) return value;
-  let out = '"';
-  let slashes = 0;
-  for (const ch of value) {
-    if (ch === '\\') {
-      slashes++;
-      continue;
-    }
-    out += ch === '"' ? '\\'.repeat(slashes * 2 + 1) + '"' : '\\'.repeat(slashes) + ch;
-    slashes = 0;
-  }
-  return `${out}${'\\'.repeat(slashes * 2)}"`;
-}
-
-export interface WindowsAutostart {
-  taskName: string;
-  taskXml: string;
-  shortcut: string;
-  shortcutScript: string;
-}
-
-export function windowsAutostart(
-  stage: DeploymentSettings['stage'],
-  command: Command,
-  where: Pick<InstallEnvironment, 'env' | 'home'>,
-): WindowsAutostart {
-  const user = where.env['USERDOMAIN']
-    ? `${where.env['USERDOMAIN']}\\${where.env['USERNAME'] ?? ''}`
-    : (where.env['USERNAME'] ?? '');
-  const product = productName(stage);
-  const args = command.args.map(windowsArg).join(' ');
-  const workingDir = win32.dirname(command.args[0] ?? command.program);
-  const taskXml = [
-    '<?xml version="1.0" encoding="UTF-16"?>',
-    '<Task version="1.2" xmlns="http://schemas.microsoft.com/windows/2004/02/mit/task">',
-    '  <RegistrationInfo>',
-    `    <Description>${xmlText(`Starts ${product} at log-on and again when it ends abnormally.`)}</Description>`,
-    '  </RegistrationInfo>',
-    '  <Triggers>',
-    '    <LogonTrigger>',
-    '      <Enabled>true</Enabled>',
-    `      <UserId>${xmlText(user)}</UserId>`,
-    '    </LogonTrigger>',
-    '  </Triggers>',
-    '  <Principals>',
-    '    <Principal id="Author">',
-    `      <UserId>${xmlText(user)}</UserId>`,
-    '      <LogonType>InteractiveToken</LogonType>',
-    '      <RunLevel>LeastPrivilege</RunLevel>',
-    '    </Principal>',
-    '  </Principals>',
-    '  <Settings>',
-    '    <MultipleInstancesPolicy>IgnoreNew</MultipleInstancesPolicy>',
-    '    <DisallowStartIfOnBatteries>false</DisallowStartIfOnBatteries>',
-    '    <StopIfGoingOnBatteries>false</StopIfGoingOnBatteries>',
-    '    <StartWhenAvailable>true</StartWhenAvailable>',
-    '    <ExecutionTimeLimit>PT0S</ExecutionTimeLimit>',
-    '    <RestartOnFailure>',
-    '      <Interval>PT1M</Interval>',
-    '      <Count>999</Count>',
-    '    </RestartOnFailure>',
-    '    <Enabled>true</Enabled>',
-    '  </Settings>',
-    '  <Actions Context="Author">',
-    '    <Exec>',
-    `      <Command>${xmlText(command.program)}</Command>`,
-    `      <Arguments>${xmlText(args)}</Arguments>`,
-    `      <WorkingDirectory>${xmlText(workingDir)}</WorkingDirectory>`,
-    '    </Exec>',
-    '  </Actions>',
-    '</Task>',
-    '',
-  ].join('\r\n');
-  const appData = where.env['APPDATA'] ?? win32.join(where.home, 'AppData', 'Roaming');
-  const shortcut = win32.join(
-    appData,
-    'Microsoft',
-    'Windows',
-    'Start Menu',
-    'Programs',
-    'Startup',
-    `${product}.lnk`,
-  );
-  const ps = (text: string) => `'${text.replace(/'/g, "''")}'`;
-  const shortcutScript = [
-    "$ErrorActionPreference = 'Stop'",
-    '$link = (New-Object -ComObject WScript.Shell).CreateShortcut(' + ps(shortcut) + ')',
-    `$link.TargetPath = ${ps(command.program)}`,
-    `$link.Arguments = ${ps(args)}`,
-    `$link.WorkingDirectory = ${ps(workingDir)}`,
-    // Minimised: the console of the shell stays out of the way behind the kiosk window.
-    '$link.WindowStyle = 7',
-    `$link.Description = ${ps(product)}`,
-    '$link.Save()',
-  ].join('\r\n');
-  return { taskName: product, taskXml, shortcut, shortcutScript };
-}
-
-/** PowerShell takes a script as UTF-16 in base 64, which needs no quoting on any command line. */
-export function encodedPowerShell(script: string): string[] {
-  return [
-    '-NoProfile',
-    '-NonInteractive',
-    '-ExecutionPolicy',
-    'Bypass',
-    '-EncodedCommand',
-    Buffer.from(script, 'utf16le').toString('base64'),
-  ];
 }
 
 async function writeOwned(

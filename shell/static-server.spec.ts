@@ -6,12 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeployment, pageDeployment } from './deployment.js';
-import {
-  contentSecurityPolicy,
-  DEPLOYMENT_PATH,
-  startStaticServer,
-  type StaticServer,
-} from './static-server.js';
+import { contentSecurityPolicy } from './page-policy.js';
+import { DEPLOYMENT_PATH, startStaticServer, type StaticServer } from './static-server.js';
+import { directives } from './testing/policy-directives.js';
 
 interface Reply {
   status: number;
@@ -451,17 +448,6 @@ function fetchRaw(
 }
 
 /** The policy as directive → sources, so a test can name exactly what each allows. */
-function directives(policy: unknown): Record<string, string[]> {
-  expect(typeof policy).toBe('string');
-  return Object.fromEntries(
-    (policy as string)
-      .split(';')
-      .map((part) => part.trim().split(/\s+/))
-      .filter((words) => words[0])
-      .map(([name, ...sources]) => [name!, sources]),
-  );
-}
-
 /** Writes a request by hand, for answers that Node would otherwise refuse to send. */
 function rawExchange(port: number, text: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -530,38 +516,6 @@ describe("the page's policy headers", () => {
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
     expect(answer).toMatch(/\r\nContent-Security-Policy: [^\r]*script-src 'self';/);
-  });
-
-  it('let the page reach its services and any connector agent, and nothing wider', () => {
-    const policy = directives(contentSecurityPolicy(pageDeployment(demo)));
-    const services = [demo.domain, demo.fernloApi.url, demo.voiceRssUrl].map(
-      (address) => new URL(address).origin,
-    );
-    expect(policy['connect-src']).toEqual(["'self'", ...new Set(services), 'ws:']);
-    const backend = new URL(demo.domain).origin;
-    expect(policy['img-src']).toEqual(["'self'", 'data:', backend]);
-    expect(policy['media-src']).toEqual(["'self'", 'data:', backend]);
-    for (const sources of Object.values(policy)) {
-      expect(sources).not.toContain('*');
-      expect(sources).not.toContain('http:');
-      expect(sources).not.toContain("'unsafe-eval'");
-    }
-    expect(policy['script-src']).not.toContain("'unsafe-inline'");
-  });
-
-  it('name each service once, however many share an origin', () => {
-    const shared = {
-      ...pageDeployment(demo),
-      domain: 'https://api.example/',
-      fernloApi: { ...demo.fernloApi, url: 'https://api.example/tokens/' },
-      voiceRssUrl: 'https://speech.example/v1/',
-    };
-    expect(directives(contentSecurityPolicy(shared))['connect-src']).toEqual([
-      "'self'",
-      'https://api.example',
-      'https://speech.example',
-      'ws:',
-    ]);
   });
 });
 
