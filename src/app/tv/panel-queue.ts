@@ -2,7 +2,7 @@ import { DestroyRef, computed, inject, signal } from '@angular/core';
 
 import { isSet } from '../core/common-helpers';
 import { QueueTicket } from '../core/records/records';
-import { sameTicket, withoutTicket } from './live-events';
+import { sameTicket, withoutTicket } from '../shared/live-events';
 
 const COUNTDOWN_TICK_MS = 1000;
 

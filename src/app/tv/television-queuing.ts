@@ -27,7 +27,7 @@ import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { WaitingSummary } from '../shared/waiting/waiting-summary';
 import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
 import { BannerSlideshow } from './banner-slideshow';
-import { hasTicket, readLiveEvents, withoutTicket } from './live-events';
+import { hasTicket, readLiveEvents, withoutTicket } from '../shared/live-events';
 import {
   QueueDisplaySettings,
   TRANSLUCENT_SUFFIX,

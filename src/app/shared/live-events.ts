@@ -26,7 +26,8 @@ function ticketAt(body: unknown, path: string): QueueTicket | undefined {
 
 /**
  * The live events a connector message carries: a counter event, a new ticket, both or none.
- * Only messages of this application count; the message's `type` is not read.
+ * Only messages of this application count; the message's `type` is not read. The queue TV acts
+ * on all of them; the kiosk listens for the calls, to learn how fast each service moves.
  */
 export function readLiveEvents(message: ConnectorMessage): LiveEvent[] {
   if (message.getApp() !== CONNECTOR_APP) return [];
