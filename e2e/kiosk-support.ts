@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { expect, type AppPage, type Branch } from './fixtures';
 import { AGENT_OPERATIONS, CONNECTOR_APP } from '../contract/agent.js';
@@ -122,4 +122,17 @@ export async function typePin(dialog: Locator, digits: string, ok = true): Promi
   for (const digit of digits)
     await dialog.getByRole('button', { name: digit, exact: true }).click();
   if (ok) await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Every token is pending at a token service of the flow's own, which takes every marking. */
+export async function anyTokenPending(target: Page | BrowserContext): Promise<void> {
+  await target.route('**/commonlogin/service-requests/token/**', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'pending', serviceKey: 'postal' }),
+        })
+      : route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+  );
 }

@@ -8,25 +8,12 @@ import {
   type FaultProxy,
   type TicketFault,
 } from './fault-proxy';
-import { openKiosk, scan, waitingTickets } from './kiosk-support';
+import { anyTokenPending, openKiosk, scan, waitingTickets } from './kiosk-support';
 
 const UNCONFIRMED =
   'We could not confirm your ticket. If none was printed, please ask at the counter.';
 const USED = 'This token has already been used.';
 const CANNOT_ISSUE = 'Tickets cannot be issued right now. Please ask at the counter.';
-
-/** Every token is pending at a token service of the flow's own, which takes every marking. */
-async function anyTokenPending(context: BrowserContext): Promise<void> {
-  await context.route('**/commonlogin/service-requests/token/**', (route) =>
-    route.request().method() === 'GET'
-      ? route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({ status: 'pending', serviceKey: 'postal' }),
-        })
-      : route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
-  );
-}
 
 const ticketsOf = (branch: Branch, token: string) =>
   waitingTickets(branch).filter((entry) => entry.ticket.token_number === token).length;

@@ -1,5 +1,5 @@
 import { OPERATOR, expect, test, type AppPage } from './fixtures';
-import { openKiosk, scan, waitingTickets } from './kiosk-support';
+import { anyTokenPending, openKiosk, scan, waitingTickets } from './kiosk-support';
 
 const USED = 'This token has already been used.';
 // Pending at the simulator's token service, "moneygram" + "receive" → service 6; see sim/seed.ts.
@@ -57,15 +57,7 @@ test.describe('tokens on a kiosk that must not issue twice', () => {
     page,
   }) => {
     // A token of its own per order, so the flows do not use up the seeded ones.
-    await page.route('**/commonlogin/service-requests/token/**', (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({ status: 'pending', serviceKey: 'postal' }),
-          })
-        : route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
-    );
+    await anyTokenPending(page);
     await openKiosk(app, OPERATOR);
     for (const [order, token] of [
       ['scan first', 'A1B2C3-0001'],
