@@ -1,12 +1,14 @@
 // What the benchmarks share: arguments, statistics, a table printer, a simulator branch with a
 // page server, the system Chromium, and a bare Angular app built with the same toolchain.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -524,4 +526,41 @@ export async function waitUntil(check, timeoutMs) {
     if (Date.now() > until) return false;
     await sleep(100);
   }
+}
+
+/** The largest script of the build: the one a slow reader holds longest. */
+export function largestScript(pages = PAGE_ROOT) {
+  return readdirSync(pages)
+    .filter((name) => name.endsWith('.js'))
+    .sort((a, b) => statSync(join(pages, b)).size - statSync(join(pages, a)).size)[0];
+}
+
+/**
+ * A page server (`modulePath`, a build of shell/static-server.js) in a process of its own, so a
+ * benchmark's readers do not share its event loop. `extra` runs in the child once it listens;
+ * every message the child sends goes to `onMessage`. Resolves with the child and its port.
+ */
+export async function pageServerProcess(modulePath, { options = {}, extra = '', onMessage } = {}) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const { startStaticServer } = await import(${JSON.stringify(modulePath)});
+       const server = await startStaticServer(${JSON.stringify(PAGE_ROOT)}, ${JSON.stringify({ ...options, port: 0 })});
+       await server.compressed;
+       process.send({ port: server.port });
+       ${extra}
+       process.on('disconnect', () => process.exit(0));`,
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const port = await new Promise((resolvePort, reject) => {
+    child.on('message', (message) => {
+      if (message.port) resolvePort(message.port);
+      onMessage?.(message);
+    });
+    child.once('exit', (code) => reject(new Error(`page server exited with ${code}`)));
+  });
+  return { child, port };
 }

@@ -5,44 +5,24 @@
 // asks for its main page 20 times, each on a fresh connection.
 //   npm run bench -- lockout [--module PATH]
 // --module runs another build of shell/static-server.js (to compare with an older one).
-import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { median, root } from './lib.mjs';
+import { largestScript, median, pageServerProcess, root } from './lib.mjs';
 
 const CAP = 32;
 const ASKS = 40;
 const KIOSK_REQUESTS = 20;
 const KIOSK_TIMEOUT_MS = 2_000;
 
-const pages = join(root, 'dist/page/browser');
 const at = process.argv.indexOf('--module');
 const modulePath = resolve(
   at < 0 ? join(root, 'dist/node/shell/static-server.js') : process.argv[at + 1],
 );
-const largest = readdirSync(pages)
-  .filter((name) => name.endsWith('.js'))
-  .sort((a, b) => statSync(join(pages, b)).size - statSync(join(pages, a)).size)[0];
-
-const child = spawn(
-  process.execPath,
-  [
-    '--input-type=module',
-    '-e',
-    `const { startStaticServer } = await import(${JSON.stringify(modulePath)});
-     const server = await startStaticServer(${JSON.stringify(pages)}, { port: 0, limits: { maxConnections: ${CAP} } });
-     await server.compressed;
-     process.send({ port: server.port });
-     process.on('disconnect', () => process.exit(0));`,
-  ],
-  { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-);
-const port = await new Promise((resolvePort, reject) => {
-  child.on('message', (message) => message.port && resolvePort(message.port));
-  child.once('exit', (code) => reject(new Error(`page server exited with ${code}`)));
+const largest = largestScript();
+const { child, port } = await pageServerProcess(modulePath, {
+  options: { limits: { maxConnections: CAP } },
 });
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 

@@ -3,10 +3,11 @@
 // its resident memory; the run fails when the peak rises above the stated ceiling.
 //   npm run bench -- slow-readers [--seconds N] [--module PATH]
 // --module runs another build of shell/static-server.js (to compare with an older one).
-import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
+
+import { PAGE_ROOT, largestScript, pageServerProcess, root } from './lib.mjs';
 
 const READERS = 300;
 /** Each reader takes one chunk this often: about 130 kB/s, far below what loopback carries. */
@@ -14,43 +15,24 @@ const READ_EVERY_MS = 500;
 /** The server may hold this much more than it did at rest; the old page server took ~800 MB. */
 const CEILING_MB = 64;
 
-const root = new URL('..', import.meta.url).pathname;
-const pages = join(root, 'dist/page/browser');
 const arg = (name) => {
   const i = process.argv.indexOf(name);
   return i < 0 ? undefined : process.argv[i + 1];
 };
 const seconds = Math.min(Math.max(Number(arg('--seconds') ?? 10), 2), 60);
 const modulePath = resolve(arg('--module') ?? join(root, 'dist/node/shell/static-server.js'));
-const largest = readdirSync(pages)
-  .filter((name) => name.endsWith('.js'))
-  .sort((a, b) => statSync(join(pages, b)).size - statSync(join(pages, a)).size)[0];
+const largest = largestScript();
 
-const child = spawn(
-  process.execPath,
-  [
-    '--input-type=module',
-    '-e',
-    `const { startStaticServer } = await import(${JSON.stringify(modulePath)});
-     const server = await startStaticServer(${JSON.stringify(pages)}, { port: 0 });
-     await server.compressed;
-     process.send({ port: server.port });
-     setInterval(() => process.send({ rss: process.memoryUsage().rss }), 50);
-     process.on('disconnect', () => process.exit(0));`,
-  ],
-  { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-);
 let rss = 0;
 let peak = 0;
-const port = await new Promise((resolvePort, reject) => {
-  child.on('message', (message) => {
-    if (message.port) resolvePort(message.port);
+const { child, port } = await pageServerProcess(modulePath, {
+  extra: 'setInterval(() => process.send({ rss: process.memoryUsage().rss }), 50);',
+  onMessage: (message) => {
     if (message.rss) {
       rss = message.rss;
       peak = Math.max(peak, rss);
     }
-  });
-  child.once('exit', (code) => reject(new Error(`page server exited with ${code}`)));
+  },
 });
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 const mb = (bytes) => (bytes / 2 ** 20).toFixed(0);
@@ -116,7 +98,7 @@ child.disconnect();
 const grewBy = duringPeak - atRest;
 console.log(
   [
-    `largest script      /${largest} (${(statSync(join(pages, largest)).size / 1024).toFixed(0)} kB)`,
+    `largest script      /${largest} (${(statSync(join(PAGE_ROOT, largest)).size / 1024).toFixed(0)} kB)`,
     `slow readers        ${READERS} for ${seconds} s, one chunk every ${READ_EVERY_MS} ms`,
     `server at rest      ${mb(atRest)} MB`,
     `server peak         ${mb(duringPeak)} MB (+${mb(grewBy)} MB)`,

@@ -1,5 +1,11 @@
 import { AppPage, CLERK, expect, onOwnBranch, test } from './fixtures';
-import { kioskKeys, newTicketEvents, openKiosk, recordAgentFrames } from './kiosk-support';
+import {
+  kioskKeys,
+  newTicketEvents,
+  openJoined,
+  openKiosk,
+  recordAgentFrames,
+} from './kiosk-support';
 
 /** The socket client retries with a growing pause (up to 5 s); a rejoin can take that long. */
 const RECONNECT_MS = 20_000;
@@ -20,11 +26,11 @@ test.describe('relay of new tickets', () => {
   }) => {
     const display = new AppPage(await context.newPage(), branch);
     await recordAgentFrames(display.page);
-    const members = branch.sim.relay.members();
-    await openKiosk(display, CLERK);
-    await openKiosk(app, CLERK);
-    // Both screens joined the relay on their own, before any ticket.
-    await expect.poll(() => branch.sim.relay.members()).toBe(members + 2);
+    // Both screens join the relay on their own, before any ticket.
+    await openJoined(branch, 2, async () => {
+      await openKiosk(display, CLERK);
+      await openKiosk(app, CLERK);
+    });
 
     const ticketNo = await issueTicket(app);
     await expect.poll(() => newTicketEvents(display.page)).toHaveLength(1);

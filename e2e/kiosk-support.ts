@@ -136,3 +136,14 @@ export async function anyTokenPending(target: Page | BrowserContext): Promise<vo
       : route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
   );
 }
+
+/** Opens screens with `open` and waits until `count` more of them have joined the branch's relay. */
+export async function openJoined(
+  branch: Branch,
+  count: number,
+  open: () => Promise<void>,
+): Promise<void> {
+  const members = branch.sim.relay.members();
+  await open();
+  await expect.poll(() => branch.sim.relay.members()).toBe(members + count);
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { AppPage, CLERK, expect, onOwnBranch, test, type Branch } from './fixtures';
-import { CENTRAL_BRANCH, kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
+import { CENTRAL_BRANCH, kioskKeys, openJoined, openKiosk, waitingTickets } from './kiosk-support';
 
 /** A short panel keeps the flow quick; the countdown rule itself is pinned by the unit tests. */
 const COUNTDOWN_S = 3;
@@ -68,10 +68,10 @@ test.describe('queue TV', () => {
     await onOwnBranch(browser, async (branch, context) => {
       const tv = new AppPage(await context.newPage(), branch);
       const kiosk = new AppPage(await context.newPage(), branch);
-      const members = branch.sim.relay.members();
-      await openTv(tv, branch);
-      await openKiosk(kiosk, CLERK);
-      await expect.poll(() => branch.sim.relay.members()).toBe(members + 2);
+      await openJoined(branch, 2, async () => {
+        await openTv(tv, branch);
+        await openKiosk(kiosk, CLERK);
+      });
 
       const ticketNo = await issueTicket(kiosk);
       await waitingCount(tv, ticketNo).toBe(1);

@@ -1,5 +1,5 @@
 import { AppPage, CLERK, expect, onOwnBranch, test, type Branch } from './fixtures';
-import { CENTRAL_BRANCH, kioskKeys, openKiosk, waitingTickets } from './kiosk-support';
+import { CENTRAL_BRANCH, kioskKeys, openJoined, openKiosk, waitingTickets } from './kiosk-support';
 
 const SERVICE = 'Express Post';
 
@@ -33,11 +33,11 @@ test('people ahead on the kiosk, the waiting count on the TV, and the estimate o
   await onOwnBranch(browser, async (branch, context) => {
     const tv = new AppPage(await context.newPage(), branch);
     const kiosk = new AppPage(await context.newPage(), branch);
-    const members = branch.sim.relay.members();
-    await tv.open('/tv/queuing', await kioskKeys(branch, CLERK));
-    await expect(tv.page.getByText('Loading queuing screen…')).toBeHidden();
-    await openKiosk(kiosk, CLERK);
-    await expect.poll(() => branch.sim.relay.members()).toBe(members + 2);
+    await openJoined(branch, 2, async () => {
+      await tv.open('/tv/queuing', await kioskKeys(branch, CLERK));
+      await expect(tv.page.getByText('Loading queuing screen…')).toBeHidden();
+      await openKiosk(kiosk, CLERK);
+    });
     // The seeded queue has other services waiting but none of this one.
     await expect(tv.page.locator('app-waiting-summary li').first()).toBeVisible();
     await expect(summaryOf(tv)).toHaveCount(0);

@@ -67,10 +67,8 @@ describe('npm start runs the simulator and the shell together', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  async function start(simulator = 'runs', kiosk = 'runs') {
-    const file = join(dir, `record-${++runs}.txt`);
-    const driver = join(dir, `driver-${runs}.mjs`);
-    await writeFile(driver, DRIVER(child, file, simulator, kiosk));
+  /** Runs a driver script as a terminal's foreground job would: its own process group, output kept. */
+  function runDriver(driver: string) {
     // Its own process group, as a terminal's foreground job is: a Ctrl+C goes to the whole group.
     const starter = spawn(process.execPath, [driver], {
       detached: true,
@@ -80,6 +78,14 @@ describe('npm start runs the simulator and the shell together', () => {
     starter.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     starter.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((done) => starter.once('exit', (code) => done(code)));
+    return { starter, exited, output: () => output };
+  }
+
+  async function start(simulator = 'runs', kiosk = 'runs') {
+    const file = join(dir, `record-${++runs}.txt`);
+    const driver = join(dir, `driver-${runs}.mjs`);
+    await writeFile(driver, DRIVER(child, file, simulator, kiosk));
+    const { starter, exited, output } = runDriver(driver);
     const record = () => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []);
     started.push(() => [
       starter.pid!,
@@ -90,7 +96,7 @@ describe('npm start runs the simulator and the shell together', () => {
     await expect
       .poll(() => record().filter((l) => l.includes(' ready ')).length, { timeout: 10_000 })
       .toBe(2);
-    return { starter, exited, record, output: () => output };
+    return { starter, exited, record, output };
   }
 
   it('gives the stop hint once, after the last part is up', async () => {
@@ -120,17 +126,10 @@ process.exit(await runTogether([
   { name: 'page server', args: ['dist/node/shell/cli.js', 'serve', '--port', '0'] },
 ], { cwd: ${JSON.stringify(root)} }));`,
     );
-    const starter = spawn(process.execPath, [driver], {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    starter.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    starter.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((done) => starter.once('exit', (code) => done(code)));
+    const { starter, exited, output } = runDriver(driver);
     started.push(() => [starter.pid!]);
-    await expect.poll(() => output, { timeout: 20_000 }).toContain('Press Ctrl+C');
-    const lines = output.trimEnd().split('\n');
+    await expect.poll(() => output(), { timeout: 20_000 }).toContain('Press Ctrl+C');
+    const lines = output().trimEnd().split('\n');
     expect(lines.filter((l) => l.includes('Press Ctrl+C'))).toEqual(['Press Ctrl+C to stop.']);
     const serving = lines.findIndex((l) => l.startsWith('Serving '));
     const simulator = lines.findIndex((l) => l.startsWith('Branch simulator is running'));
