@@ -156,13 +156,16 @@ describe('the release archive', () => {
       'deployment/production.example.json',
       'deployment/staging.example.json',
       'node_modules/playwright-core/package.json',
+      'node_modules/prom-client/package.json',
     ])
       expect(files).toContain(needed);
     expect(statSync(join(app, 'fernlo-kiosk')).mode & 0o111).not.toBe(0);
     const modules = new Set(
       files.filter((f) => f.startsWith('node_modules/')).map((f) => f.split('/')[1]),
     );
-    expect([...modules]).toEqual(['playwright-core']);
+    expect([...modules].sort()).toEqual(
+      ['@opentelemetry', 'bintrees', 'playwright-core', 'prom-client', 'tdigest'].sort(),
+    );
     const own = files.filter((f) => !f.startsWith('node_modules/'));
     expect(own.filter((f) => /\.spec\.|\/sim\/|testing\/|demo\.json|\.ts$|\.map$/.test(f))).toEqual(
       [],

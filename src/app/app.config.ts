@@ -10,6 +10,7 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { earlyReplyInterceptor, provideEarlyServiceTypes } from './app.early-start';
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
+import { provideShellReports } from './core/provide-shell-reports';
 import { restoreSignInLists } from './core/sign-in-lists';
 import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/settings-module-loader';
 
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([earlyReplyInterceptor])),
     provideConnectorLink(),
+    provideShellReports(),
     provideEarlyServiceTypes(),
     provideAppInitializer(restoreSignInLists),
     { provide: SETTINGS_MODULE_LOADER, useValue: () => import('./settings/settings-module') },

@@ -44,6 +44,7 @@ import { CallPace } from '../shared/waiting/call-pace';
 import { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
+import { ShellReports } from '../core/shell-reports';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
 type CheckinView = 'choosing' | 'issuing' | 'result';
@@ -96,6 +97,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly modalBox = inject(ModalBoxService);
   private readonly settingsGate = inject(SettingsGate);
   private readonly printer = inject(TicketPrinter);
+  private readonly reports = inject(ShellReports);
   private readonly issueLock = inject(IssueLock);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
@@ -242,6 +244,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
           }
         },
         refused: (message) => {
+          this.reports.report({ kind: 'ticket', outcome: 'refused' });
           this.issueWatch.answered();
           this.issueLock.release();
           this.showFailure({ message });
@@ -354,6 +357,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.announceTicket();
     this.pickedServiceType.set({});
     callback?.(this.addedTicket());
+    this.reports.report({ kind: 'ticket', outcome: 'issued' });
   }
 
   /**
@@ -383,6 +387,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   /** `lost`: the backend gave no answer of its own; enough of those in a row halt issuing. */
   private ticketUnconfirmed(lost: boolean): void {
+    this.reports.report({ kind: 'ticket', outcome: 'unconfirmed' });
     this.issueLock.release();
     this.pickedServiceType.set({});
     this.notices.error(UNCONFIRMED_TICKET_TEXT, UNCONFIRMED_NOTICE_MS);
