@@ -23,7 +23,9 @@ async function hasPromtool(): Promise<boolean> {
 }
 const promtool = await hasPromtool();
 if (!promtool)
-  console.log('promtool is not installed (Debian package prometheus): the alert rule checks are skipped.');
+  console.log(
+    'promtool is not installed (Debian package prometheus): the alert rule checks are skipped.',
+  );
 
 describe.skipIf(!promtool)('the alert rules under promtool', () => {
   it.each([
