@@ -13,6 +13,7 @@ import {
   type InstallEnvironment,
 } from './install-environment.js';
 import { install, InstallError, uninstall } from './install.js';
+import { metricsInstallLines } from './install-metrics.js';
 
 /** `cliFile` is the shell's own entry file, which the autostart entries run. */
 function installEnvironment(io: CliIo, cliFile: string): InstallEnvironment {
@@ -52,6 +53,8 @@ export async function installCommand(
           ? "the desktop session's autostart entry, under `fernlo-kiosk supervise`"
           : 'the Startup folder and the Task Scheduler, under `fernlo-kiosk supervise`';
     io.out(`It starts at each log-on through ${how}; run fernlo-kiosk to start it now.`);
+    for (const line of await metricsInstallLines(loadDeployment(result.deploymentFile).metrics))
+      io.out(line);
     return EXIT.ok;
   } catch (error) {
     if (error instanceof DeploymentError) {
