@@ -85,7 +85,7 @@ export function failureText(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
   const text = String(e?.message ?? err).split('\n')[0];
   // Node's message repeats the call and the path after the reason: the line names the file already.
-  return e?.code ? text.replace(/, \w+ '.*$/, '') : text;
+  return e?.code ? text.replace(/, \w+( '.*)?$/, '') : text;
 }
 
 /** A state folder that cannot be used: the message is one line, fit to print as it is. */

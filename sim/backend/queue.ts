@@ -71,7 +71,7 @@ export type SortField = (typeof SORT_FIELDS)[number];
 const MAX_TICKETS_PER_BRANCH = 5000;
 /**
  * Waiting tickets are never dropped, so they are bounded by refusing new ones: a busy branch has a
- * few hundred in a day, and at this many the queue file (some 14 MB a branch) is still written
+ * few hundred in a day, and at this many the queue file (some 9 MB a branch) is still written
  * within its one-second pace.
  */
 export const MAX_WAITING_PER_BRANCH = 10_000;
