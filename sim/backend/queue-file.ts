@@ -5,7 +5,8 @@ import { IssuedLog, type IssuedMark } from './issued-log.js';
 import { numbersBesideTheQueue, raise, seededNumbers, type Numbers } from './known-numbers.js';
 import { QueueError, QueueStore, type QueueSnapshot, type QueueTicket } from './queue.js';
 
-// A soak's queue of 10 000 tickets takes some 30 ms to write out and changes many times a second:
+// A queue of 10 000 tickets takes some 60 ms to write out and sync, and a soak changes it many
+// times a second:
 // one write covers the changes of a second. Stopping writes what is pending. The numbers given
 // meanwhile are on the disk already, in the issued log.
 const WRITE_DELAY_MS = 1000;
