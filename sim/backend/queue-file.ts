@@ -6,9 +6,8 @@ import { numbersBesideTheQueue, raise, seededNumbers, type Numbers } from './kno
 import { QueueError, QueueStore, type QueueSnapshot, type QueueTicket } from './queue.js';
 
 // A queue of 10 000 tickets takes some 60 ms to write out and sync, and a soak changes it many
-// times a second:
-// one write covers the changes of a second. Stopping writes what is pending. The numbers given
-// meanwhile are on the disk already, in the issued log.
+// times a second: one write covers the changes of a second. Stopping writes what is pending. The
+// numbers given meanwhile are on the disk already, in the issued log.
 const WRITE_DELAY_MS = 1000;
 
 interface KeptQueue {
