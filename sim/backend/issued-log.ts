@@ -72,8 +72,9 @@ export class IssuedLog {
 
   /** The queue file now holds every ticket: the log keeps only the numbers given. */
   compact(mark: IssuedMark): void {
-    writeTextFile(this.file, `${JSON.stringify(mark)}\n`, { durable: true });
+    // Closed first: Windows may refuse to replace a file that is open.
     this.close();
+    writeTextFile(this.file, `${JSON.stringify(mark)}\n`, { durable: true });
   }
 
   close(): void {

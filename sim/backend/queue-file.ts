@@ -157,6 +157,10 @@ export function openQueue(stateDir: string, log: (line: string) => void): KeptQu
     } else {
       queue = new QueueStore();
     }
+    if (stored.kind === 'missing' && beyondSeed)
+      log(
+        `backend: ${file} is missing; starting with no tickets, numbering after ${summary(known)}`,
+      );
     if (stored.kind === 'damaged') {
       const aside = keepAside(file, stored.why);
       log(
