@@ -238,7 +238,9 @@ describe('the release archive', () => {
     if (CAN_SHOW_WINDOWS) {
       // No arguments: the installed deployment, the window and its page server.
       const kioskPort = await freePort();
-      const args = [launcher, '--port', String(kioskPort)];
+      // With its health metrics on: the archive's prom-client is loaded and writes the file.
+      const metricsDir = join(work, 'metrics');
+      const args = [launcher, '--port', String(kioskPort), '--metrics-dir', metricsDir];
       const kiosk = onPath('xvfb-run')
         ? spawn('xvfb-run', ['-a', ...args], {
             ...inApp,
@@ -266,6 +268,11 @@ describe('the release archive', () => {
         expect(readFileSync(join(state, 'shell.log'), 'utf8')).toContain(
           `starts: deployment file ${join(state, 'deployment.json')}`,
         );
+        const metrics = await poll(() => {
+          const file = join(metricsDir, 'fernlo_kiosk.prom');
+          return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+        }, 'the metrics file');
+        expect(metrics).toMatch(/^fernlo_kiosk_browser_starts_total\{[^}]*\} 1$/m);
       } finally {
         process.kill(-kiosk.pid!, 'SIGTERM');
         await exited;
