@@ -165,6 +165,7 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
     );
 
   let browser: Browser | undefined;
+  let agentStopped = false;
   try {
     await answers(`http://127.0.0.1:${debugPort}/json/version`, shell.child, shell.output);
     await answers(
@@ -192,6 +193,8 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
 
     // One ticket printed, then one whose print fails.
     const numbers: string[] = [];
+    // The worker's branch is shared with other flows: its printer may have printed before.
+    const printed = branch.sim.agent.receipts().length;
     for (const printerError of [null, 'Out of paper']) {
       branch.sim.agent.setPrinterError(printerError);
       await page.locator('button.card').first().click();
@@ -199,7 +202,7 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
       await expect(number).toHaveText(/^\d+$/);
       numbers.push((await number.textContent())!.trim());
       if (printerError === null)
-        await expect.poll(() => branch.sim.agent.receipts().length).toBe(1);
+        await expect.poll(() => branch.sim.agent.receipts().length).toBe(printed + 1);
       else await expect(page.locator('.print-failed')).toBeVisible();
       await page.getByRole('button', { name: /^Done/ }).click();
     }
@@ -211,6 +214,7 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
     await fromFile('fernlo_kiosk_screen', 'screen="kiosk"').toBe(1);
 
     await branch.sim.stopAgent();
+    agentStopped = true;
     await fromFile('fernlo_kiosk_agent_attached').toBe(0);
 
     // The same counts through the shell's own endpoint, scraped directly.
@@ -243,6 +247,9 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.all([shell.stop(), exporter.stop(), prometheus.stop()]);
+    // The next flows of this worker meet the branch as they expect it.
+    branch.sim.agent.setPrinterError(null);
+    if (agentStopped) await branch.sim.startAgentAgain();
     rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 });
