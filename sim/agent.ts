@@ -19,6 +19,7 @@ import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { origin } from './http-kit.js';
 import { clientOf, type KnownClients } from './log-lines.js';
 import { refusePrintJob } from './receipt-check.js';
+import { failureText } from './state-file.js';
 import { PRINTERS } from './seed.js';
 import { seededSettingsDocument } from './seed-settings.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
@@ -174,7 +175,17 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         options.log(`agent: printer error reported: ${printerError}`);
         return { status: false, error: printerError };
       }
-      const receipt = printer.print(lines, settings.read());
+      let receipt: PrintedReceipt;
+      try {
+        receipt = printer.print(lines, settings.read());
+      } catch (err) {
+        const why = failureText(err);
+        options.log(`agent: receipt not printed: cannot write to ${printer.dir} (${why})`);
+        return {
+          status: false,
+          error: `The receipt could not be printed: the agent cannot keep it on disk (${why}).`,
+        };
+      }
       options.log(
         `agent: receipt ${receipt.number} printed to ${receipt.textFile}\n${receipt.text}`,
       );
