@@ -1,11 +1,4 @@
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AGENT_OPERATIONS as OP } from '../contract/agent.js';
@@ -170,5 +163,4 @@ describe('damaged token records are kept aside and no used token becomes pending
       await sim.close();
     }
   });
-});
 });
