@@ -76,7 +76,7 @@ export function windowAccess(port: number, key: string = freshKey()): WindowAcce
     redeem(oneTimeKey) {
       return pending.delete(oneTimeKey);
     },
-    // No Max-Age: the cookie ends with the browser and is never written to its profile.
+    // No Max-Age: the cookie is for this browser session; the next start makes a new key anyway.
     setCookie: () => `${cookie.name}=${key}; Path=/; HttpOnly; SameSite=Strict`,
   };
 }
