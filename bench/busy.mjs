@@ -14,6 +14,8 @@ import { launchChromium, median, numberArg, pageServerProcess, root, sleep } fro
 const BUSY = 256;
 const EVERY_MS = 300;
 const LOAD_TIMEOUT_MS = 10_000;
+/** No new request of the page for this long: the screen has all it asks for. */
+const QUIET_MS = 500;
 const loads = numberArg('--loads', 10, 100);
 const at = process.argv.indexOf('--module');
 const modulePath = resolve(
@@ -79,43 +81,58 @@ async function load(withKey) {
   const asked = new Map();
   const answered = new Map();
   const failed = new Set();
+  const urls = new Map();
+  let lastAsked = performance.now();
   cdp.on('Network.requestWillBeSent', (e) => {
     const url = e.request.url;
     const own = url.startsWith(origin);
     const wanted =
       own && (e.type === 'Document' || e.type === 'Script' || url.endsWith('__deployment.json'));
     if (wanted) asked.set(e.requestId, e.timestamp);
+    if (wanted) lastAsked = performance.now();
+    if (wanted && process.env.BUSY_DEBUG)
+      urls.set(e.requestId, `${e.type} ${url.slice(origin.length)}`);
   });
   cdp.on('Network.responseReceived', (e) => {
     if (asked.has(e.requestId)) answered.set(e.requestId, { status: e.response.status });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const one = answered.get(e.requestId);
-    if (one) one.ms = (e.timestamp - asked.get(e.requestId)) * 1000;
+    if (!one) return;
+    one.ms = (e.timestamp - asked.get(e.requestId)) * 1000;
+    one.end = e.timestamp;
   });
-  cdp.on('Network.loadingFailed', (e) => asked.has(e.requestId) && failed.add(e.requestId));
-  const t0 = performance.now();
+  cdp.on('Network.loadingFailed', (e) => {
+    if (!asked.has(e.requestId)) return;
+    failed.add(e.requestId);
+    errors.set(e.errorText, (errors.get(e.errorText) ?? 0) + 1);
+  });
   await page
     .goto(`${origin}/tv/customer`, { timeout: LOAD_TIMEOUT_MS, waitUntil: 'load' })
     .catch(() => undefined);
-  // Scripts the main script imports come after the load event; wait until nothing is pending.
+  // Chunks the screen loads come after the load event: wait until nothing is pending and nothing
+  // new was asked for a while.
   const deadline = Date.now() + LOAD_TIMEOUT_MS;
   while (Date.now() < deadline) {
     const pending = [...asked.keys()].filter(
       (id) => !failed.has(id) && answered.get(id)?.ms === undefined,
     );
-    if (pending.length === 0) break;
+    if (pending.length === 0 && performance.now() - lastAsked > QUIET_MS) break;
     await sleep(20);
   }
-  const all = performance.now() - t0;
+  // From the main page asked to the last of its requests answered, on the browser's clock.
+  const first = Math.min(...asked.values());
+  if (process.env.BUSY_DEBUG)
+    for (const id of asked.keys())
+      if (answered.get(id)?.ms === undefined)
+        console.log('unanswered', withKey, urls.get(id), failed.has(id), answered.get(id));
   await context.close();
   const done = [...answered.values()].filter((one) => one.ms !== undefined);
   return {
     asked: asked.size,
     answered: done.length,
-    deploymentStatus: done.find((one) => one.status === 403 || one.status === 200)?.status,
     times: done.map((one) => one.ms),
-    all,
+    all: done.length ? (Math.max(...done.map((one) => one.end)) - first) * 1000 : undefined,
     refused: done.filter((one) => one.status === 403).length,
   };
 }
@@ -125,8 +142,15 @@ const sides = [
   ['without the key', false],
 ];
 const results = new Map(sides.map(([name]) => [name, []]));
+/** Why the window's requests failed, by Chromium's error text. */
+let errors = new Map();
+const errorsBySide = new Map();
 for (let i = 0; i < loads; i++)
-  for (const [name, withKey] of sides) results.get(name).push(await load(withKey));
+  for (const [name, withKey] of sides) {
+    errors = errorsBySide.get(name) ?? new Map();
+    errorsBySide.set(name, errors);
+    results.get(name).push(await load(withKey));
+  }
 stopping = true;
 await browser.close();
 child.disconnect();
@@ -151,6 +175,7 @@ for (const [name] of sides) {
       `  answered                               ${answered}${times.length ? `, median ${median(times).toFixed(1)} ms per request` : ''}`,
       `  loads with every request answered      ${whole.length} of ${loads}${whole.length ? `, median ${median(whole).toFixed(0)} ms a load` : ''}`,
       `  deployment refused (403)               ${runs.reduce((n, r) => n + r.refused, 0)}`,
+      `  failed                                 ${[...(errorsBySide.get(name) ?? [])].map(([text, n]) => `${n} ${text}`).join(', ') || 'none'}`,
     ].join('\n'),
   );
 }

@@ -519,7 +519,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     expect(await within(fresh.shell.exited, 15_000, 'quitting on the chord')).toBe(0);
   }, 180_000);
 
-  it('keeps recognisable secrets in the deployment file alone, and the window key out of the shell's files', async () => {
+  it("keeps recognisable secrets in the deployment file alone, and the window key out of the shell's files", async () => {
     const home = join(work, 'home-secrets');
     await mkdir(home);
     const env = { ...process.env, HOME: home };

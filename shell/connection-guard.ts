@@ -43,13 +43,14 @@ export interface ConnectionGuard {
  * Bounds the connections of the page server so that other programs cannot lock the kiosk's own
  * window out of it.
  *
- * Under the cap every connection is taken. At the cap, the oldest connection that moved nothing
- * for a while (a reader that stopped, or an idle kept-alive one) makes room for the new one.
- * When none has stalled, the newcomer waits beyond the cap for its first request: one that
+ * Under the cap every connection is taken. At the cap, the oldest connection of another program
+ * that moved nothing for a while (a reader that stopped, or an idle kept-alive one) makes room
+ * for the new one. Otherwise the newcomer waits beyond the cap for its first request: one that
  * carries the window's key takes the place of a connection that never showed it, whatever that
  * one sends (one that asked without the key first, then one that has asked nothing yet, the
- * oldest first); one without the key is turned away. So the window's connections are turned
- * away only when every connection is the window's and busy.
+ * oldest first), or else of a stalled one of the window's; one without the key is turned away.
+ * So the window's connections are turned away only when every connection is the window's and
+ * busy, and give way only to the window's own.
  *
  * Whether a reader moves: the socket buffers take a few megabytes of answers from a reader that
  * reads nothing, so bytes handed to the socket say nothing; what counts is whether the bytes that
@@ -77,9 +78,10 @@ export function guardConnections(
     socket.destroy();
   };
 
-  const oldestStalled = (at: number): Socket | undefined => {
+  /** The window's own connections give way only to the window. */
+  const oldestStalled = (at: number, keyedToo: boolean): Socket | undefined => {
     for (const [open, state] of tracked)
-      if (at - state.movedAt >= limits.stalledAfterMs) return open;
+      if ((keyedToo || !state.keyed) && at - state.movedAt >= limits.stalledAfterMs) return open;
     return undefined;
   };
 
@@ -98,7 +100,8 @@ export function guardConnections(
       take(socket, at);
       return;
     }
-    const stalled = oldestStalled(at);
+    // Not yet known whose it is: it may take only the place of another program.
+    const stalled = oldestStalled(at, false);
     if (stalled !== undefined) {
       giveWay(stalled);
       take(socket, at);
@@ -119,7 +122,9 @@ export function guardConnections(
     const at = now();
     let state = tracked.get(socket);
     if (state === undefined && waitingRoom.delete(socket)) {
-      const giving = showsKey ? (oldestWithoutKey() ?? oldestStalled(at)) : oldestStalled(at);
+      const giving = showsKey
+        ? (oldestWithoutKey() ?? oldestStalled(at, true))
+        : oldestStalled(at, false);
       if (giving === undefined) {
         // Turned away at the cap: no key, or every place is held by the window, all busy.
         socket.destroy();

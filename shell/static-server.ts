@@ -186,14 +186,15 @@ export async function startStaticServer(
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
     },
     (req, res) => {
-      const keyed = showsKey(req);
-      if (!guard.admit(req, keyed)) return;
-      res.sendDate = false;
       const target = req.url ?? '/';
+      const once = req.method === 'GET' ? oneTimeKeyOf(target) : undefined;
+      const keyed = showsKey(req);
+      // A browser that brings a one-time key is let in at the cap as the window is.
+      if (!guard.admit(req, keyed || (once !== undefined && access!.isPending(once.key)))) return;
+      res.sendDate = false;
       const queryAt = target.indexOf('?');
       const raw = queryAt === -1 ? target : target.slice(0, queryAt);
       if (deploymentBody !== undefined) {
-        const once = req.method === 'GET' ? oneTimeKeyOf(target) : undefined;
         if (once !== undefined) {
           admit(res, once);
           return;

@@ -36,6 +36,8 @@ export interface WindowAccess {
   oneTimeAddress(origin: string, path?: string): string;
   /** Takes a one-time key: true once for each key made, false for any other text. */
   redeem(oneTimeKey: string): boolean;
+  /** Whether a one-time key is made and not yet taken; it is not taken by this. */
+  isPending(oneTimeKey: string): boolean;
   /** The Set-Cookie value that hands a browser the key. */
   setCookie(): string;
 }
@@ -75,6 +77,9 @@ export function windowAccess(port: number, key: string = freshKey()): WindowAcce
     },
     redeem(oneTimeKey) {
       return pending.delete(oneTimeKey);
+    },
+    isPending(oneTimeKey) {
+      return pending.has(oneTimeKey);
     },
     // No Max-Age: the cookie is for this browser session; the next start makes a new key anyway.
     setCookie: () => `${cookie.name}=${key}; Path=/; HttpOnly; SameSite=Strict`,
