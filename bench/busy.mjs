@@ -159,6 +159,8 @@ console.log(
   `other program       ${BUSY} connections (the cap), a tiny request on each every ${EVERY_MS} ms, connecting again when dropped`,
 );
 console.log(`window loads        ${loads} per side, /tv/customer, each in a fresh browser context`);
+if (oneTime === 'none')
+  console.log('                    (this build has no key: both sides load without one)');
 console.log(
   `program's answers   ${programAnswers} during the run; ${programRefused} of its connections turned away before any answer\n`,
 );
