@@ -522,7 +522,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
   it("keeps recognisable secrets in the deployment file alone, and the window key out of the shell's files", async () => {
     const home = join(work, 'home-secrets');
     await mkdir(home);
-    const env = { ...process.env, HOME: home };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
     delete env['XDG_CONFIG_HOME'];
     const demo = JSON.parse(await readFile(deploymentFile, 'utf8')) as Record<string, unknown>;
     const secrets = {
