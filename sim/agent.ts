@@ -19,10 +19,10 @@ import { SettingsFile, type SettingsDocument } from './agent-settings.js';
 import { origin } from './http-kit.js';
 import { clientOf, type KnownClients } from './log-lines.js';
 import { refusePrintJob } from './receipt-check.js';
-import { failureText } from './state-file.js';
 import { PRINTERS } from './seed.js';
 import { seededSettingsDocument } from './seed-settings.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
+import { failureText } from './state-file.js';
 
 /** The version the agent reports in its settings document ("Connected to v…"). */
 export const AGENT_VERSION = '1.0.0-sim';

@@ -140,7 +140,8 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
     record.branchId = branchId;
     record.updatedAt = new Date().toISOString();
     try {
-      writeJsonFile(file, records);
+      // On the disk before it is answered: the kiosk never asks again.
+      writeJsonFile(file, records, { durable: true });
     } catch (err) {
       // Not on the disk, so not marked: a restart would have it pending again.
       Object.assign(record, before);

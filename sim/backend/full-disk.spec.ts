@@ -164,9 +164,10 @@ describe.each(DISKS.filter((d) => d.available))('a full disk ($name)', (disk) =>
       });
       expect((await lookup()).ticketNumber).toBeUndefined();
       expect(sim.child.exitCode).toBeNull();
-      expect(linesOf(sim, /no space|ENOSPC/i)).toEqual([
-        expect.stringContaining('215904-B7C1 not marked'),
-      ]);
+      // The answer may come in before the line the process printed.
+      await expect
+        .poll(() => linesOf(sim!, /no space|ENOSPC/i))
+        .toEqual([expect.stringContaining('215904-B7C1 not marked')]);
       expect(leftovers(join(stateDir, 'token-service'))).toEqual([]);
 
       disk.free();
@@ -200,9 +201,9 @@ describe.each(DISKS.filter((d) => d.available))('a full disk ($name)', (disk) =>
       });
       expect(sim.child.exitCode).toBeNull();
       expect(readdirSync(receipts)).toEqual([]);
-      expect(linesOf(sim, /no space|ENOSPC/i)).toEqual([
-        expect.stringContaining('receipt not printed'),
-      ]);
+      await expect
+        .poll(() => linesOf(sim, /no space|ENOSPC/i))
+        .toEqual([expect.stringContaining('receipt not printed')]);
 
       disk.free();
       expect((await print()).origData).toEqual({ status: true });
