@@ -72,7 +72,13 @@ export class KioskShell {
   /** Runs the start-up steps in order; a refused lock ends before anything else starts. */
   async start(): Promise<StartResult> {
     const { platform } = this.options;
-    const granted = await platform.requestSingleInstanceLock(() => void this.secondLaunch());
+    const granted = await platform.requestSingleInstanceLock(
+      () => void this.secondLaunch(),
+      () => {
+        this.log('Asked to quit through the single-instance lock (uninstall).');
+        void this.quit();
+      },
+    );
     if (!granted) return { kind: 'second-instance' };
     try {
       await platform.whenReady();
