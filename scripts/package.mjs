@@ -233,7 +233,7 @@ function installText(platform) {
     );
   else
     lines.push(
-      'The kiosk window runs in the browser\'s kiosk mode, fullscreen, and takes the focus back whenever it',
+      "The kiosk window runs in the browser's kiosk mode, fullscreen, and takes the focus back whenever it",
       'loses it; the Windows key and Alt+Tab show the taskbar for a moment at most.',
       '',
     );
