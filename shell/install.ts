@@ -173,7 +173,8 @@ export async function install(
   const stateDir = resolve(await installStateDir(deployment.stage, where));
   const base = baseOf(stateDir, where);
   await refuseLinks(join(stateDir, MANIFEST), base);
-  if (existsSync(join(stateDir, MANIFEST))) await uninstallOne(stateDir, where, deployment.stage);
+  if (existsSync(join(stateDir, MANIFEST)))
+    await uninstallOne(stateDir, where, deployment.stage, false);
   await makeFolders(stateDir, base, 0o700);
   if (where.platform !== 'win32' && ((await stat(stateDir)).mode & 0o077) !== 0)
     await chmod(stateDir, 0o700);
@@ -394,10 +395,12 @@ export interface UninstallResult {
   notes: string[];
 }
 
+/** `stopKiosk`: uninstall, or a move of the folder; installing again leaves a running kiosk be. */
 async function uninstallOne(
   stateDir: string,
   where: InstallEnvironment,
   stage: DeploymentSettings['stage'],
+  stopKiosk = true,
 ): Promise<Omit<UninstallResult, 'product'>> {
   const done = { removed: [] as string[], kept: [] as string[], notes: [] as string[] };
   const manifest = await readManifest(join(stateDir, MANIFEST));
@@ -409,7 +412,9 @@ async function uninstallOne(
     // A kiosk the unit runs now ends with it; a failure here means no user systemd is running.
     await where.run('systemctl', ['--user', 'stop', unitName(stage)]);
   }
-  const quit = await askRunningKioskToQuit(stateDir, QUIT_WAIT_MS, where.platform);
+  const quit = stopKiosk
+    ? await askRunningKioskToQuit(stateDir, QUIT_WAIT_MS, where.platform)
+    : 'not-running';
   if (quit === 'ended') done.notes.push('The running kiosk was asked to quit, and it has.');
   if (quit === 'still-running')
     done.notes.push(

@@ -188,7 +188,13 @@ export async function askRunningKioskToQuit(
   waitMs = 20_000,
   platform: NodeJS.Platform = process.platform,
 ): Promise<QuitOutcome> {
-  const path = lockPath(stateDir, platform, await pipeKey(stateDir, platform, false));
+  let path: string;
+  try {
+    path = lockPath(stateDir, platform, await pipeKey(stateDir, platform, false));
+  } catch {
+    // A path no kiosk could have listened on.
+    return 'not-running';
+  }
   const asked = await knock(path, QUIT).catch(() => 'nobody' as const);
   if (asked === 'nobody') return 'not-running';
   const started = performance.now();
