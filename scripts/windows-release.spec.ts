@@ -121,10 +121,11 @@ describe.skipIf(!WINE)('the Windows release under Wine', () => {
   const readText = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
   async function launcher(args: string[], extra: NodeJS.ProcessEnv = {}, timeout = 60_000) {
     const { argv, out, err } = cmdLine(args);
-    const code = await run('wine', argv, { cwd: app, env: { ...wineEnv, ...extra }, timeout }).then(
-      () => 0,
-      (error: { code: number }) => error.code,
-    );
+    // Its end, not the end of its output: a detached supervisor keeps what it inherited open.
+    const child = spawn('wine', argv, { cwd: app, env: { ...wineEnv, ...extra }, stdio: 'ignore' });
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeout);
+    const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+    clearTimeout(timer);
     return { code, stdout: readText(out), stderr: readText(err) };
   }
   const withNode = () => ({ FERNLO_NODE: windowsPath(node20) });
@@ -293,6 +294,25 @@ describe.skipIf(!WINE)('the Windows release under Wine', () => {
       supervisor.kill();
       await endAll();
     }
+  }, 90_000);
+
+  it('supervise --detach, as the autostart runs it, returns at once and the supervisor runs on', async () => {
+    const detached = await launcher(
+      ['supervise', '--detach', '--deployment', windowsPath(branch)],
+      withNode(),
+    );
+    expect(detached.code).toBe(0);
+    expect(detached.stdout).toMatch(
+      /^The supervisor runs on in the background \(process \d+\); its lines go to /,
+    );
+    const log = join(profile(), 'Local', PRODUCT, 'shell.log');
+    let text = '';
+    for (let i = 0; i < 150 && !text.includes('started again in 2 s'); i++) {
+      await new Promise((done) => setTimeout(done, 200));
+      text = readText(log);
+    }
+    expect(text).toContain('The kiosk ended with exit code 1; it is started again in 2 s.');
+    await endAll();
   }, 90_000);
 
   it('install moves an older roaming state folder, makes its files, and uninstall leaves nothing of them', async () => {

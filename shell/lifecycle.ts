@@ -75,7 +75,9 @@ export class KioskShell {
     const granted = await platform.requestSingleInstanceLock(
       () => void this.secondLaunch(),
       () => {
-        this.log('Asked to quit through the single-instance lock (uninstall).');
+        this.log(
+          'Asked to quit through the single-instance lock (by uninstall, or install moving the state folder).',
+        );
         void this.quit();
       },
     );
