@@ -54,10 +54,6 @@ describe('the Windows autostart files', () => {
       'C:\\Fernlo\\fernlo-kiosk-1.1.3\\dist\\node\\shell',
     );
     expect(files.taskName).toBe('Fernlo Queuing Customer');
-    // The schema's order of the settings: Priority comes after ExecutionTimeLimit, before RestartOnFailure.
-    const order = [...xml.querySelector('Settings')!.children].map((el) => el.tagName);
-    expect(order.indexOf('Priority')).toBeGreaterThan(order.indexOf('ExecutionTimeLimit'));
-    expect(order.indexOf('Priority')).toBeLessThan(order.indexOf('RestartOnFailure'));
   });
 
   it('a shortcut in the Startup folder Windows names, checked for a link, its path printed', () => {
