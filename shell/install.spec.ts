@@ -256,6 +256,14 @@ describe('install and uninstall on Linux (a temporary home)', () => {
     expect(await tree(home)).toEqual([]);
   });
 
+  it('installing again from the installed deployment file keeps it', async () => {
+    await install(DEMO, where);
+    const installed = join(stateDir(), 'deployment.json');
+    await install(installed, where);
+    expect(readFileSync(installed, 'utf8')).toBe(readFileSync(DEMO, 'utf8'));
+    expect(statSync(installed).mode & 0o777).toBe(0o600);
+  });
+
   it('a deployment file with a bad key installs nothing', async () => {
     const bad = join(home, 'bad.json');
     await writeFile(

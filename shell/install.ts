@@ -19,7 +19,7 @@ import { errorText } from './error-text.js';
 import type { Command, InstallEnvironment } from './install-environment.js';
 import { askRunningKioskToQuit } from './instance-lock.js';
 import { entryKind, LinkRefusedError, makeFolders, refuseLinks, writeNoLink } from './no-link.js';
-import { writePrivate } from './private-copy.js';
+import { writePrivateData } from './private-copy.js';
 import { defaultStateDir, windowsStateDirs } from './state-dir.js';
 import { checkAcl, icaclsRuns, parseWhoamiUser, WHOAMI_USER_ARGS } from './windows-account.js';
 
@@ -163,6 +163,8 @@ export async function install(
   requested?: AutostartKind,
 ): Promise<InstallResult> {
   const deployment = loadDeployment(sourceFile);
+  // Read now: installing again from the installed file itself removes that file first.
+  const settings = await readFile(sourceFile);
   if (where.platform === 'darwin')
     throw new InstallError('install registers the kiosk on Linux and Windows only.');
   const kind: AutostartKind =
@@ -190,9 +192,8 @@ export async function install(
   // It holds the client secret and the token service's key: never readable by others, not even
   // between a copy and a chmod.
   await refuseLinks(deploymentFile, base);
-  if (resolve(sourceFile) !== deploymentFile) await writePrivate(sourceFile, deploymentFile);
-  else await chmod(deploymentFile, 0o600);
-  manifest.files.push({ path: deploymentFile, sha256: (await digestOf(deploymentFile))! });
+  await writePrivateData(settings, deploymentFile);
+  manifest.files.push({ path: deploymentFile, sha256: digest(settings) });
   if (where.platform === 'win32')
     await restrict(deploymentFile, false, windowsAccount, where, problems);
 
