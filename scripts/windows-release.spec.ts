@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
 
 /**
  * The Windows release as a technician gets it, run under Wine with Node for Windows from the npm
@@ -225,22 +226,14 @@ describe.skipIf(!WINE)('the Windows release under Wine', () => {
     );
   }, 120_000);
 
-  it('serve answers the page and the deployment settings', async () => {
+  it('serve answers the page, and the deployment settings to the one-time address it prints', async () => {
     const port = await freePort();
-    const server: ChildProcess = spawn(
-      'wine',
-      [
-        'cmd',
-        '/c',
-        'fernlo-kiosk.cmd',
-        'serve',
-        '--port',
-        String(port),
-        '--deployment',
-        windowsPath(branch),
-      ],
-      { cwd: app, env: { ...wineEnv, ...withNode() }, stdio: 'ignore' },
-    );
+    const line = cmdLine(['serve', '--port', String(port), '--deployment', windowsPath(branch)]);
+    const server: ChildProcess = spawn('wine', line.argv, {
+      cwd: app,
+      env: { ...wineEnv, ...withNode() },
+      stdio: 'ignore',
+    });
     try {
       let page: string | undefined;
       for (let i = 0; i < 200 && page === undefined; i++) {
@@ -251,11 +244,15 @@ describe.skipIf(!WINE)('the Windows release under Wine', () => {
         if (page === undefined) await new Promise((done) => setTimeout(done, 200));
       }
       expect(page).toBe('<title>release page</title>');
+      let once: string | undefined;
+      for (let i = 0; i < 100 && once === undefined; i++) {
+        once = oneTimeAddressIn(readText(line.out));
+        if (once === undefined) await new Promise((done) => setTimeout(done, 100));
+      }
+      const { header } = await visitOneTime(once!);
       const settings = (await (
-        await fetch(`http://127.0.0.1:${port}/__deployment.json`)
-      ).json()) as {
-        stage: string;
-      };
+        await fetch(`http://127.0.0.1:${port}/__deployment.json`, { headers: { cookie: header } })
+      ).json()) as { stage: string };
       expect(settings.stage).toBe('local');
     } finally {
       server.kill();
