@@ -143,7 +143,7 @@ async function installStateDir(
   if (existsSync(local) || !existsSync(roaming)) return local;
   await refuseLinks(roaming, baseOf(roaming, where));
   // The old entries name the old folder: they go first, and a kiosk running from it quits.
-  await uninstallOne(roaming, where, stage);
+  for (const note of (await uninstallOne(roaming, where, stage)).notes) where.log(note);
   try {
     await makeFolders(dirname(local), baseOf(local, where));
     await rename(roaming, local);
