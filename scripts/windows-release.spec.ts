@@ -349,6 +349,13 @@ describe.skipIf(!WINE)('the Windows release under Wine', () => {
     expect(xml).toContain(
       `supervise --deployment &quot;C:\\users\\${userInfo().username}\\AppData\\Local\\${PRODUCT}\\deployment.json&quot; --detach</Arguments>`,
     );
+    // The script Wine's PowerShell ignored, as a technician would run it by hand.
+    const script = readFileSync(join(local, 'autostart-shortcut.ps1'));
+    expect([...script.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(script.toString('utf8')).toContain("[Environment]::GetFolderPath('Startup')");
+    expect(installed.stdout).toContain(
+      `To make it, run: powershell -ExecutionPolicy Bypass -File "C:\\users\\${userInfo().username}\\AppData\\Local\\${PRODUCT}\\autostart-shortcut.ps1"`,
+    );
     // Registered, though Wine keeps it empty.
     const tasks = join(prefix, 'drive_c', 'windows', 'system32', 'tasks');
     expect(existsSync(join(tasks, PRODUCT))).toBe(true);
