@@ -24,6 +24,7 @@ import {
   THANK_YOU_DEFAULT,
   UNCONFIRMED_TICKET_TEXT,
 } from './customer-app';
+import { DEFERRED_BY_MS } from './after-first-answer';
 import { IDLE_RESET_MS } from './idle-reset';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -135,6 +136,15 @@ describe('CustomerApp', () => {
     req.flush(JSON.stringify(body));
     render();
     return req;
+  }
+
+  /** The token check-in (panel and scanner) comes after the service list's first answer. */
+  async function tokenCheckinReady(): Promise<void> {
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(DEFERRED_BY_MS);
+    else await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.dynamicImportSettled();
+    render();
+    expect(el().querySelector('app-token-checkin')).not.toBeNull();
   }
 
   function answerTicket(body: object, status = 200): TestRequest {
@@ -530,11 +540,12 @@ describe('CustomerApp', () => {
       expect(cards().every((card) => card.disabled)).toBe(expected);
     });
 
-    it('disables the cards, the token button and the scanner, and comes back once the service list answers', () => {
+    it('disables the cards, the token button and the scanner, and comes back once the service list answers', async () => {
       vi.useFakeTimers();
       vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
+      await tokenCheckinReady();
       lose();
       lose();
       expect(halted()).toBe(true);
@@ -734,6 +745,7 @@ describe('CustomerApp', () => {
         abilities: ['view_newpicker_settings_edit'],
       });
       answerServices(Array.from({ length: 20 }, (_, i) => service(i + 1, `Service ${i + 1}`)));
+      await tokenCheckinReady();
       grid().nextServicePage();
       el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
       el().querySelector<HTMLButtonElement>('.token-button')!.click();
@@ -833,6 +845,7 @@ describe('CustomerApp', () => {
         },
       });
       answerServices();
+      await tokenCheckinReady();
       inputs();
       if (first === 'token') {
         const lookups = http.match((r) => r.url.startsWith(TOKENS));
@@ -849,6 +862,17 @@ describe('CustomerApp', () => {
   });
 
   describe('header and footer', () => {
+    it('opens the token panel for a "Have a Token?" tapped before its code arrived', async () => {
+      setup({ config: { customer_app: { token_checkin_enabled: true } } });
+      answerServices();
+      el().querySelector<HTMLButtonElement>('.token-button')!.click();
+      expect(el().querySelector('app-token-checkin')).toBeNull();
+      await vi.dynamicImportSettled();
+      await fixture.whenStable();
+      render();
+      expect(el().querySelector('app-token-checkin .token-field')).not.toBeNull();
+    });
+
     it('offers "Have a Token?" only when enabled, and only on the grid', () => {
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();

@@ -1,14 +1,16 @@
-import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   DestroyRef,
   ErrorHandler,
   OnInit,
+  ViewContainerRef,
   computed,
   effect,
   inject,
+  inputBinding,
   signal,
   viewChild,
 } from '@angular/core';
@@ -39,7 +41,9 @@ import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
-import { TokenCheckin } from './token/token-checkin';
+import type { TokenCheckin } from './token/token-checkin';
+import { TicketAnnouncer } from './ticket-announcer';
+import { AfterFirstAnswer } from './after-first-answer';
 import { CallPace } from '../shared/waiting/call-pace';
 import { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
@@ -70,16 +74,9 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [
-    CustomerFooter,
-    EnterAnimation,
-    KioskIcon,
-    PeopleAhead,
-    ServiceGrid,
-    TextLookupPipe,
-    TokenCheckin,
-  ],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, PeopleAhead, ServiceGrid, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
   host: {
@@ -99,7 +96,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly issueLock = inject(IssueLock);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
-  private readonly announcer = inject(LiveAnnouncer);
+  private readonly announcer = inject(TicketAnnouncer);
 
   /** Read once: later edits reach the screen when it is opened or reloaded again. */
   readonly configuration = this.global.getAppConfiguration();
@@ -131,6 +128,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
    */
   private readonly issueWatch = new CannotIssueWatch(() => this.getServiceTypes());
   readonly cannotIssue = this.issueWatch.cannotIssue;
+  /** The token check-in (with the hardware scanner) and the announcer's code come after the cards. */
+  private readonly afterCards = new AfterFirstAnswer(() => {
+    void this.announcer.load();
+    void this.addTokenCheckin();
+  });
+  /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
+  private readonly openWhenReady = signal(false);
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
@@ -142,7 +146,10 @@ export class CustomerApp extends CommonScreen implements OnInit {
   protected readonly thankYouDefault = THANK_YOU_DEFAULT;
   protected readonly printFailedText = PRINT_FAILED_TEXT;
   private readonly grid = viewChild.required(ServiceGrid);
-  private readonly tokenPanel = viewChild(TokenCheckin);
+  private readonly tokenSlot = viewChild.required('tokenSlot', { read: ViewContainerRef });
+  private readonly tokenCheckin = signal<ComponentRef<TokenCheckin> | undefined>(undefined);
+  private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
+  private destroyed = false;
   /** Handed to the token check-in, which issues its tickets through this screen. */
   protected readonly issueFromToken = (
     serviceType: IssuableService,
@@ -175,7 +182,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
+    effect(() => {
+      const panel = this.tokenPanel();
+      if (panel === undefined || !this.openWhenReady()) return;
+      this.openWhenReady.set(false);
+      panel.openTokenEntry();
+    });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.afterCards.destroy();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -197,10 +212,12 @@ export class CustomerApp extends CommonScreen implements OnInit {
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
         this.serviceTypes.set(applyStoredOrder(list, stored));
         this.servicesLoaded.set(true);
+        this.afterCards.answered();
         this.issueWatch.listLoaded();
         this.grid().showFirstPage();
       },
       error: (failure) => {
+        this.afterCards.answered();
         // Told once; the retries that follow run quietly behind the loading state or the grid.
         const loaded = this.servicesLoaded();
         if (this.issueWatch.listFailed(loaded, this.serviceTypes().length === 0)) {
@@ -281,6 +298,21 @@ export class CustomerApp extends CommonScreen implements OnInit {
     return this.countdown.remaining();
   }
 
+  /** Creates the token check-in in its slot once its code is here; the view destroys it with itself. */
+  private async addTokenCheckin(): Promise<void> {
+    const { TokenCheckin } = await import('./token/token-checkin');
+    if (this.destroyed || this.tokenCheckin() !== undefined) return;
+    this.tokenCheckin.set(
+      this.tokenSlot().createComponent(TokenCheckin, {
+        bindings: [
+          inputBinding('serviceTypes', this.serviceTypes),
+          inputBinding('addTicket', () => this.issueFromToken),
+          inputBinding('scannerPaused', this.scannerPaused),
+        ],
+      }),
+    );
+  }
+
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
   async reArrange(): Promise<void> {
     const { CustomerAppRearrange } = await import('./customer-app-rearrange');
@@ -321,11 +353,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   protected openTokenEntry(): void {
-    this.tokenPanel()?.openTokenEntry();
+    const panel = this.tokenPanel();
+    if (panel !== undefined) return panel.openTokenEntry();
+    this.openWhenReady.set(true);
+    this.afterCards.now();
   }
 
   /** The idle reset: the service grid on its first page, nothing left open. */
   private resetToGrid(): void {
+    this.openWhenReady.set(false);
     this.tokenPanel()?.resetEntry();
     this.footerExpanded.set(false);
     this.modalBox.closeAll();
