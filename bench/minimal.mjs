@@ -40,6 +40,16 @@ const CARD = 'button.card';
 const FIRST_TAP_AFTER_MS = 1500;
 const BOUNDS = { js: 2, load1: 1.5, load4: 1.75, tapFrames: 2 };
 
+/** The hardware scanner listens from the moment the token check-in is created. */
+const SCANNER = 'app-token-checkin';
+const SCANNER_PROBE = (selector) => {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(selector)) return;
+    window.__scanner = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
 const gzipCache = new Map();
 /** Gzip size of a script as the folder holds it (level 9, each file on its own). */
 function gzipOf(folder, url) {
@@ -52,6 +62,7 @@ async function coldLoad(browser, side, rate) {
   const context = await browser.newContext({ storageState: side.state });
   const page = await context.newPage();
   await page.addInitScript(PAINTED, CARD);
+  if (side.scanner) await page.addInitScript(SCANNER_PROBE, SCANNER);
   const cdp = await throttleCpu(context, page, rate);
   await cdp.send('Performance.enable');
   await page.goto(`${side.base}/tv/customer`);
@@ -68,9 +79,14 @@ async function coldLoad(browser, side, rate) {
   );
   const { metrics } = await cdp.send('Performance.getMetrics');
   const script = metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  const scanner = side.scanner
+    ? await page
+        .waitForFunction(() => window.__scanner, undefined, { timeout: 10_000 })
+        .then((h) => h.jsonValue())
+    : NaN;
   await context.close();
   const gzip = scripts.reduce((sum, url) => sum + gzipOf(side.folder, url), 0);
-  return { ms: painted, scriptMs: script * 1000, files: scripts.length, gzip };
+  return { ms: painted, scriptMs: script * 1000, files: scripts.length, gzip, scanner };
 }
 
 // Every tap records its time, every new number its painted frame.
@@ -138,11 +154,11 @@ try {
     await setup.close();
     return state;
   };
-  const kiosk = { name: 'check-in screen', base: branch.base, folder: PAGE_ROOT };
+  const kiosk = { name: 'check-in screen', base: branch.base, folder: PAGE_ROOT, scanner: true };
   kiosk.state = await stateOf(branch);
   const sides = [kiosk];
   if (other) {
-    sides.push({ name: `check-in (${OTHER})`, base: other.base, folder: OTHER });
+    sides.push({ name: `check-in (${OTHER})`, base: other.base, folder: OTHER, scanner: true });
     sides[1].state = await stateOf(other);
   }
   const minimal = {
@@ -173,6 +189,7 @@ try {
         ).toFixed(1),
         'range ms': `${Math.min(...runs.get(side).map((r) => r.ms)).toFixed(0)}–${Math.max(...runs.get(side).map((r) => r.ms)).toFixed(0)}`,
         'script ms': figure(side, 'scriptMs').toFixed(1),
+        'scanner listening ms': side.scanner ? figure(side, 'scanner').toFixed(1) : '',
         'vs minimal': `${(figure(side, 'ms') / base).toFixed(2)}×`,
       })),
     );

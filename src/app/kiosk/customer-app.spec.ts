@@ -948,7 +948,7 @@ describe('CustomerApp', () => {
         ['Rearrange services', 'Reload', 'Home'],
       ],
       ['a user with every ability', ['*'], ['Rearrange services', 'Reload', 'Home']],
-    ])('the open footer of %s', (_case, abilities, buttons) => {
+    ])('the open footer of %s', async (_case, abilities, buttons) => {
       setup({ abilities });
       answerServices();
       const toggle = el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!;
@@ -961,10 +961,21 @@ describe('CustomerApp', () => {
         b.getAttribute('aria-label'),
       );
       expect(labels).toEqual(buttons);
+      // The connector indicator's code comes with the first opening.
+      await vi.dynamicImportSettled();
+      render();
       expect(el().querySelector('app-customer-footer app-connector')).not.toBeNull();
       expect(el().querySelector('app-customer-footer .year')?.textContent).toContain(
         String(new Date().getFullYear()),
       );
+      // Closed and opened again: one indicator, as before.
+      toggle.click();
+      render();
+      toggle.click();
+      render();
+      await vi.dynamicImportSettled();
+      render();
+      expect(el().querySelectorAll('app-customer-footer app-connector').length).toBe(1);
     });
   });
 });
