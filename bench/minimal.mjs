@@ -3,7 +3,8 @@
 // service types with the page's headers, one card per service), both served by the page server
 // against one simulator, in one browser, loads alternating:
 // - JS received before the first card is painted (gzip of each file, as served);
-// - cold load to the first card painted, at CPU 1× and 4×, each load in a fresh context;
+// - cold load to the first card painted, at CPU 1× and 4×, each load in a fresh context, and when
+//   the hardware scanner listens (the token check-in created), from the navigation;
 // - tap → ticket number painted beyond the backend's reply at CPU 4×, the first tap after a load
 //   and the second apart (the check-in screen only: the minimal kiosk issues nothing).
 //   npm run bench -- minimal [--loads N] [--taps N] [--page DIR]
