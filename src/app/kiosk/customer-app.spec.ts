@@ -380,14 +380,19 @@ describe('CustomerApp', () => {
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
 
-    it('"Done" returns to the grid at once', () => {
+    it('"Done" returns to the grid at once', async () => {
       vi.useFakeTimers();
       setup();
       answerServices();
       vi.advanceTimersByTime(1000);
+      // What comes after the cards is here a second later.
+      await vi.dynamicImportSettled();
+      render();
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      await vi.dynamicImportSettled();
+      render();
       vi.advanceTimersByTime(20);
       http
         .expectOne((r) => r.url === TEST_API + 'queuing/ledtickets')

@@ -34,7 +34,7 @@ import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
 import { ResultCountdown } from './result-countdown';
-import { hasTicketNumber } from './token/token-resolver';
+import { hasTicketNumber } from './ticket-number';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
@@ -45,7 +45,7 @@ import type { TokenCheckin } from './token/token-checkin';
 import { TicketAnnouncer } from './ticket-announcer';
 import { AfterFirstAnswer } from './after-first-answer';
 import { CallPace } from '../shared/waiting/call-pace';
-import { PeopleAhead } from '../shared/waiting/people-ahead';
+import type { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
@@ -74,7 +74,7 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, PeopleAhead, ServiceGrid, TextLookupPipe],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
@@ -131,6 +131,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   /** The token check-in (with the hardware scanner) and the announcer's code come after the cards. */
   private readonly afterCards = new AfterFirstAnswer(() => {
     void this.announcer.load();
+    void this.peopleAheadCode();
     void this.addTokenCheckin();
   });
   /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
@@ -149,6 +150,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly tokenSlot = viewChild.required('tokenSlot', { read: ViewContainerRef });
   private readonly tokenCheckin = signal<ComponentRef<TokenCheckin> | undefined>(undefined);
   private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
+  private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
+  private peopleAhead: Promise<typeof PeopleAhead> | undefined;
   private destroyed = false;
   /** Handed to the token check-in, which issues its tickets through this screen. */
   protected readonly issueFromToken = (
@@ -182,6 +185,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
+    // The result view's slot is new with each ticket; closing the view destroys what it held.
+    effect(() => {
+      const slot = this.peopleAheadSlot();
+      if (slot === undefined) return;
+      void this.peopleAheadCode().then((PeopleAhead) => {
+        if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
+        slot.createComponent(PeopleAhead, { bindings: [inputBinding('ticket', this.addedTicket)] });
+      });
+    });
     effect(() => {
       const panel = this.tokenPanel();
       if (panel === undefined || !this.openWhenReady()) return;
@@ -298,9 +310,14 @@ export class CustomerApp extends CommonScreen implements OnInit {
     return this.countdown.remaining();
   }
 
+  private peopleAheadCode(): Promise<typeof PeopleAhead> {
+    this.peopleAhead ??= import('./after-cards').then((m) => m.PeopleAhead);
+    return this.peopleAhead;
+  }
+
   /** Creates the token check-in in its slot once its code is here; the view destroys it with itself. */
   private async addTokenCheckin(): Promise<void> {
-    const { TokenCheckin } = await import('./token/token-checkin');
+    const { TokenCheckin } = await import('./after-cards');
     if (this.destroyed || this.tokenCheckin() !== undefined) return;
     this.tokenCheckin.set(
       this.tokenSlot().createComponent(TokenCheckin, {

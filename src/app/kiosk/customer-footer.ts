@@ -134,7 +134,7 @@ export class CustomerFooter {
     effect(() => {
       const slot = this.connectorSlot();
       if (slot === undefined) return;
-      void import('../chrome/connector/connector').then(({ Connector }) => {
+      void import('./after-cards').then(({ Connector }) => {
         if (destroyed || slot.length > 0 || this.connectorSlot() !== slot) return;
         slot.createComponent(Connector, {
           bindings: [inputBinding('iconWidth', () => '16'), inputBinding('noButton', () => true)],

@@ -23,7 +23,7 @@ export class TicketAnnouncer {
   }
 
   load(): Promise<LiveAnnouncer | undefined> {
-    this.loading ??= import('@angular/cdk/a11y').then(({ LiveAnnouncer }) => {
+    this.loading ??= import('./after-cards').then(({ LiveAnnouncer }) => {
       if (this.destroyed) return undefined;
       this.announcer = this.injector.get(LiveAnnouncer);
       return this.announcer;
