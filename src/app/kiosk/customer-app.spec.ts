@@ -141,10 +141,14 @@ describe('CustomerApp', () => {
   /** The token check-in (panel and scanner) comes after the service list's first answer. */
   async function tokenCheckinReady(): Promise<void> {
     if (vi.isFakeTimers()) vi.advanceTimersByTime(DEFERRED_BY_MS);
-    else await new Promise((resolve) => setTimeout(resolve, 20));
-    await vi.dynamicImportSettled();
-    render();
-    expect(el().querySelector('app-token-checkin')).not.toBeNull();
+    await vi.waitFor(
+      async () => {
+        await vi.dynamicImportSettled();
+        render();
+        expect(el().querySelector('app-token-checkin')).not.toBeNull();
+      },
+      { timeout: DEFERRED_BY_MS * 3 },
+    );
   }
 
   function answerTicket(body: object, status = 200): TestRequest {
