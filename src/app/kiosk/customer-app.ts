@@ -128,10 +128,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
    */
   private readonly issueWatch = new CannotIssueWatch(() => this.getServiceTypes());
   readonly cannotIssue = this.issueWatch.cannotIssue;
-  /** The token check-in (with the hardware scanner) and the announcer's code come after the cards. */
+  /**
+   * What the cards do not need comes after them: the token check-in (with the hardware scanner),
+   * the announcer and "People ahead of you".
+   */
   private readonly afterCards = new AfterFirstAnswer(() => {
     void this.announcer.load();
-    void this.peopleAheadCode();
+    this.peopleAheadCode().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.addTokenCheckin();
   });
   /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
@@ -189,10 +192,15 @@ export class CustomerApp extends CommonScreen implements OnInit {
     effect(() => {
       const slot = this.peopleAheadSlot();
       if (slot === undefined) return;
-      void this.peopleAheadCode().then((PeopleAhead) => {
-        if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
-        slot.createComponent(PeopleAhead, { bindings: [inputBinding('ticket', this.addedTicket)] });
-      });
+      this.peopleAheadCode().then(
+        (PeopleAhead) => {
+          if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
+          slot.createComponent(PeopleAhead, {
+            bindings: [inputBinding('ticket', this.addedTicket)],
+          });
+        },
+        (failure: unknown) => this.errorHandler.handleError(failure),
+      );
     });
     effect(() => {
       const panel = this.tokenPanel();
@@ -310,15 +318,29 @@ export class CustomerApp extends CommonScreen implements OnInit {
     return this.countdown.remaining();
   }
 
+  /** A failed fetch is told and forgotten, so the next ticket asks again. */
   private peopleAheadCode(): Promise<typeof PeopleAhead> {
-    this.peopleAhead ??= import('./after-cards').then((m) => m.PeopleAhead);
+    this.peopleAhead ??= import('./after-cards').then(
+      (m) => m.PeopleAhead,
+      (failure: unknown) => {
+        this.peopleAhead = undefined;
+        throw failure;
+      },
+    );
     return this.peopleAhead;
   }
 
-  /** Creates the token check-in in its slot once its code is here; the view destroys it with itself. */
+  /**
+   * Creates the token check-in in its slot once its code is here; the view destroys it with
+   * itself. A failed fetch is told, and "Have a Token?" asks again.
+   */
   private async addTokenCheckin(): Promise<void> {
-    const { TokenCheckin } = await import('./after-cards');
-    if (this.destroyed || this.tokenCheckin() !== undefined) return;
+    const code = await import('./after-cards').catch((failure: unknown) => {
+      this.errorHandler.handleError(failure);
+      return undefined;
+    });
+    if (code === undefined || this.destroyed || this.tokenCheckin() !== undefined) return;
+    const { TokenCheckin } = code;
     this.tokenCheckin.set(
       this.tokenSlot().createComponent(TokenCheckin, {
         bindings: [
@@ -374,6 +396,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     if (panel !== undefined) return panel.openTokenEntry();
     this.openWhenReady.set(true);
     this.afterCards.now();
+    void this.addTokenCheckin();
   }
 
   /** The idle reset: the service grid on its first page, nothing left open. */

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ErrorHandler,
   ViewContainerRef,
   effect,
   inject,
@@ -34,7 +35,7 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
     @if (expanded()) {
       <div class="content">
         <span class="year">© {{ year }}</span>
-        <!-- The indicator's code comes when the footer is first opened. -->
+        <!-- The indicator's code comes with what follows the cards. -->
         <ng-container #connectorSlot />
         <span class="spacer"></span>
         @if (canEdit()) {
@@ -128,18 +129,22 @@ export class CustomerFooter {
   private readonly connectorSlot = viewChild('connectorSlot', { read: ViewContainerRef });
 
   constructor() {
+    const errors = inject(ErrorHandler);
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     // The open footer's slot is new each time it opens; closing it destroys what it held.
     effect(() => {
       const slot = this.connectorSlot();
       if (slot === undefined) return;
-      void import('./after-cards').then(({ Connector }) => {
-        if (destroyed || slot.length > 0 || this.connectorSlot() !== slot) return;
-        slot.createComponent(Connector, {
-          bindings: [inputBinding('iconWidth', () => '16'), inputBinding('noButton', () => true)],
-        });
-      });
+      import('./after-cards').then(
+        ({ Connector }) => {
+          if (destroyed || slot.length > 0 || this.connectorSlot() !== slot) return;
+          slot.createComponent(Connector, {
+            bindings: [inputBinding('iconWidth', () => '16'), inputBinding('noButton', () => true)],
+          });
+        },
+        (failure: unknown) => errors.handleError(failure),
+      );
     });
   }
 

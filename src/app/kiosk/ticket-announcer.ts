@@ -22,12 +22,19 @@ export class TicketAnnouncer {
     });
   }
 
+  /** Without its code (a failed fetch) a message is not said, and the next one asks again. */
   load(): Promise<LiveAnnouncer | undefined> {
-    this.loading ??= import('./after-cards').then(({ LiveAnnouncer }) => {
-      if (this.destroyed) return undefined;
-      this.announcer = this.injector.get(LiveAnnouncer);
-      return this.announcer;
-    });
+    this.loading ??= import('./after-cards').then(
+      ({ LiveAnnouncer }) => {
+        if (this.destroyed) return undefined;
+        this.announcer = this.injector.get(LiveAnnouncer);
+        return this.announcer;
+      },
+      () => {
+        this.loading = undefined;
+        return undefined;
+      },
+    );
     return this.loading;
   }
 
