@@ -166,7 +166,7 @@ try {
     name: 'minimal kiosk',
     base: minimalServer.base,
     folder: minimalFolder,
-    state: storageAt(kiosk.state, branch.base, minimalServer.base),
+    state: await storageAt(browser, kiosk.state, branch.base, minimalServer),
   };
   const all = [minimal, ...sides];
 
