@@ -691,7 +691,17 @@ describe('TelevisionQueuing', () => {
       expect(tv.lastClosedTicket().id).toBe(9);
     });
 
-    it('after a rejoin, drops from the panel and its queue the tickets ended while away', () => {
+    // The called reply holds the latest ten; a full one may leave out tickets still called.
+    it.each<[string, number[], number, number[], number[]]>([
+      ['a called reply without them drops them', [3], 3, [], [3]],
+      [
+        'a full called reply tells nothing and keeps them',
+        range(3, 10),
+        1,
+        [1, 2, 3],
+        [2, 1, ...range(3, 10)],
+      ],
+    ])('after a rejoin, the tickets ended while away: %s', (_case, called, panel, queue, after) => {
       setup();
       TestBed.tick();
       deliver(joinAnswer(true));
@@ -709,15 +719,15 @@ describe('TelevisionQueuing', () => {
       global.connectorHandShake.set(true);
       TestBed.tick();
       deliver(joinAnswer(true));
-      answer({ waiting: [], called: [ticket(3)], closed: [ticket(2)] });
+      answer({ waiting: [], called: called.map((id) => ticket(id)), closed: [ticket(2)] });
       render();
-      expect(tv.showPopupTicket().id).toBe(3);
-      expect(ids([...tv.showTicketQueue()])).toEqual([]);
+      expect(tv.showPopupTicket().id).toBe(panel);
+      expect(ids([...tv.showTicketQueue()])).toEqual(queue);
 
-      vi.advanceTimersByTime(tv.totalCountUp * 1000);
+      vi.advanceTimersByTime(Math.max(queue.length, 1) * tv.totalCountUp * 1000);
       render();
       expect(tv.panelShown()).toBe(false);
-      expect(ids(tv.calledTicket())).toEqual([3]);
+      expect(ids(tv.calledTicket())).toEqual(after);
     });
 
     it('shows "Live updates paused" after 10 s without the link, and drops it after rejoin and refresh', () => {
