@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { guardConnections } from './connection-guard';
+import { guardConnections } from './connection-guard.js';
 
 /** A connection as the guard sees it: what waits for its reader, and whether it was dropped. */
 class FakeSocket extends EventEmitter {

@@ -1,13 +1,14 @@
 import { InjectionToken, inject } from '@angular/core';
 
+import { version } from '../../../package.json';
 import { DEPLOYMENT, PageDeployment } from './deployment';
 
 /** Backend API root under the deployment's base address. */
 export const API_PATH = 'api/v1/';
 /** Idle time-out of the build, in seconds; kept for parity, no screen reads it. */
 export const TIMEOUT_AFTER_IDLE = 60;
-/** Version of this application as shown to operators and the agent. */
-export const APP_VERSION = '1.1.3';
+/** Version of this application as shown to operators and the agent: the package's own. */
+export const APP_VERSION: string = version;
 
 /** The build variant's record: deployment settings plus the values derived from them. */
 export interface Environment {

@@ -28,13 +28,13 @@ import { GlobalService } from '../core/global.service';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
+import { WAITING_LIST_LIMIT } from '../core/ticket-lists';
 import { STALE_AFTER_MS } from './stale-watch';
 import {
   CALLED_LIST_LIMIT,
   CALLED_TICKETS_KEY,
   TICKETS_KEY,
   TelevisionQueuing,
-  WAITING_LIMIT,
 } from './television-queuing';
 import { ANNOUNCER_AUDIO, CHIME_PATH } from './ticket-announcer';
 import { fakeAudioFactory } from './testing-audio';
@@ -647,12 +647,12 @@ describe('TelevisionQueuing', () => {
       [
         'a new ticket beyond the waiting limit is left to the next refresh',
         () => {
-          answerStart(range(1, WAITING_LIMIT).map((id) => ticket(id)));
-          deliver(newTicketEvent(ticket(WAITING_LIMIT + 1)));
+          answerStart(range(1, WAITING_LIST_LIMIT).map((id) => ticket(id)));
+          deliver(newTicketEvent(ticket(WAITING_LIST_LIMIT + 1)));
         },
         () => {
-          expect(tv.newTickets()).toHaveLength(WAITING_LIMIT);
-          expect(tv.newTickets().at(-1)?.id).toBe(WAITING_LIMIT);
+          expect(tv.newTickets()).toHaveLength(WAITING_LIST_LIMIT);
+          expect(tv.newTickets().at(-1)?.id).toBe(WAITING_LIST_LIMIT);
         },
       ],
     ])('%s', (_name, act, check) => {

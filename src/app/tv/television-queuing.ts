@@ -21,6 +21,13 @@ import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
 import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
+import {
+  RECENT_LIST_LIMIT,
+  TICKET_LIST_PATH,
+  WAITING_LIST_LIMIT,
+  ticketListQuery,
+  ticketsOf,
+} from '../core/ticket-lists';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
@@ -47,12 +54,6 @@ import { FADE_MS, TimedCarousel } from './timed-carousel';
 export const TICKETS_KEY = 'getTickets';
 export const CALLED_TICKETS_KEY = 'getCalledTickets';
 const CLOSED_TICKETS_KEY = 'getLastClosedTickets';
-const LIST_PATH = 'queuing/ledtickets';
-/** The list is the paged list's own `data`, inside the payload's `data`. */
-const LIST_MEMBER = 'data.data';
-/** The whole waiting list in one reply; a branch never has more waiting at once. */
-export const WAITING_LIMIT = 500;
-const RECENT_LIMIT = '10';
 /** The called area's side margins, the height of a called card and the gap between cards. */
 const CALLED_AREA_SIDE_PX = 46;
 const CALLED_CARD_PX = 150;
@@ -231,25 +232,15 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   // Lists
 
   getTickets(options: LoadOptions = {}): void {
-    this.loadList(
-      TICKETS_KEY,
-      { branch_id: this.branchId(), limit: String(WAITING_LIMIT) },
-      options,
-      (list) => this.newTickets.set(list),
+    this.loadList(TICKETS_KEY, ticketListQuery('waiting', this.branchId()), options, (list) =>
+      this.newTickets.set(list),
     );
   }
 
   getLastCalledTickets(options: LoadOptions = {}): void {
     this.loadList(
       CALLED_TICKETS_KEY,
-      {
-        'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-        'filter[queue_ticket_logs.end_date-isnull]': '1',
-        sort: 'queue_ticket_logs.calling_date',
-        sort_dir: 'desc',
-        branch_id: this.branchId(),
-        limit: RECENT_LIMIT,
-      },
+      ticketListQuery('called', this.branchId()),
       options,
       (list) => {
         this.calledTicket.set(list.slice(0, CALLED_LIST_LIMIT));
@@ -259,18 +250,8 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   getLastClosedTicket(options: LoadOptions = {}): void {
-    this.loadList(
-      CLOSED_TICKETS_KEY,
-      {
-        'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-        'filter[queue_ticket_logs.end_date-isnotnull]': '1',
-        sort: 'queue_ticket_logs.end_date',
-        sort_dir: 'desc',
-        branch_id: this.branchId(),
-        limit: RECENT_LIMIT,
-      },
-      options,
-      (list) => this.lastClosedTicket.set(list[0] ?? new QueueTicket()),
+    this.loadList(CLOSED_TICKETS_KEY, ticketListQuery('closed', this.branchId()), options, (list) =>
+      this.lastClosedTicket.set(list[0] ?? new QueueTicket()),
     );
   }
 
@@ -317,7 +298,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   newerTickets(ticket: QueueTicket): void {
     if (hasTicket(this.newTickets(), ticket)) return;
     // The backend's own limit for the list; beyond it the next refresh decides.
-    if (this.newTickets().length >= WAITING_LIMIT) return;
+    if (this.newTickets().length >= WAITING_LIST_LIMIT) return;
     this.newTickets.update((list) => [...list, ticket]);
   }
 
@@ -388,14 +369,13 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   ): void {
     const retry = this.retries[key];
     const again = () => this.loadList(key, queryParams, {}, take);
-    this.request.getPublic(this.request.api(LIST_PATH), key, {
+    this.request.getPublic(this.request.api(TICKET_LIST_PATH), key, {
       auth: true,
       queryParams,
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();
-        const data = reply.getData(LIST_MEMBER);
-        take((Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry)));
+        take(ticketsOf(reply));
       },
       error: (failure: RequestFailure) => {
         this.notices.error(failure.message, FAILURE_NOTICE_MS);
@@ -432,7 +412,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       done,
       seen: (called) => {
         // A full reply may leave out tickets that are still called: nothing can be told then.
-        if (called.length >= Number(RECENT_LIMIT)) return;
+        if (called.length >= RECENT_LIST_LIMIT) return;
         // A ticket the backend no longer counts as called leaves the panel queue and the panel.
         for (const ticket of queued) if (!hasTicket(called, ticket)) this.panel.drop(ticket);
       },
