@@ -2,7 +2,7 @@ import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
 import { filter } from 'rxjs';
 
 import { AuthService } from '../core/auth.service';
-import { isSet } from '../core/common-helpers';
+import { isSet } from '../core/values';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 

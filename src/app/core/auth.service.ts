@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 
-import { getObject, isObject, isSet, messageText } from './common-helpers';
+import { getObject, isObject, isSet, messageText } from './values';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
 import { User } from './records/records';

@@ -40,7 +40,7 @@ function whenIdle(): Promise<void> {
 }
 
 /** Lets the agent take the "join" before it is asked to accept the machine. */
-export const HANDSHAKE_DELAY_MS = 1000;
+const HANDSHAKE_DELAY_MS = 1000;
 const SOCKET_OPTIONS: SocketIOClient.ConnectOpts = {
   // The agent speaks WebSocket; a long-polling fallback would only hide a wrong address.
   transports: ['websocket'],

@@ -138,7 +138,6 @@ describe('GlobalService', () => {
     expect(global.environment).toBe(environment);
     expect(environment).toMatchObject({
       CommonService: 'https://backend.test/api/v1/',
-      timeoutAfterIdle: 60,
       appVersion: '1.1.3',
       defaultStoreId: TEST_DEPLOYMENT.defaultStoreId,
       env: 'test',

@@ -4,14 +4,8 @@ import { Observable, Subscription, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { type QueryParams, backendGet, backendHeaders, backendParams } from './backend-request';
-import {
-  JsonObject,
-  fillReceiptPlaceholder,
-  getObject,
-  isSet,
-  messageText,
-  parseJsonObject,
-} from './common-helpers';
+import { fillReceiptPlaceholder } from './placeholders';
+import { getObject, isSet, JsonObject, messageText, parseJsonObject } from './values';
 import { closeAllDialogs, closeSheet } from './dialog-registry';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
@@ -50,7 +44,6 @@ export interface RequestOptions {
 /** Stops waiting for one request; inert once that request has ended. */
 interface CancelHandle {
   cancel(): void;
-  readonly ended: boolean;
 }
 
 /**
@@ -92,8 +85,6 @@ export class RequestService {
 
   /** The in-flight mark of each key. */
   readonly requestState: ReadonlyMap<string, boolean> = this.marks.state;
-  /** The cancel handle of the latest request under each key. */
-  readonly subscriberState: ReadonlyMap<string, CancelHandle> = this.handles;
 
   /** The backend address of an endpoint path. */
   api(path: string): string {
@@ -217,11 +208,6 @@ export class RequestService {
     closeSheet(name);
   }
 
-  /** A freshly generated UUID text. */
-  static randomString(): string {
-    return crypto.randomUUID();
-  }
-
   /**
    * A copy of the receipt lines with every "{name}" text value replaced whole by the entry
    * under that name, or by none; the given lines stay as they were.
@@ -256,9 +242,6 @@ export class RequestService {
         if (ended) return;
         subscription.unsubscribe();
         end();
-      },
-      get ended() {
-        return ended;
       },
     });
     const answered$ = request$.pipe(

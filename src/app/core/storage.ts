@@ -1,4 +1,4 @@
-import { JsonObject, isPlainObject, isSet } from './common-helpers';
+import { isPlainObject, isSet, JsonObject } from './values';
 
 /** Names of the page origin's stored keys that the core reads and writes. */
 export const StorageKeys = {

@@ -17,8 +17,7 @@ import { EnterAnimation } from '../chrome/animations';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
-import { getObject, isSet } from '../core/common-helpers';
-import { CommonScreen } from '../core/common-screen';
+import { getObject, isSet } from '../core/values';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
 import { RequestService } from '../core/request.service';
@@ -88,7 +87,7 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
     '(document:keydown)': 'idle.activity()',
   },
 })
-export class CustomerApp extends CommonScreen implements OnInit {
+export class CustomerApp implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly request = inject(RequestService);
   private readonly auth = inject(AuthService);
@@ -121,6 +120,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
   readonly totalCountUp = this.countdown.totalCountUp;
   readonly countup = this.countdown.countup;
+  /** Seconds left on the result view. */
+  protected readonly remaining = this.countdown.remaining;
   /** The receipt of the ticket on show could not be printed (or not even sent). */
   readonly printFailed = signal(false);
   private mutePrint: (() => void) | undefined;
@@ -134,7 +135,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
-    return this.loaderState(ADD_TICKET_KEY) ? 'issuing' : 'choosing';
+    return this.request.loaderState(ADD_TICKET_KEY) ? 'issuing' : 'choosing';
   });
   /** The hardware scanner rests while a ticket is on its way or on show, or none can be issued. */
   readonly scannerPaused = computed(() => this.view() !== 'choosing' || this.cannotIssue());
@@ -170,7 +171,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
   });
 
   constructor() {
-    super();
     keepRelayJoined(this.global);
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
@@ -261,24 +261,12 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   thankYou(): void {
-    this.clearCountUpTimer();
+    this.countdown.stop();
     this.addedTicket.set(new QueueTicket());
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
     this.issueLock.release();
     this.announcer.clear();
-  }
-
-  countupNumber(): void {
-    this.countdown.tick();
-  }
-
-  clearCountUpTimer(): void {
-    this.countdown.stop();
-  }
-
-  getCountDownNumberDisplay(): number {
-    return this.countdown.remaining();
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 
 import { Connector } from '../chrome/connector/connector';
-import { CommonHelpers } from '../core/common-helpers';
+import { currentYear } from '../core/date-format';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 
 /** The check-in screen's operator footer, collapsed until the chevron is pressed. */
@@ -115,6 +115,6 @@ export class CustomerFooter {
 
   /** Read when the footer is drawn, so the year follows the machine's clock. */
   protected get year(): string {
-    return CommonHelpers.getYear();
+    return currentYear();
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { getObject } from '../core/common-helpers';
+import { getObject } from '../core/values';
 import { AppConfiguration } from '../core/global.service';
 import { ServiceType } from '../core/records/records';
 import { RequestService } from '../core/request.service';

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 
-import { getObject, isSet, messageText } from '../core/common-helpers';
+import { getObject, isSet, messageText } from '../core/values';
 import { serverRelayAddress } from '../core/relay-address';
 import { AppConfiguration } from '../core/global.service';
 import { RelayState } from './device-health';

@@ -4,14 +4,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { distinctUntilChanged, map, startWith } from 'rxjs';
 
-import {
-  CommonHelpers,
-  JsonObject,
-  getObject,
-  isObject,
-  isSet,
-  messageText,
-} from '../core/common-helpers';
+import { markControlsAsDirty } from '../core/form-marking';
+import { getObject, isObject, isSet, JsonObject, messageText } from '../core/values';
 import {
   AGENT_OPERATIONS,
   CONNECTOR_APP,
@@ -192,7 +186,7 @@ export class SettingsStore {
   }
 
   save(): void {
-    CommonHelpers.markControlsAsDirty(this.settingsForm);
+    markControlsAsDirty(this.settingsForm);
     if (this.settingsForm.invalid) {
       this.notices.error(FORM_ERROR_TEXT);
       return;

@@ -7,7 +7,8 @@ import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { ModalResult, ModalHandle, ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
-import { CommonHelpers } from '../core/common-helpers';
+import { currentYear } from '../core/date-format';
+import { markControlsAsDirty } from '../core/form-marking';
 import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
@@ -48,7 +49,7 @@ export class SystemLogin {
 
   protected readonly form = createLoginForm();
   protected readonly showPassword = signal(false);
-  protected readonly year = CommonHelpers.getYear();
+  protected readonly year = currentYear();
   protected readonly company = COMPANY_NAME;
   protected readonly signingIn = this.requests.loaderSignal(LOGIN_KEY);
   private readonly submitted = signal(false);
@@ -66,7 +67,7 @@ export class SystemLogin {
     // The Enter key must not send a second login while one is on its way.
     if (this.signingIn()) return;
     this.submitted.set(true);
-    CommonHelpers.markControlsAsDirty(this.form);
+    markControlsAsDirty(this.form);
     if (this.form.invalid) {
       this.notice.error(FORM_ERROR_TEXT);
       return;

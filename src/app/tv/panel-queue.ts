@@ -1,6 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 
-import { isSet } from '../core/common-helpers';
+import { isSet } from '../core/values';
 import { QueueTicket } from '../core/records/records';
 import { countdownEnds } from '../shared/countdown-end';
 import { sameTicket, withoutTicket } from '../shared/live-events';

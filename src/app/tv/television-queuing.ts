@@ -15,7 +15,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { Connector } from '../chrome/connector/connector';
 import { Backoff } from '../core/backoff';
-import { CommonHelpers, getObject, isSet } from '../core/common-helpers';
+import { currentYear } from '../core/date-format';
+import { getObject, isSet } from '../core/values';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
@@ -352,7 +353,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   getYear(): string {
-    return CommonHelpers.getYear();
+    return currentYear();
   }
 
   // Helpers

@@ -11,7 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatTooltip } from '@angular/material/tooltip';
 
-import { getObject, isSet } from '../../core/common-helpers';
+import { getObject, isSet } from '../../core/values';
 import { AGENT_OPERATIONS, HANDSHAKE_REQUEST, joinMessage } from '../../core/connector-link';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';

@@ -13,7 +13,7 @@ import {
   DEFAULT_CONNECTOR_PORT,
 } from '../../core/connector-address';
 import { HANDSHAKE_REQUEST, LINK_STATUS_APP } from '../../core/connector-link';
-import { isSet } from '../../core/common-helpers';
+import { isSet } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { CONNECTOR_CHANGE_KEY } from '../../core/provide-connector-link';
 import { NoticeService } from '../../shared/dialogs/notice.service';

@@ -8,7 +8,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { filter } from 'rxjs';
 
-import { getObject, isSet, messageText } from '../../core/common-helpers';
+import { getObject, isSet, messageText } from '../../core/values';
 import { LINK_STATUS_APP } from '../../core/connector-link';
 import { GlobalService } from '../../core/global.service';
 import { RequestService } from '../../core/request.service';

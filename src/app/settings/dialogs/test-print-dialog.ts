@@ -17,7 +17,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { debounceTime, distinctUntilChanged, filter } from 'rxjs';
 
-import { getObject, isSet, messageText } from '../../core/common-helpers';
+import { getObject, isSet, messageText } from '../../core/values';
 import { LINK_STATUS_APP } from '../../core/connector-link';
 import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';

@@ -7,7 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 
 import { ColorKey } from '../../core/color-value';
-import { CommonHelpers, getObject, isSet } from '../../core/common-helpers';
+import { replacePattern } from '../../core/placeholders';
+import { getObject, isSet } from '../../core/values';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { colorText } from '../settings-colours';
 import { SettingsIcon } from '../settings-icon';
@@ -104,7 +105,7 @@ export class TvTab {
 
   /** Speaks a text with the sample values, through the saved key (not the one being typed). */
   async speak(text: unknown): Promise<void> {
-    const filled = CommonHelpers.replacePattern(String(text ?? ''), SPEAK_SAMPLE);
+    const filled = replacePattern(String(text ?? ''), SPEAK_SAMPLE);
     const key = getObject(this.store.currentConfiguration, 'general.voice_rss_key');
     if (!isSet(key)) {
       this.notices.info('Save a Voice RSS key first: Speak uses the saved key.', NOTICE_MS);

@@ -20,7 +20,7 @@ import type { MaterialDialogs } from './material-dialogs';
 import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
 
 /** What `openSheet` hands back: closes (or dismisses) the sheet, and tells when it has gone. */
-export interface SheetHandle extends ModalHandle {
+interface SheetHandle extends ModalHandle {
   dismiss(): void;
   afterClosed(): Observable<unknown>;
 }

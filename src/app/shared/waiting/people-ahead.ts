@@ -13,7 +13,7 @@ import {
 import { Subscription, filter, timeout } from 'rxjs';
 
 import { afterNextFrame } from '../../core/after-next-frame';
-import { isSet } from '../../core/common-helpers';
+import { isSet } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { QueueTicket } from '../../core/records/records';
 import { RequestService } from '../../core/request.service';

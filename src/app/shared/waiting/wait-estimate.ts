@@ -1,9 +1,9 @@
 /** Only the calls of the last hour say how fast a service moves now. */
 export const PACE_WINDOW_MS = 60 * 60_000;
 /** Fewer calls than this say nothing about a pace. */
-export const MIN_CALLS = 3;
+const MIN_CALLS = 3;
 /** Estimates are told in steps of this many minutes; a finer figure would promise too much. */
-export const ESTIMATE_STEP_MIN = 5;
+const ESTIMATE_STEP_MIN = 5;
 
 /**
  * Minutes per ticket from the times (ms) of a service's calls: the time from the oldest call of

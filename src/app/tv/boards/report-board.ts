@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Directive, inject } from '@angular/core';
 
-import { CommonHelpers, getObject } from '../../core/common-helpers';
+import { currentYear } from '../../core/date-format';
+import { getObject } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
@@ -43,7 +44,7 @@ export abstract class ReportBoard {
   }
 
   getYear(): string {
-    return CommonHelpers.getYear();
+    return currentYear();
   }
 
   /** Starts the application again on this board. */

@@ -1,7 +1,8 @@
 import { Signal, computed, signal } from '@angular/core';
 
 import { Backoff } from '../../core/backoff';
-import { CommonHelpers, isSet } from '../../core/common-helpers';
+import { DATE_FORMAT, formatUtc } from '../../core/date-format';
+import { isSet } from '../../core/values';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 
@@ -14,7 +15,7 @@ const REPORT_PATH = 'report';
 const REFRESH_SECONDS = 60;
 /** A failed report's notice stays this long. */
 const REPORT_ERROR_MS = 5000;
-const BOARD_DATE_FORMAT = CommonHelpers.DATE_FORMAT;
+const BOARD_DATE_FORMAT = DATE_FORMAT;
 
 type ReportColumns = 'shipment' | 'invoice';
 /** "delivered": the text as the backend sent it; "date": the day in UTC. */
@@ -36,7 +37,7 @@ export function formatDate(value: unknown, rule: DateRule): string {
   const text = String(value);
   if (rule === 'delivered') return text;
   // A text that is no date is shown as it came rather than dropped.
-  return CommonHelpers.format(text, BOARD_DATE_FORMAT) || text;
+  return formatUtc(text, BOARD_DATE_FORMAT) || text;
 }
 
 /** First name, a blank and last name; a missing part is nothing. */
