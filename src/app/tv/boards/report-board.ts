@@ -7,7 +7,7 @@ import { GlobalService } from '../../core/global.service';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { SettingsGate } from '../../shared/settings-gate/settings-gate';
-import { DateRule, ReportFeed, ReportTableSpec, formatDate } from './report-feed';
+import { DateRule, ReportFeed, ReportBoardLayout, formatDate } from './report-feed';
 
 /**
  * What both report boards share: the settings read once (for the footer's PIN), one feed per
@@ -31,7 +31,7 @@ export abstract class ReportBoard {
   /** The board's tables, in the order their requests go out. */
   protected abstract feeds(): readonly ReportFeed[];
 
-  protected feed(spec: ReportTableSpec): ReportFeed {
+  protected feed(spec: ReportBoardLayout): ReportFeed {
     return new ReportFeed(spec, this.request, this.notice);
   }
 

@@ -21,7 +21,7 @@ type ReportColumns = 'shipment' | 'invoice';
 /** "delivered": the text as the backend sent it; "date": the day in UTC. */
 export type DateRule = 'delivered' | 'date';
 
-export interface ReportTableSpec {
+export interface ReportBoardLayout {
   title: string;
   requestKey: string;
   /** The report's name, sent as `for`. */
@@ -66,7 +66,7 @@ export class ReportFeed {
   readonly inFlight: Signal<boolean>;
 
   constructor(
-    readonly spec: ReportTableSpec,
+    readonly spec: ReportBoardLayout,
     private readonly request: RequestService,
     private readonly notice: NoticeService,
     backoff: Backoff = new Backoff(),
