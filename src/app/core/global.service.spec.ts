@@ -17,6 +17,13 @@ describe('GlobalService', () => {
     global = TestBed.inject(GlobalService);
   });
 
+  /** A page that starts with what the storage holds now. */
+  const restart = () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: coreTestProviders() });
+    global = TestBed.inject(GlobalService);
+  };
+
   describe('settings document', () => {
     it.each([
       ['nothing stored', null],
@@ -25,6 +32,7 @@ describe('GlobalService', () => {
       ['JSON that is not an object', '[1,2]'],
     ])('reads %s as an empty document whose colours are white', (_case, text) => {
       if (text !== null) localStorage.setItem('app_config', text);
+      restart();
       expect(global.getAppConfiguration()).toEqual({});
       expect(global.getColorCodeFromConfig('queue_tv_app.new_ticket_color').hex).toBe('#ffffff');
     });
@@ -80,6 +88,15 @@ describe('GlobalService', () => {
       expect([color.r, color.g, color.b, color.a, color.hex]).toEqual([26, 43, 60, 1, '#1a2b3c']);
     });
 
+    it('keeps the document it read, and takes one another page of the origin stored', () => {
+      localStorage.setItem('app_config', JSON.stringify({ general: { machinename: 'B' } }));
+      expect(global.getAppConfiguration()).toEqual({});
+      dispatchEvent(new StorageEvent('storage', { key: 'current_branch' }));
+      expect(global.getAppConfiguration()).toEqual({});
+      dispatchEvent(new StorageEvent('storage', { key: 'app_config' }));
+      expect(global.getAppConfiguration()).toEqual({ general: { machinename: 'B' } });
+    });
+
     it('hands out independent copies', () => {
       global.setAppConfiguration({ general: { machinename: 'A' } });
       const first = global.getAppConfiguration();
@@ -97,7 +114,7 @@ describe('GlobalService', () => {
     });
   });
 
-  it('reads the current branch and country, id 0 when none is stored', () => {
+  it('reads the current branch and country at start, id 0 when none is stored', () => {
     expect(global.getCurrentBranch().getId()).toBe(0);
     expect(global.getCurrentCountry().getId()).toBe(0);
     localStorage.setItem(
@@ -105,6 +122,7 @@ describe('GlobalService', () => {
       JSON.stringify({ brn_ID: 12, brn_cnt_ID: 3, brn_Branch: 'Main' }),
     );
     localStorage.setItem('current_country', JSON.stringify({ cnt_ID: 3, phone_code: '+49' }));
+    restart();
     expect(global.getCurrentBranch().getId()).toBe(12);
     expect(global.getCurrentCountry().phone_code).toBe('+49');
   });

@@ -5,14 +5,8 @@ import { ColorValue } from './color-value';
 import { ConnectorLink } from './connector-link';
 import { ENVIRONMENT, Environment } from './environment';
 import { Branch, Country } from './records/records';
-import {
-  type AppConfiguration,
-  readAppConfiguration,
-  storedBranch,
-  storedColor,
-  storedCountry,
-  writeAppConfiguration,
-} from './settings-document-store';
+import { CurrentBranchStore } from './current-branch-store';
+import { type AppConfiguration, SettingsDocumentStore } from './settings-document-store';
 
 export type { AppConfiguration } from './settings-document-store';
 
@@ -43,6 +37,8 @@ export interface NavigationRecord {
 @Injectable({ providedIn: 'root' })
 export class GlobalService extends ConnectorLink {
   readonly environment: Environment = inject(ENVIRONMENT);
+  private readonly settings = inject(SettingsDocumentStore);
+  private readonly place = inject(CurrentBranchStore);
 
   readonly passData = new Subject<PassRecord>();
   readonly navigationData = new Subject<NavigationRecord>();
@@ -53,26 +49,26 @@ export class GlobalService extends ConnectorLink {
 
   /** A fresh copy of the settings document with its colours revived; never fails. */
   getAppConfiguration(): AppConfiguration {
-    return readAppConfiguration();
+    return this.settings.copy();
   }
 
   /** Stores the document (colours as plain r, g, b, a) and announces "app_config". */
   setAppConfiguration(document: AppConfiguration | null | undefined): void {
-    writeAppConfiguration(document);
+    this.settings.set(document);
     this.announce('app_config', true);
   }
 
   /** The colour at a path of the settings document; opaque white when none is set there. */
   getColorCodeFromConfig(path: string): ColorValue {
-    return storedColor(path);
+    return this.settings.color(path);
   }
 
   getCurrentBranch(): Branch {
-    return storedBranch();
+    return this.place.branch();
   }
 
   getCurrentCountry(): Country {
-    return storedCountry();
+    return this.place.country();
   }
 
   setNavigationData(data: NavigationRecord): void {

@@ -380,7 +380,7 @@ describe('RequestService', () => {
 
     it('sends the token, the document\'s store id and "schema" on a POST', () => {
       localStorage.setItem('token', 'tok-123');
-      localStorage.setItem('app_config', JSON.stringify({ general: { store_id: STORE_ID } }));
+      TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: STORE_ID } });
       request.postPublic(TEST_API + 'queuing/addticket', { a: 1 }, 'addTicket', { auth: true });
       const sent = http.expectOne(TEST_API + 'queuing/addticket').request;
       expect(sent.headers.get('Authorization')).toBe('Bearer tok-123');

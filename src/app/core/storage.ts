@@ -1,3 +1,5 @@
+import { DestroyRef, inject } from '@angular/core';
+
 import { isPlainObject, isSet, JsonObject } from './values';
 
 /** Names of the page origin's stored keys that the core reads and writes. */
@@ -36,6 +38,18 @@ export function readStoredObject(key: string): JsonObject {
 
 export function writeStoredJson(key: string, value: unknown): void {
   localStorage.setItem(key, value === undefined ? 'undefined' : JSON.stringify(value));
+}
+
+/**
+ * Calls `changed` when another page of this origin writes one of the keys (or clears the
+ * storage); in the owner's injection context, whose end removes the listener.
+ */
+export function onStoredChange(keys: readonly string[], changed: () => void): void {
+  const listener = (event: StorageEvent) => {
+    if (event.key === null || keys.includes(event.key)) changed();
+  };
+  addEventListener('storage', listener);
+  inject(DestroyRef).onDestroy(() => removeEventListener('storage', listener));
 }
 
 // The stored-data object: one JSON object under "storageObjects".

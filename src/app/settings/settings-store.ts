@@ -19,7 +19,7 @@ import { Branch, Country, Media } from '../core/records/records';
 import { keepRelayJoined } from '../core/relay-join';
 import { RequestService } from '../core/request.service';
 import { keepSignInLists } from '../core/sign-in-lists';
-import { StorageKeys, writeStoredJson } from '../core/storage';
+import { CurrentBranchStore } from '../core/current-branch-store';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { KeyMapRows } from './key-map-rows';
 import {
@@ -61,6 +61,7 @@ export interface Printer {
 @Injectable()
 export class SettingsStore {
   private readonly global = inject(GlobalService);
+  private readonly place = inject(CurrentBranchStore);
   private readonly notices = inject(NoticeService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
@@ -385,9 +386,8 @@ export class SettingsStore {
   private storeBranchAndCountry(branchId: unknown): void {
     const branch = this.branches().find((b) => b.brn_ID === branchId);
     if (!branch) return;
-    writeStoredJson(StorageKeys.currentBranch, branch);
     const country = this.countries().find((c) => c.cnt_ID === branch.brn_cnt_ID);
-    if (country) writeStoredJson(StorageKeys.currentCountry, country);
+    this.place.set(branch, country);
   }
 
   private setBanners(list: Media[]): void {
