@@ -6,7 +6,6 @@ import { AuthService } from './auth.service';
 import { type QueryParams, backendGet, backendHeaders, backendParams } from './backend-request';
 import { fillReceiptPlaceholder } from './placeholders';
 import { getObject, isSet, JsonObject, messageText, parseJsonObject } from './values';
-import { closeAllDialogs, closeSheet } from './dialog-registry';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
 import {
@@ -27,7 +26,6 @@ export {
   UNREADABLE_REPLY_MESSAGE,
   httpFailureMessage,
 } from './request-failure';
-export { BOTTOM_SHEET_PREFIX, MODAL_DIALOG_PREFIX } from './dialog-registry';
 
 export interface RequestOptions {
   /** Send the Authorization header with the stored token. */
@@ -194,18 +192,6 @@ export class RequestService {
   }
   static unsetCacheSimilar(part: string): void {
     stored.unsetCacheSimilar(part);
-  }
-
-  // Open dialogs and bottom sheets, registered in the cache under a name.
-
-  /** Closes every dialog registered under "_modalDialog" + name and forgets them. */
-  static clearPendingAllModal(): void {
-    closeAllDialogs();
-  }
-
-  /** Dismisses the bottom sheet registered under the name. */
-  static clearPendingSheets(name: string): void {
-    closeSheet(name);
   }
 
   /**
