@@ -4,7 +4,6 @@ import { ColorValue } from './color-value';
 import { TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
 import { ENVIRONMENT } from './environment';
 import { GlobalService, PassRecord } from './global.service';
-import { RequestService } from './request.service';
 
 const RED = { r: 255, g: 0, b: 0, a: 1 };
 
@@ -161,56 +160,5 @@ describe('GlobalService', () => {
       env: 'test',
     });
     expect(Object.isFrozen(environment)).toBe(true);
-  });
-});
-
-describe('stored data and cache', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    RequestService.unsetCacheSimilar('');
-  });
-
-  it.each([
-    ['an empty list counts as set', [], []],
-    ['an empty object counts as set', {}, {}],
-    ['0 gives the fallback', 0, 'fallback'],
-    ['the empty text gives the fallback', '', 'fallback'],
-    ['false gives the fallback', false, 'fallback'],
-    ['null gives the fallback', null, 'fallback'],
-  ])('getStorageData: %s', (_case, value, expected) => {
-    RequestService.setStorageData('_queuingServiceButtons', value);
-    expect(RequestService.getStorageData('_queuingServiceButtons', 'fallback')).toEqual(expected);
-  });
-
-  it('keeps the stored-data object as JSON and removes members by name or part', () => {
-    localStorage.setItem('storageObjects', 'not json');
-    expect(RequestService.getStorageData('x')).toBeUndefined();
-    RequestService.setStorageData('_queuingServiceButtons', [3, 1]);
-    RequestService.setStorageData('_other', 'y');
-    RequestService.setStorageData('keep', 1);
-    expect(JSON.parse(localStorage.getItem('storageObjects')!)).toEqual({
-      _queuingServiceButtons: [3, 1],
-      _other: 'y',
-      keep: 1,
-    });
-    RequestService.unsetStorageData('keep');
-    RequestService.unsetStorageSimilar('_');
-    expect(JSON.parse(localStorage.getItem('storageObjects')!)).toEqual({});
-  });
-
-  it('reads the cache with the same rule, once or many times', () => {
-    RequestService.setCacheData('branches', []);
-    RequestService.setCacheData('language', '');
-    RequestService.setCacheData('_modalDialog1', 'a');
-    RequestService.setCacheData('_modalDialog2', 'b');
-    expect(RequestService.getCacheData('branches', 'none')).toEqual([]);
-    expect(RequestService.getCacheData('language', 'en_US')).toBe('en_US');
-    expect(RequestService.getCacheDataOnce('branches')).toEqual([]);
-    expect(RequestService.getCacheData('branches', 'gone')).toBe('gone');
-    RequestService.unsetCacheSimilar('_modalDialog');
-    expect([
-      RequestService.getCacheData('_modalDialog1'),
-      RequestService.getCacheData('_modalDialog2'),
-    ]).toEqual([undefined, undefined]);
   });
 });

@@ -18,7 +18,6 @@ import {
 } from './request-failure';
 import { RequestMarks } from './request-marks';
 import { ResponseModel } from './response-model';
-import * as stored from './storage';
 
 export {
   type RequestFailure,
@@ -161,37 +160,6 @@ export class RequestService {
   handleCatchError<T>(failure: T, queryParams: QueryParams = {}): T {
     this.auth.handleCatchError(failure, queryParams);
     return failure;
-  }
-
-  // The stored-data object and the in-memory cache, under the names the screens call; an
-  // injectable form of them is `PageStorage`.
-
-  static getStorageData(name: string, fallback?: unknown): unknown {
-    return stored.getStorageData(name, fallback);
-  }
-  static setStorageData(name: string, value: unknown): void {
-    stored.setStorageData(name, value);
-  }
-  static unsetStorageData(name: string): void {
-    stored.unsetStorageData(name);
-  }
-  static unsetStorageSimilar(part: string): void {
-    stored.unsetStorageSimilar(part);
-  }
-  static getCacheData(key: string, fallback?: unknown): unknown {
-    return stored.getCacheData(key, fallback);
-  }
-  static getCacheDataOnce(key: string, fallback?: unknown): unknown {
-    return stored.getCacheDataOnce(key, fallback);
-  }
-  static setCacheData(key: string, value: unknown): void {
-    stored.setCacheData(key, value);
-  }
-  static unsetCacheData(key: string): void {
-    stored.unsetCacheData(key);
-  }
-  static unsetCacheSimilar(part: string): void {
-    stored.unsetCacheSimilar(part);
   }
 
   /**

@@ -20,6 +20,7 @@ import { AuthService } from '../core/auth.service';
 import { getObject, isSet } from '../core/values';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
+import { StoredData } from '../core/stored-data';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
@@ -90,6 +91,7 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 export class CustomerApp implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly request = inject(RequestService);
+  private readonly storedData = inject(StoredData);
   private readonly auth = inject(AuthService);
   private readonly notices = inject(NoticeService);
   private readonly modalBox = inject(ModalBoxService);
@@ -194,7 +196,7 @@ export class CustomerApp implements OnInit {
       success: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
-        const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
+        const stored = this.storedData.get(SERVICE_ORDER_KEY);
         this.serviceTypes.set(applyStoredOrder(list, stored));
         this.servicesLoaded.set(true);
         this.issueWatch.listLoaded();

@@ -18,7 +18,8 @@ import { AppConfiguration, GlobalService } from '../core/global.service';
 import { Branch, Country, Media } from '../core/records/records';
 import { keepRelayJoined } from '../core/relay-join';
 import { RequestService } from '../core/request.service';
-import { keepSignInLists } from '../core/sign-in-lists';
+import { AgentDocumentStore } from '../core/agent-document-store';
+import { SignInLists } from '../core/sign-in-lists';
 import { CurrentBranchStore } from '../core/current-branch-store';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { KeyMapRows } from './key-map-rows';
@@ -41,7 +42,6 @@ import { FileRecord, UploadResult } from './upload/upload-image';
 
 export const SAVED_TEXT = 'Information Stored successfully!!!';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
-export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
 const NOTICE_MS = 5000;
 const SHORT_NOTICE_MS = 2000;
 const PASTED_NOTICE_MS = 3500;
@@ -62,6 +62,8 @@ export interface Printer {
 export class SettingsStore {
   private readonly global = inject(GlobalService);
   private readonly place = inject(CurrentBranchStore);
+  private readonly agentDocument = inject(AgentDocumentStore);
+  private readonly signInLists = inject(SignInLists);
   private readonly notices = inject(NoticeService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
@@ -73,8 +75,10 @@ export class SettingsStore {
   currentConfiguration: AppConfiguration = {};
 
   readonly printers = signal<Printer[]>([]);
-  readonly branches = signal<Branch[]>(listFromCache('branches', (b) => Branch.fromJSON(b)));
-  readonly countries = signal<Country[]>(listFromCache('countries', (c) => Country.fromJSON(c)));
+  readonly branches = signal<Branch[]>(this.signInLists.branches().map((b) => Branch.fromJSON(b)));
+  readonly countries = signal<Country[]>(
+    this.signInLists.countries().map((c) => Country.fromJSON(c)),
+  );
   readonly mainTicketArrangement = signal<string[]>([...DEFAULT_ARRANGEMENT]);
   readonly banners = signal<Media[]>([]);
   readonly files = signal<FileRecord[]>([]);
@@ -325,7 +329,7 @@ export class SettingsStore {
   private onConfiguration(configuration: unknown): void {
     this.global.setAppConfiguration(configuration as AppConfiguration | undefined);
     const doc = this.global.getAppConfiguration();
-    RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, doc);
+    this.agentDocument.set(doc);
     const version = doc['appversion'];
     this.agentVersion.set(isSet(version) ? String(version) : '');
     const branchBefore = this.mappingBranchId();
@@ -360,7 +364,7 @@ export class SettingsStore {
       );
     }
     this.global.setAppConfiguration(this.currentConfiguration);
-    RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, this.global.getAppConfiguration());
+    this.agentDocument.set(this.global.getAppConfiguration());
   }
 
   /**
@@ -376,9 +380,9 @@ export class SettingsStore {
           const value = reply.getResponse(path);
           return Array.isArray(value) ? value : [];
         };
-        keepSignInLists(list('branches'), list('countries'));
-        this.branches.set(listFromCache('branches', (b) => Branch.fromJSON(b)));
-        this.countries.set(listFromCache('countries', (c) => Country.fromJSON(c)));
+        this.signInLists.keep(list('branches'), list('countries'));
+        this.branches.set(this.signInLists.branches().map((b) => Branch.fromJSON(b)));
+        this.countries.set(this.signInLists.countries().map((c) => Country.fromJSON(c)));
       },
     });
   }
@@ -408,9 +412,4 @@ export class SettingsStore {
     }
     this.formValue.set(settingsValue(this.settingsForm));
   }
-}
-
-function listFromCache<T>(key: string, toRecord: (json: unknown) => T): T[] {
-  const list = RequestService.getCacheData(key);
-  return Array.isArray(list) ? list.map(toRecord) : [];
 }

@@ -17,6 +17,7 @@ import { AuthService } from '../core/auth.service';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 import { RequestService } from '../core/request.service';
+import { SignInLists } from '../core/sign-in-lists';
 import { ResponseModel } from '../core/response-model';
 import { KioskPicture } from './kiosk-picture';
 import { ScanTaker } from './scan-taker';
@@ -104,6 +105,7 @@ export class SystemQuickLogin {
   protected readonly requests = inject(RequestService);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
+  private readonly signInLists = inject(SignInLists);
   private readonly notice = inject(NoticeService);
   private readonly scanField = viewChild.required<ElementRef<HTMLInputElement>>('scanField');
 
@@ -149,7 +151,7 @@ export class SystemQuickLogin {
     const abilities = reply.getData('abilities');
     this.auth.setAbilities(Array.isArray(abilities) ? abilities : []);
     this.auth.setUser(User.fromJSON(reply.getData('user')));
-    RequestService.setCacheData('currencies', reply.getData('currencies'));
+    this.signInLists.keepCurrencies(reply.getData('currencies'));
     this.global.passData.next({ key: 'loggedin' });
     this.submitted.emit(true);
   }

@@ -12,8 +12,7 @@ import { markControlsAsDirty } from '../core/form-marking';
 import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
-import { keepSignInLists } from '../core/sign-in-lists';
-import { PageStorage } from '../core/page-storage.service';
+import { SignInLists } from '../core/sign-in-lists';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
@@ -39,7 +38,7 @@ const COMPANY_NAME = 'Fernlo';
 })
 export class SystemLogin {
   private readonly requests = inject(RequestService);
-  private readonly storage = inject(PageStorage);
+  private readonly signInLists = inject(SignInLists);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
   private readonly notice = inject(NoticeService);
@@ -122,8 +121,8 @@ export class SystemLogin {
       return Array.isArray(value) ? value : [];
     };
     this.auth.setAbilities(list('abilities'));
-    keepSignInLists(list('branches'), list('countries'));
-    this.storage.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
+    this.signInLists.keep(list('branches'), list('countries'));
+    this.signInLists.keepQueuingSettings(reply.getResponse('queuing_settings') ?? {});
     this.auth.setUser(User.fromJSON(reply.getResponse('user')));
     this.global.passData.next({ key: 'loggedin' });
     this.open(SETTINGS_PATH);
