@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
+import { AuthService } from './auth.service';
 import { GlobalService } from './global.service';
 import {
   NO_ANSWER_MESSAGE,
@@ -379,7 +380,7 @@ describe('RequestService', () => {
     });
 
     it('sends the token, the document\'s store id and "schema" on a POST', () => {
-      localStorage.setItem('token', 'tok-123');
+      TestBed.inject(AuthService).setToken('tok-123');
       TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: STORE_ID } });
       request.postPublic(TEST_API + 'queuing/addticket', { a: 1 }, 'addTicket', { auth: true });
       const sent = http.expectOne(TEST_API + 'queuing/addticket').request;
