@@ -7,6 +7,7 @@ import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
 import { User } from './records/records';
 import { SignInStore } from './sign-in-store';
+import { APP_EVENT, AppEvents } from './app-events';
 import { isUnattendedRoute } from './unattended-screens';
 
 /** The ability that stands for every ability. */
@@ -46,6 +47,7 @@ export class AuthService {
   private readonly environment = inject(ENVIRONMENT);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly signIn = inject(SignInStore);
+  private readonly events = inject(AppEvents);
 
   setUser(user: User | object): void {
     this.signIn.setUser(user);
@@ -115,7 +117,7 @@ export class AuthService {
 
   unsetLogin(): void {
     this.signIn.clear();
-    this.global.passData.next({ key: 'loggedin' });
+    this.events.send({ key: APP_EVENT.loggedIn });
   }
 
   /**

@@ -76,8 +76,8 @@ export abstract class ConnectorLink {
   private socket: ConnectorSocket | undefined;
   private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Sends a record on the app-wide event channel (`passData`). */
-  protected abstract announce(key: string, value?: unknown): void;
+  /** Tells the app that a request was refused ("nosuccesshandshake"). */
+  protected abstract refused(): void;
 
   /** Default agent host and the environment word of the agent's broadcast event name. */
   protected abstract linkDefaults(): { connectorIP: string; env: string };
@@ -167,7 +167,7 @@ export abstract class ConnectorLink {
    */
   requestConnector(type: string, params?: object | null): void {
     if (type !== HANDSHAKE_REQUEST && !this.connectorHandShake()) {
-      this.announce('nosuccesshandshake', true);
+      this.refused();
       return;
     }
     const socket = this.socket;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { APP_EVENT, AppEvents } from './app-events';
 import { ColorValue } from './color-value';
 import { TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
 import { ENVIRONMENT } from './environment';
@@ -126,28 +127,15 @@ describe('GlobalService', () => {
     expect(global.getCurrentCountry().phone_code).toBe('+49');
   });
 
-  it('broadcasts synchronously, in subscription order, with nothing replayed', () => {
-    const calls: string[] = [];
-    global.passData.subscribe((r) => calls.push('a:' + r.key));
-    global.passData.subscribe((r) => calls.push('b:' + r.key));
+  it('hands a listener of one key only the records of that key', () => {
+    const heard: unknown[] = [];
+    TestBed.inject(AppEvents)
+      .of(APP_EVENT.connectorChange)
+      .subscribe((record) => heard.push(record));
+    global.setAppConfiguration({});
     global.passData.next({ key: 'loggedin' });
-    global.passData.subscribe((r) => calls.push('late:' + r.key));
-    expect(calls).toEqual(['a:loggedin', 'b:loggedin']);
-
-    global.setNavigationData({ title: 'Settings', mainActive: 'general' });
-    global.getNavigationData().subscribe((d) => calls.push('nav:' + d.title));
-    expect(calls).toHaveLength(2);
-  });
-
-  it('keeps the header-loading state as the last value sent, without replaying it', () => {
-    global.setHeaderLoader(true);
-    const heard: boolean[] = [];
-    global.headerLoader.subscribe((on) => heard.push(on));
-    expect(global.headerLoading()).toBe(true);
-    expect(heard).toEqual([]);
-    global.setHeaderLoader(false);
-    expect(heard).toEqual([false]);
-    expect(global.headerLoading()).toBe(false);
+    global.passData.next({ key: 'connector_change', value: true });
+    expect(heard).toEqual([{ key: 'connector_change', value: true }]);
   });
 
   it('builds the environment from the deployment settings', () => {

@@ -18,6 +18,7 @@ import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 import { RequestService } from '../core/request.service';
 import { SignInLists } from '../core/sign-in-lists';
+import { APP_EVENT } from '../core/app-events';
 import { ResponseModel } from '../core/response-model';
 import { KioskPicture } from './kiosk-picture';
 import { ScanTaker } from './scan-taker';
@@ -152,7 +153,7 @@ export class SystemQuickLogin {
     this.auth.setAbilities(Array.isArray(abilities) ? abilities : []);
     this.auth.setUser(User.fromJSON(reply.getData('user')));
     this.signInLists.keepCurrencies(reply.getData('currencies'));
-    this.global.passData.next({ key: 'loggedin' });
+    this.global.passData.next({ key: APP_EVENT.loggedIn });
     this.submitted.emit(true);
   }
 }

@@ -13,6 +13,7 @@ import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 import { SignInLists } from '../core/sign-in-lists';
+import { APP_EVENT } from '../core/app-events';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
@@ -124,7 +125,7 @@ export class SystemLogin {
     this.signInLists.keep(list('branches'), list('countries'));
     this.signInLists.keepQueuingSettings(reply.getResponse('queuing_settings') ?? {});
     this.auth.setUser(User.fromJSON(reply.getResponse('user')));
-    this.global.passData.next({ key: 'loggedin' });
+    this.global.passData.next({ key: APP_EVENT.loggedIn });
     this.open(SETTINGS_PATH);
   }
 

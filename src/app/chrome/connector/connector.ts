@@ -13,6 +13,7 @@ import { MatTooltip } from '@angular/material/tooltip';
 
 import { getObject, isSet } from '../../core/values';
 import { AGENT_OPERATIONS, HANDSHAKE_REQUEST, joinMessage } from '../../core/connector-link';
+import { APP_EVENT } from '../../core/app-events';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
 import {
@@ -121,7 +122,7 @@ export class Connector {
       const configuration = message.getData('configuration');
       this.currentConfiguration.set(configuration);
       this.agentDocument.set(configuration);
-      this.global.passData.next({ key: HANDSHAKE_REQUEST, value: this.connectionStatus() });
+      this.global.passData.next({ key: APP_EVENT.checkHandshake, value: this.connectionStatus() });
     }
   }
 }
