@@ -1,3 +1,4 @@
+import { BRANCHES } from '../seed.js';
 import type { QueueTicket } from './queue.js';
 
 export interface ReceiptStyle {
@@ -87,6 +88,18 @@ export function ticketReceipt(
     { _for: 'newline' },
   );
   return lines;
+}
+
+/** The branch and number a printed ticket receipt shows, when the lines are one of `ticketReceipt`. */
+export function ticketOnReceipt(
+  lines: unknown,
+): { branchId: number; ticketNo: number } | undefined {
+  if (!Array.isArray(lines)) return undefined;
+  const value = (i: number): unknown => (lines[i] as { value?: unknown } | null)?.value;
+  const branch = BRANCHES.find((b) => b.brn_Branch === value(0));
+  const number = String(value(3));
+  if (!branch || value(1) !== 'Queue Ticket' || !/^\d{1,15}$/.test(number)) return undefined;
+  return { branchId: branch.brn_ID, ticketNo: Number(number) };
 }
 
 /** The settings page's test receipt; its one placeholder takes the operator's text. */
