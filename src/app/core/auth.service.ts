@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 
+import { LOG_OUT } from '../../../contract/backend';
 import { getObject, isSet, messageText } from './values';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
@@ -17,7 +18,6 @@ export const LOGIN_PATH = 'system/login';
 const CONFLICT_PATH = 'system/409';
 const UNAVAILABLE_PATH = 'system/503';
 export const NOT_AUTHORISED_PATH = 'system/401';
-const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -111,7 +111,11 @@ export class AuthService {
       Authorization: `Bearer ${this.getToken()}`,
     });
     this.http
-      .post(this.environment.CommonService + LOGOUT_ENDPOINT, {}, { headers, responseType: 'text' })
+      .post(this.environment.CommonService + LOG_OUT.path, LOG_OUT.body, {
+        headers,
+        params: LOG_OUT.query,
+        responseType: 'text',
+      })
       .subscribe({ error: () => undefined });
   }
 

@@ -12,7 +12,7 @@ import type { ResponseModel } from './response-model';
 export { RECENT_LIST_LIMIT, TICKET_LIST_PATH, WAITING_LIST_LIMIT };
 
 /** The three ticket lists of a branch: waiting, called and not ended, ended. */
-type TicketList = 'waiting' | 'called' | 'closed';
+export type TicketList = 'waiting' | 'called' | 'closed';
 
 /** The query of a list for the branch (its id as a decimal text). */
 export function ticketListQuery(list: TicketList, branchId: string): Record<string, string> {

@@ -21,6 +21,7 @@ import { getObject, isSet } from '../core/values';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
 import { StoredData } from '../core/stored-data';
+import { BackendCalls } from '../core/backend-calls';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
@@ -91,6 +92,7 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 export class CustomerApp implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly request = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly storedData = inject(StoredData);
   private readonly auth = inject(AuthService);
   private readonly notices = inject(NoticeService);
@@ -190,9 +192,7 @@ export class CustomerApp implements OnInit {
 
   getServiceTypes(): void {
     const branchId = this.global.getCurrentBranch().getId();
-    this.request.getPublic(this.request.api('queuing/servicetypes'), SERVICE_TYPES_KEY, {
-      auth: true,
-      queryParams: { branch_id: String(branchId) },
+    this.backend.serviceTypes(String(branchId), SERVICE_TYPES_KEY, {
       success: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
@@ -231,7 +231,7 @@ export class CustomerApp implements OnInit {
     this.pickedServiceType.set(serviceType);
     const branchId = this.global.getCurrentBranch().getId();
     requestTicket(
-      this.request,
+      this.backend,
       { branchId, serviceType, tokenNumber },
       {
         issued: (reply) => {

@@ -17,9 +17,9 @@ import { ENVIRONMENT } from '../core/environment';
 import { AppConfiguration, GlobalService } from '../core/global.service';
 import { Branch, Country, Media } from '../core/records/records';
 import { keepRelayJoined } from '../core/relay-join';
-import { RequestService } from '../core/request.service';
 import { AgentDocumentStore } from '../core/agent-document-store';
 import { SignInLists } from '../core/sign-in-lists';
+import { BackendCalls } from '../core/backend-calls';
 import { CurrentBranchStore } from '../core/current-branch-store';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { KeyMapRows } from './key-map-rows';
@@ -67,7 +67,7 @@ export class SettingsStore {
   private readonly notices = inject(NoticeService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly requests = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   readonly keyMap = inject(KeyMapRows);
 
   readonly settingsForm: FormGroup = buildSettingsForm(this.environment);
@@ -372,9 +372,7 @@ export class SettingsStore {
    * would leave the required Branch field without a choice: ask the user information again.
    */
   private askListsAgain(): void {
-    this.requests.getPublic(this.requests.api('userinformation'), USER_LISTS_KEY, {
-      auth: true,
-      queryParams: { app: 'picker', additional: 'branches,countries,queuing_settings' },
+    this.backend.userInformation(USER_LISTS_KEY, {
       success: (reply) => {
         const list = (path: string): unknown[] => {
           const value = reply.getResponse(path);

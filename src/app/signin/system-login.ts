@@ -13,6 +13,7 @@ import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 import { SignInLists } from '../core/sign-in-lists';
+import { BackendCalls } from '../core/backend-calls';
 import { APP_EVENT } from '../core/app-events';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
@@ -24,8 +25,6 @@ import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 const LOGIN_KEY = 'login';
 const USER_INFO_KEY = 'getUserInfo';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
-const LOGIN_APP = 'fernlokiosk';
-const USER_INFO_QUERY = { app: 'picker', additional: 'branches,countries,queuing_settings' };
 const QUICK_LOGIN_WIDTH = '500px';
 const COMPANY_NAME = 'Fernlo';
 
@@ -39,6 +38,7 @@ const COMPANY_NAME = 'Fernlo';
 })
 export class SystemLogin {
   private readonly requests = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly signInLists = inject(SignInLists);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
@@ -73,14 +73,12 @@ export class SystemLogin {
       return;
     }
     const { email, password } = this.form.getRawValue();
-    this.requests.postPublic(
-      this.requests.api('authenticateexternal'),
+    this.backend.signIn(
       {
         email,
         password,
         client_id: this.environment.client_id,
         client_secret: this.environment.client_secret,
-        app: LOGIN_APP,
       },
       LOGIN_KEY,
       {
@@ -95,10 +93,8 @@ export class SystemLogin {
   }
 
   getUserInformation(): void {
-    this.requests.getPublic(this.requests.api('userinformation'), USER_INFO_KEY, {
-      auth: true,
+    this.backend.userInformation(USER_INFO_KEY, {
       forceRequest: true,
-      queryParams: USER_INFO_QUERY,
       success: (reply) => this.storeUserInformation(reply),
       error: (failure) => this.notice.error(failure.message, NOTICE_MS),
     });

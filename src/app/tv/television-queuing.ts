@@ -20,13 +20,13 @@ import { getObject, isSet } from '../core/values';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
-import { RequestFailure, RequestService } from '../core/request.service';
+import { RequestFailure } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
+import { BackendCalls } from '../core/backend-calls';
 import {
   RECENT_LIST_LIMIT,
-  TICKET_LIST_PATH,
+  type TicketList,
   WAITING_LIST_LIMIT,
-  ticketListQuery,
   ticketsOf,
 } from '../core/ticket-lists';
 import { NoticeService } from '../shared/dialogs/notice.service';
@@ -94,7 +94,7 @@ interface LoadOptions {
 })
 export class TelevisionQueuing implements OnInit, AfterViewInit {
   private readonly global = inject(GlobalService);
-  private readonly request = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly notices = inject(NoticeService);
   private readonly settingsGate = inject(SettingsGate);
   private readonly announcer = inject(TicketAnnouncer);
@@ -233,25 +233,20 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   // Lists
 
   getTickets(options: LoadOptions = {}): void {
-    this.loadList(TICKETS_KEY, ticketListQuery('waiting', this.branchId()), options, (list) =>
+    this.loadList(TICKETS_KEY, 'waiting', this.branchId(), options, (list) =>
       this.newTickets.set(list),
     );
   }
 
   getLastCalledTickets(options: LoadOptions = {}): void {
-    this.loadList(
-      CALLED_TICKETS_KEY,
-      ticketListQuery('called', this.branchId()),
-      options,
-      (list) => {
-        this.calledTicket.set(list.slice(0, CALLED_LIST_LIMIT));
-        options.seen?.(list);
-      },
-    );
+    this.loadList(CALLED_TICKETS_KEY, 'called', this.branchId(), options, (list) => {
+      this.calledTicket.set(list.slice(0, CALLED_LIST_LIMIT));
+      options.seen?.(list);
+    });
   }
 
   getLastClosedTicket(options: LoadOptions = {}): void {
-    this.loadList(CLOSED_TICKETS_KEY, ticketListQuery('closed', this.branchId()), options, (list) =>
+    this.loadList(CLOSED_TICKETS_KEY, 'closed', this.branchId(), options, (list) =>
       this.lastClosedTicket.set(list[0] ?? new QueueTicket()),
     );
   }
@@ -364,15 +359,14 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
 
   private loadList(
     key: ListKey,
-    queryParams: Record<string, string>,
+    list: TicketList,
+    branchId: string,
     options: LoadOptions,
     take: (list: QueueTicket[]) => void,
   ): void {
     const retry = this.retries[key];
-    const again = () => this.loadList(key, queryParams, {}, take);
-    this.request.getPublic(this.request.api(TICKET_LIST_PATH), key, {
-      auth: true,
-      queryParams,
+    const again = () => this.loadList(key, list, branchId, {}, take);
+    this.backend.ticketList(list, branchId, key, {
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();

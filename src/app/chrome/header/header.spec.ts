@@ -113,7 +113,7 @@ describe('app-header', () => {
       .find((b) => b.textContent?.includes('Log Out'))!
       .click();
     TestBed.inject(HttpTestingController)
-      .expectOne((r) => r.url.endsWith('admin/logout?app=tessit'))
+      .expectOne((r) => r.urlWithParams.endsWith('admin/logout?app=tessit'))
       .flush('{}');
     await fixture.whenStable();
     expect(localStorage.getItem('user')).toBeNull();

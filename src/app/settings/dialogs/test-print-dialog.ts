@@ -22,6 +22,7 @@ import { LINK_STATUS_APP } from '../../core/connector-link';
 import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';
 import { AgentDocumentStore } from '../../core/agent-document-store';
+import { BackendCalls } from '../../core/backend-calls';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { DIALOG_STYLES } from './dialog-styles';
@@ -92,6 +93,7 @@ export class TestPrintDialog {
 
   private readonly global = inject(GlobalService);
   private readonly requests = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly kept = inject(TestPrintTemplate);
   private readonly agentDocument = inject(AgentDocumentStore).document;
   private readonly notices = inject(NoticeService);
@@ -125,7 +127,7 @@ export class TestPrintDialog {
   }
 
   getTestPrintObj(): void {
-    this.requests.postPublic(this.requests.api('pradl/testprint'), { text: null }, TEST_PRINT_KEY, {
+    this.backend.testPrint(TEST_PRINT_KEY, {
       forceRequest: true,
       success: (reply) => {
         const lines = reply.getData();

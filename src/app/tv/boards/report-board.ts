@@ -4,6 +4,7 @@ import { DestroyRef, Directive, inject } from '@angular/core';
 import { currentYear } from '../../core/date-format';
 import { getObject } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
+import { BackendCalls } from '../../core/backend-calls';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { SettingsGate } from '../../shared/settings-gate/settings-gate';
@@ -16,6 +17,7 @@ import { DateRule, ReportFeed, ReportBoardLayout, formatDate } from './report-fe
 @Directive()
 export abstract class ReportBoard {
   private readonly request = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly notice = inject(NoticeService);
   private readonly settingsGate = inject(SettingsGate);
   private readonly document = inject(DOCUMENT);
@@ -32,7 +34,7 @@ export abstract class ReportBoard {
   protected abstract feeds(): readonly ReportFeed[];
 
   protected feed(spec: ReportBoardLayout): ReportFeed {
-    return new ReportFeed(spec, this.request, this.notice);
+    return new ReportFeed(spec, this.request, this.backend, this.notice);
   }
 
   protected start(): void {

@@ -3,6 +3,7 @@ import { Signal, computed, signal } from '@angular/core';
 import { Backoff } from '../../core/backoff';
 import { DATE_FORMAT, formatUtc } from '../../core/date-format';
 import { isSet } from '../../core/values';
+import { BackendCalls } from '../../core/backend-calls';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 
@@ -10,7 +11,6 @@ import { NoticeService } from '../../shared/dialogs/notice.service';
 export type ReportRow = Record<string, unknown>;
 
 /** Backend path of every report. */
-const REPORT_PATH = 'report';
 /** Each table fetches its report again this long after the previous reply. */
 const REFRESH_SECONDS = 60;
 /** A failed report's notice stays this long. */
@@ -68,6 +68,7 @@ export class ReportFeed {
   constructor(
     readonly spec: ReportBoardLayout,
     private readonly request: RequestService,
+    private readonly backend: BackendCalls,
     private readonly notice: NoticeService,
     backoff: Backoff = new Backoff(),
   ) {
@@ -86,9 +87,7 @@ export class ReportFeed {
     }
     let failed = false;
     this.sending.set(true);
-    this.request.getPublic(this.request.api(REPORT_PATH), this.spec.requestKey, {
-      auth: true,
-      queryParams: { for: this.spec.report },
+    this.backend.report(this.spec.report, this.spec.requestKey, {
       success: (reply) => {
         const report = reply.getData('report');
         this.rows.set(Array.isArray(report) ? (report as ReportRow[]) : []);
