@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { guardConnections } from './connection-guard.js';
+import { type ConnectionGuard, guardConnections } from './connection-guard.js';
 
 /** A connection as the guard sees it: what waits for its reader, and whether it was dropped. */
 class FakeSocket extends EventEmitter {
@@ -22,7 +22,7 @@ const STEP_MS = 300;
 describe('which connection gives its place at the cap', () => {
   let clock = 0;
   let server: EventEmitter;
-  let stop: () => void;
+  let guard: ConnectionGuard;
   const later = (ms: number) => {
     clock += ms;
     vi.advanceTimersByTime(ms);
@@ -37,14 +37,14 @@ describe('which connection gives its place at the cap', () => {
     vi.useFakeTimers();
     clock = 0;
     server = new EventEmitter();
-    stop = guardConnections(
+    guard = guardConnections(
       server as unknown as Server,
       { maxConnections: 2, stalledAfterMs: STALLED_AFTER_MS },
       () => clock,
     );
   });
   afterEach(() => {
-    stop();
+    guard.release();
     vi.useRealTimers();
   });
 
@@ -76,7 +76,7 @@ describe('which connection gives its place at the cap', () => {
       'second',
     ],
     [
-      'with nobody stalled the newcomer is turned away',
+      'with nobody stalled a newcomer without the key is turned away at its first request',
       () => {
         later(STALLED_AFTER_MS - 1);
       },
@@ -87,6 +87,7 @@ describe('which connection gives its place at the cap', () => {
     const second = connect();
     meanwhile(first);
     const newcomer = connect();
+    guard.admit({ socket: newcomer } as unknown as IncomingMessage, false);
     const sockets = { first, second, newcomer };
     expect(
       Object.entries(sockets)
