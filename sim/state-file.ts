@@ -9,7 +9,7 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 type JsonRead<T> = { ok: true; value: T } | { ok: false; reason: 'missing' | 'malformed' };
 
@@ -86,6 +86,26 @@ export function failureText(err: unknown): string {
   const text = String(e?.message ?? err).split('\n')[0];
   // Node's message repeats the call and the path after the reason: the line names the file already.
   return e?.code ? text.replace(/, \w+( '.*)?$/, '') : text;
+}
+
+/**
+ * Moves a damaged state file (or a folder in its place) aside, beside it with the time in its
+ * name: `queue.json` becomes `queue-damaged-2026-12-25T08-30-00-125Z.json`. Returns the new path.
+ */
+export function keepAside(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const name = basename(file).replace(/\.json$/, '');
+  for (let n = 1; ; n++) {
+    const aside = join(dirname(file), `${name}-damaged-${stamp}${n === 1 ? '' : `-${n}`}.json`);
+    try {
+      statSync(aside);
+      continue;
+    } catch {
+      // Free: taken below.
+    }
+    renameSync(file, aside);
+    return aside;
+  }
 }
 
 /** A state folder that cannot be used: the message is one line, fit to print as it is. */

@@ -237,15 +237,21 @@ export interface SimProcess extends BackendTarget {
 const ADDRESS_LINE = (name: string) => new RegExp(`^  ${name}\\s+(http://\\S+)`, 'm');
 
 /** Starts `dist/node/sim/main.js` (built first) on free ports; resolves once its banner is out. */
-export async function startSimProcess(stateDir: string, args: string[] = []): Promise<SimProcess> {
+export async function startSimProcess(
+  stateDir: string,
+  args: string[] = [],
+  options: { nodeArgs?: string[]; env?: Record<string, string> } = {},
+): Promise<SimProcess> {
   const main = resolve('dist/node/sim/main.js');
   const ports = ['backend', 'token', 'voice', 'console', 'agent', 'relay'].flatMap((p) => [
     `--${p}-port`,
     '0',
   ]);
-  const child = spawn(process.execPath, [main, '--state', stateDir, ...ports, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), main, '--state', stateDir, ...ports, ...args],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
+  );
   let text = '';
   child.stdout.on('data', (c: Buffer) => (text += c.toString()));
   child.stderr.on('data', (c: Buffer) => (text += c.toString()));

@@ -1,6 +1,6 @@
-import { readFileSync, renameSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { failureText, StateDirError, writeJsonFile } from '../state-file.js';
+import { readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { failureText, keepAside, StateDirError, writeJsonFile } from '../state-file.js';
 import { IssuedLog, type IssuedMark } from './issued-log.js';
 import { numbersBesideTheQueue, raise, seededNumbers, type Numbers } from './known-numbers.js';
 import { QueueError, QueueStore, type QueueSnapshot, type QueueTicket } from './queue.js';
@@ -78,26 +78,14 @@ function readQueueFile(file: string): StoredQueue {
     : { kind: 'queue', snapshot: doc as QueueSnapshot };
 }
 
-/** Moves the damaged file (or folder) aside, under a name with the time, and returns that name. */
-function keepAside(file: string, why: string): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const dir = dirname(file);
-  for (let n = 1; ; n++) {
-    const aside = join(dir, `queue-damaged-${stamp}${n === 1 ? '' : `-${n}`}.json`);
-    try {
-      statSync(aside);
-      continue;
-    } catch {
-      // Free: taken below.
-    }
-    try {
-      renameSync(file, aside);
-      return aside;
-    } catch (err) {
-      throw new StateDirError(
-        `the queue file ${file} is damaged (${why}) and cannot be moved aside (${failureText(err)})`,
-      );
-    }
+/** Moves the damaged file (or folder) aside and returns its new name. */
+function moveAside(file: string, why: string): string {
+  try {
+    return keepAside(file);
+  } catch (err) {
+    throw new StateDirError(
+      `the queue file ${file} is damaged (${why}) and cannot be moved aside (${failureText(err)})`,
+    );
   }
 }
 
@@ -162,7 +150,7 @@ export function openQueue(stateDir: string, log: (line: string) => void): KeptQu
         `backend: ${file} is missing; starting with no tickets, numbering after ${summary(known)}`,
       );
     if (stored.kind === 'damaged') {
-      const aside = keepAside(file, stored.why);
+      const aside = moveAside(file, stored.why);
       log(
         `backend: ${file} does not hold a queue (${stored.why}); kept as ${basename(aside)}; ` +
           (beyondSeed

@@ -133,3 +133,14 @@ export function testPrintTemplate(): ReceiptLine[] {
     { _for: 'newline' },
   ];
 }
+
+/** The token a printed ticket receipt shows, when it came from one. */
+export function tokenOnReceipt(lines: unknown): string | undefined {
+  if (!Array.isArray(lines)) return undefined;
+  for (const line of lines as Array<{ _for?: unknown; value?: unknown } | null>) {
+    const value = line?.value;
+    if (line?._for === 'leftright' && Array.isArray(value) && value[0] === 'Token')
+      return typeof value[1] === 'string' && value[1] !== '' ? value[1] : undefined;
+  }
+  return undefined;
+}
