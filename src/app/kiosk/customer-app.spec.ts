@@ -24,6 +24,7 @@ import {
   THANK_YOU_DEFAULT,
   UNCONFIRMED_TICKET_TEXT,
 } from './customer-app';
+import { DEFERRED_BY_MS } from './after-first-answer';
 import { IDLE_RESET_MS } from './idle-reset';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -135,6 +136,19 @@ describe('CustomerApp', () => {
     req.flush(JSON.stringify(body));
     render();
     return req;
+  }
+
+  /** The token check-in (panel and scanner) comes after the service list's first answer. */
+  async function tokenCheckinReady(): Promise<void> {
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(DEFERRED_BY_MS);
+    await vi.waitFor(
+      async () => {
+        await vi.dynamicImportSettled();
+        render();
+        expect(el().querySelector('app-token-checkin')).not.toBeNull();
+      },
+      { timeout: DEFERRED_BY_MS * 3 },
+    );
   }
 
   function answerTicket(body: object, status = 200): TestRequest {
@@ -370,14 +384,19 @@ describe('CustomerApp', () => {
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
 
-    it('"Done" returns to the grid at once', () => {
+    it('"Done" returns to the grid at once', async () => {
       vi.useFakeTimers();
       setup();
       answerServices();
       vi.advanceTimersByTime(1000);
+      // What comes after the cards is here a second later.
+      await vi.dynamicImportSettled();
+      render();
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      await vi.dynamicImportSettled();
+      render();
       vi.advanceTimersByTime(20);
       http
         .expectOne((r) => r.url === TEST_API + 'queuing/ledtickets')
@@ -539,11 +558,12 @@ describe('CustomerApp', () => {
       expect(cards().every((card) => card.disabled)).toBe(expected);
     });
 
-    it('disables the cards, the token button and the scanner, and comes back once the service list answers', () => {
+    it('disables the cards, the token button and the scanner, and comes back once the service list answers', async () => {
       vi.useFakeTimers();
       vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
+      await tokenCheckinReady();
       lose();
       lose();
       expect(halted()).toBe(true);
@@ -743,6 +763,7 @@ describe('CustomerApp', () => {
         abilities: ['view_newpicker_settings_edit'],
       });
       answerServices(Array.from({ length: 20 }, (_, i) => service(i + 1, `Service ${i + 1}`)));
+      await tokenCheckinReady();
       grid().nextServicePage();
       el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
       el().querySelector<HTMLButtonElement>('.token-button')!.click();
@@ -842,6 +863,7 @@ describe('CustomerApp', () => {
         },
       });
       answerServices();
+      await tokenCheckinReady();
       inputs();
       if (first === 'token') {
         const lookups = http.match((r) => r.url.startsWith(TOKENS));
@@ -858,6 +880,17 @@ describe('CustomerApp', () => {
   });
 
   describe('header and footer', () => {
+    it('opens the token panel for a "Have a Token?" tapped before its code arrived', async () => {
+      setup({ config: { customer_app: { token_checkin_enabled: true } } });
+      answerServices();
+      el().querySelector<HTMLButtonElement>('.token-button')!.click();
+      expect(el().querySelector('app-token-checkin')).toBeNull();
+      await vi.dynamicImportSettled();
+      await fixture.whenStable();
+      render();
+      expect(el().querySelector('app-token-checkin .token-field')).not.toBeNull();
+    });
+
     it('offers "Have a Token?" only when enabled, and only on the grid', () => {
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
@@ -933,7 +966,7 @@ describe('CustomerApp', () => {
         ['Rearrange services', 'Reload', 'Home'],
       ],
       ['a user with every ability', ['*'], ['Rearrange services', 'Reload', 'Home']],
-    ])('the open footer of %s', (_case, abilities, buttons) => {
+    ])('the open footer of %s', async (_case, abilities, buttons) => {
       setup({ abilities });
       answerServices();
       const toggle = el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!;
@@ -946,10 +979,21 @@ describe('CustomerApp', () => {
         b.getAttribute('aria-label'),
       );
       expect(labels).toEqual(buttons);
+      // The connector indicator's code comes with the first opening.
+      await vi.dynamicImportSettled();
+      render();
       expect(el().querySelector('app-customer-footer app-connector')).not.toBeNull();
       expect(el().querySelector('app-customer-footer .year')?.textContent).toContain(
         String(new Date().getFullYear()),
       );
+      // Closed and opened again: one indicator, as before.
+      toggle.click();
+      render();
+      toggle.click();
+      render();
+      await vi.dynamicImportSettled();
+      render();
+      expect(el().querySelectorAll('app-customer-footer app-connector').length).toBe(1);
     });
   });
 });
