@@ -370,6 +370,37 @@ describe('CustomerApp', () => {
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
 
+    it('prints and relays a numbered ticket without an id as written, with no result view', () => {
+      setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
+      answerServices();
+      const success = vi
+        .spyOn(TestBed.inject(NoticeService), 'success')
+        .mockImplementation(() => undefined);
+      const callback = vi.fn();
+      app.addTicket(app.serviceTypes()[0], callback, '215904-B7C1');
+      const body = replyBody(ADD_TICKET);
+      const { data, printdata } = body.response as { data: { id?: number }; printdata: unknown };
+      delete data.id;
+      answerTicket(body);
+      expect(app.view()).toBe('choosing');
+      expect(cards().length).toBe(5);
+      expect(noticeError).not.toHaveBeenCalled();
+      expect(success).toHaveBeenCalledExactlyOnceWith('Your Ticket Number 112', 5000);
+      expect(relayed).toEqual([
+        { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data },
+      ]);
+      const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
+      expect((printed?.[1] as { printObj: unknown[] }).printObj).toHaveLength(
+        (printdata as unknown[]).length,
+      );
+      // The token is marked with the ticket the backend numbered.
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect((callback.mock.calls[0][0] as QueueTicket).getTicket().ticket_no).toBe(112);
+      // The next customer may tap at once.
+      cards()[1].click();
+      http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'x' }));
+    });
+
     it('"Done" returns to the grid at once', () => {
       vi.useFakeTimers();
       setup();

@@ -54,6 +54,7 @@ const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */
 const PRINT_FAILED_RESULT_SECONDS = 20;
 const REARRANGE_WIDTH = '500px';
+const NUMBER_LABEL = 'Your Ticket Number';
 export const THANK_YOU_DEFAULT =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
 export const PRINT_FAILED_TEXT =
@@ -118,6 +119,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
+  /** The name of the service on the card the ticket on show was issued for. */
+  readonly servedService = signal('');
   private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
   readonly totalCountUp = this.countdown.totalCountUp;
   readonly countup = this.countdown.countup;
@@ -253,10 +256,12 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   /** Sends the receipt; a print that cannot happen is told on the result view. */
-  print(printdata: unknown): void {
+  print(
+    printdata: unknown,
+    ticketNo = String(this.addedTicket().getTicket().ticket_no ?? ''),
+  ): void {
     this.mutePrint?.();
     this.printFailed.set(false);
-    const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
     this.mutePrint = this.printer.print(printdata, ticketNo, (result) => this.printEnded(result));
   }
 
@@ -339,21 +344,31 @@ export class CustomerApp extends CommonScreen implements OnInit {
   ): void {
     this.issueWatch.answered();
     const issued = QueueTicket.fromJSON(reply.getData('data'));
-    // A "success" without a numbered ticket is nothing to show, print or relay.
-    if (!isSet(issued._getId()) || !hasTicketNumber(issued.getTicket().ticket_no)) {
+    const ticketNo = issued.getTicket().ticket_no;
+    // A "success" without a ticket number is nothing to show, print or relay.
+    if (!hasTicketNumber(ticketNo)) {
       this.ticketUnconfirmed(false);
       return;
     }
-    this.addedTicket.set(issued);
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
+    this.servedService.set(String(serviceType.service_type_name ?? ''));
     this.global.submitServerSocket(ticketRelayMessage(reply));
-    this.countdown.start();
-    this.print(reply.getData('printdata'));
-    this.announceTicket();
+    if (isSet(issued._getId())) {
+      this.addedTicket.set(issued);
+      this.countdown.start();
+      this.print(reply.getData('printdata'));
+      this.announceTicket();
+    } else {
+      // The backend made and numbered the ticket but gave it no id: it is printed and relayed
+      // as written, and without a result view the customer still learns the number.
+      this.issueLock.release();
+      this.print(reply.getData('printdata'), String(ticketNo));
+      this.notices.success(`${NUMBER_LABEL} ${String(ticketNo)}`, RESULT_SECONDS * 1000);
+    }
     this.pickedServiceType.set({});
-    callback?.(this.addedTicket());
+    callback?.(issued);
   }
 
   /**
