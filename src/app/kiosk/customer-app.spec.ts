@@ -386,9 +386,7 @@ describe('CustomerApp', () => {
       expect(cards().length).toBe(5);
       expect(noticeError).not.toHaveBeenCalled();
       expect(success).toHaveBeenCalledExactlyOnceWith('Your Ticket Number 112', 5000);
-      expect(relayed).toEqual([
-        { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data },
-      ]);
+      expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
       const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
       expect((printed?.[1] as { printObj: unknown[] }).printObj).toHaveLength(
         (printdata as unknown[]).length,

@@ -359,7 +359,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
       this.addedTicket.set(issued);
       this.countdown.start();
       this.print(reply.getData('printdata'));
-      this.announceTicket();
     } else {
       // The backend made and numbered the ticket but gave it no id: it is printed and relayed
       // as written, and without a result view the customer still learns the number.
@@ -372,17 +371,14 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   /**
-   * Said once through the polite live region: the result view itself is not live, or its
-   * countdown would be read out every second.
+   * Said once, when the wait is known, through the polite live region: the result view itself
+   * is not live, or its countdown would be read out every second.
    */
-  private announceTicket(): void {
+  protected announceTicket(wait: string): void {
     if (this.view() !== 'result') return;
     const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
     void this.announcer
-      .announce(
-        `Your Ticket Number ${ticketNo}. Estimated wait ${this.serviceTimeText()}`,
-        'polite',
-      )
+      .announce(`Your Ticket Number ${ticketNo}. Estimated wait ${wait}`, 'polite')
       // The announcer speaks after a short pause; a ticket already dismissed is not told.
       .then(() => {
         if (this.view() !== 'result') this.announcer.clear();
