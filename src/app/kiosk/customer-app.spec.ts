@@ -24,6 +24,7 @@ import {
   THANK_YOU_DEFAULT,
   UNCONFIRMED_TICKET_TEXT,
 } from './customer-app';
+import { HALTED_CHECK_MS, LIVE_CHECK_MS } from './cannot-issue-watch';
 import { IDLE_RESET_MS } from './idle-reset';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -137,6 +138,19 @@ describe('CustomerApp', () => {
     return req;
   }
 
+  /** Lets time pass with the backend answering the kiosk's own checks of its service list. */
+  function passTime(ms: number): void {
+    for (let left = ms; left > 0; left -= 1000) {
+      vi.advanceTimersByTime(Math.min(1000, left));
+      for (const check of http.match((r) => r.url === SERVICES_URL)) {
+        const body = replyBody(SERVICE_TYPES);
+        (body.response as { data: unknown[] }).data = FIVE;
+        check.flush(JSON.stringify(body));
+      }
+    }
+    render();
+  }
+
   function answerTicket(body: object, status = 200): TestRequest {
     const req = http.expectOne(ADD_URL);
     req.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Failed' });
@@ -157,8 +171,10 @@ describe('CustomerApp', () => {
   afterEach(() => {
     vi.useRealTimers();
     fixture?.destroy();
-    // The result view's look at the waiting list has its own tests.
+    // The result view's look at the waiting list has its own tests, and so have the checks of
+    // the service list that a long stretch of fake time sends.
     http.match((r) => r.url === TEST_API + 'queuing/ledtickets');
+    http.match((r) => r.url === SERVICES_URL);
     http.verify();
   });
 
@@ -347,7 +363,8 @@ describe('CustomerApp', () => {
       expect(shown).toEqual(['5', '4', '3', '2', '1']);
       expect(app.view()).toBe('choosing');
       expect(cards().length).toBe(5);
-      expect(vi.getTimerCount()).toBe(0);
+      // Only the next look at the service list is left.
+      expect(vi.getTimerCount()).toBe(1);
     });
 
     it('sends the token number, uses the time text, and calls back after printing', () => {
@@ -561,7 +578,6 @@ describe('CustomerApp', () => {
 
     it('disables the cards, the token button and the scanner, and comes back once the service list answers', () => {
       vi.useFakeTimers();
-      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
       lose();
@@ -575,11 +591,11 @@ describe('CustomerApp', () => {
       http.expectNone(() => true);
 
       // A background check that fails keeps it so, quietly; the next that succeeds ends it.
-      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
       render();
       expect(halted()).toBe(true);
-      vi.advanceTimersByTime(4000);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       answerServices();
       expect(halted()).toBe(false);
       expect(noticeError).toHaveBeenCalledTimes(2);
@@ -588,14 +604,53 @@ describe('CustomerApp', () => {
       cards()[0].click();
       answerTicket({ success: true, response: { data: TICKET } });
       expect(app.view()).toBe('result');
-      // No further checks once it issues again.
-      vi.advanceTimersByTime(10 * 60_000);
-      http.expectNone((r) => r.url === SERVICES_URL);
+    });
+
+    it('checks the service list while idle: an outage shows before a tap, and ends by itself', () => {
+      vi.useFakeTimers();
+      setup();
+      answerServices();
+      grid().nextServicePage();
+      render();
+      const page = grid().servicePage();
+      const checks = () => http.match((r) => r.url === SERVICES_URL);
+
+      // Every 15 s while it issues, without a loading bar, leaving the customer's page alone.
+      vi.advanceTimersByTime(LIVE_CHECK_MS - 1);
+      expect(checks()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(global.headerLoading()).toBe(false);
+      answerServices();
+      expect(grid().servicePage()).toBe(page);
+
+      // The backend goes away: the next check switches the grid off, with no tap and no notice.
+      vi.advanceTimersByTime(LIVE_CHECK_MS);
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      render();
+      expect(halted()).toBe(true);
+      expect(noticeError).not.toHaveBeenCalled();
+      // Every 3 s while it is off; the first that answers brings the cards back.
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
+      answerServices();
+      expect(halted()).toBe(false);
+      expect(cards().every((card) => !card.disabled)).toBe(true);
+
+      // A customer's ticket on show holds the check back: it goes out a round later.
+      vi.advanceTimersByTime(LIVE_CHECK_MS - 2000);
+      cards()[0].click();
+      answerTicket({ success: true, response: { data: TICKET } });
+      vi.advanceTimersByTime(2000);
+      expect(app.view()).toBe('result');
+      expect(checks()).toEqual([]);
+      vi.advanceTimersByTime(LIVE_CHECK_MS);
+      expect(app.view()).toBe('choosing');
+      expect(checks().length).toBe(1);
     });
 
     it('keeps "Services are being loaded…" and retries when the first list request meets a 503', () => {
       vi.useFakeTimers();
-      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup();
       http
         .expectOne((r) => r.url === SERVICES_URL)
@@ -603,7 +658,7 @@ describe('CustomerApp', () => {
       render();
       expect(text()).toContain('Services are being loaded…');
       expect(halted()).toBe(false);
-      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       answerServices();
       expect(cards().length).toBe(5);
     });
@@ -712,9 +767,8 @@ describe('CustomerApp', () => {
       render();
     };
 
-    it('retries the service list with growing delays until the grid fills, then stops', () => {
+    it('asks every 3 s until the grid fills, then every 15 s', () => {
       vi.useFakeTimers();
-      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup();
       fail();
       expect(text()).toContain('Services are being loaded…');
@@ -722,23 +776,23 @@ describe('CustomerApp', () => {
       expect(noticeError).toHaveBeenCalledTimes(1);
 
       // Each try fails a moment after it went out, as a refused connection does.
-      for (const delay of [2000, 4000]) {
-        vi.advanceTimersByTime(delay - 1);
+      for (let tries = 0; tries < 2; tries++) {
+        vi.advanceTimersByTime(HALTED_CHECK_MS - 1);
         http.expectNone((r) => r.url === SERVICES_URL);
-        vi.advanceTimersByTime(2);
+        vi.advanceTimersByTime(1);
         fail();
       }
-      vi.advanceTimersByTime(7998);
-      http.expectNone((r) => r.url === SERVICES_URL);
-      vi.advanceTimersByTime(2);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       answerServices();
       expect(cards().length).toBe(5);
       expect(text()).not.toContain('Services are being loaded…');
       // One notice for the outage, not one per try.
       expect(noticeError).toHaveBeenCalledTimes(1);
 
-      vi.advanceTimersByTime(10 * 60_000);
+      vi.advanceTimersByTime(LIVE_CHECK_MS - 1);
       http.expectNone((r) => r.url === SERVICES_URL);
+      vi.advanceTimersByTime(1);
+      answerServices();
     });
 
     it('asks no more once the screen is left', () => {
@@ -803,7 +857,7 @@ describe('CustomerApp', () => {
       answerServices();
       el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
       render();
-      vi.advanceTimersByTime(IDLE_RESET_MS - 2000);
+      passTime(IDLE_RESET_MS - 2000);
       cards()[0].click();
       answerTicket({ success: true, response: { data: TICKET } });
       vi.advanceTimersByTime(2500);

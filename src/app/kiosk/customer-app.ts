@@ -129,10 +129,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private mutePrint: (() => void) | undefined;
   readonly footerExpanded = signal(false);
   /**
-   * A kiosk started during a backend outage fills its grid as soon as the backend is back, and
-   * one that lost the backend later issues again as soon as it answers.
+   * The service list is looked at in the background while the kiosk waits for a customer: an
+   * outage shows on the grid before the next tap, and the grid is back soon after the backend.
    */
-  private readonly issueWatch = new CannotIssueWatch(() => this.getServiceTypes());
+  private readonly issueWatch = new CannotIssueWatch({
+    refetch: () => this.getServiceTypes({ background: true }),
+    idle: () => this.view() === 'choosing' && !this.issueLock.held(),
+  });
   readonly cannotIssue = this.issueWatch.cannotIssue;
 
   readonly view = computed<CheckinView>(() => {
@@ -189,27 +192,30 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.getServiceTypes();
   }
 
-  getServiceTypes(): void {
+  /** `background`: a check of the kiosk's own, which raises no loading bar and turns no page. */
+  getServiceTypes({ background = false } = {}): void {
     const branchId = this.global.getCurrentBranch().getId();
     this.request.getPublic(this.request.api('queuing/servicetypes'), SERVICE_TYPES_KEY, {
       auth: true,
+      background,
       queryParams: { branch_id: String(branchId) },
       success: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
-        this.serviceTypes.set(applyStoredOrder(list, stored));
-        this.servicesLoaded.set(true);
+        const ordered = applyStoredOrder(list, stored);
         this.issueWatch.listLoaded();
+        // A check that finds the same services leaves the customer's page where it is.
+        if (this.servicesLoaded() && sameServices(ordered, this.serviceTypes())) return;
+        this.serviceTypes.set(ordered);
+        this.servicesLoaded.set(true);
         this.grid().showFirstPage();
       },
       error: (failure) => {
-        // Told once; the retries that follow run quietly behind the loading state or the grid.
-        const loaded = this.servicesLoaded();
-        if (this.issueWatch.listFailed(loaded, this.serviceTypes().length === 0)) {
-          this.showFailure(failure);
-        }
+        // Told once; the checks that follow run quietly behind the loading state or the grid.
+        if (this.issueWatch.listFailed(this.servicesLoaded())) this.showFailure(failure);
       },
+      complete: () => this.issueWatch.checkEnded(),
     });
   }
 
@@ -403,4 +409,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private showFailure(failure: { message: string }): void {
     this.notices.error(failure.message, NOTICE_MS);
   }
+}
+
+function sameServices(a: readonly ServiceType[], b: readonly ServiceType[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
