@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
 import type { StaticServer } from '../shell/static-server.js';
 import { AppPage, OPERATOR, expect, test, type Branch } from './fixtures';
@@ -154,14 +154,14 @@ test.describe('ticket answers spoilt on their way back', () => {
     const { app, page } = await kiosk(branch);
     const card = page.getByRole('button', { name: /Registered Mail/ });
     const cannotIssue = page.getByRole('alert').filter({ hasText: CANNOT_ISSUE });
-    const check = (ended: 'requestfinished' | 'requestfailed') =>
-      page.waitForEvent(ended, {
-        predicate: (request) => request.url().includes('queuing/servicetypes'),
-        timeout: 30_000,
-      });
+    const isCheck = (request: Request) => request.url().includes('queuing/servicetypes');
+    const checkPassed = () =>
+      page.waitForEvent('requestfinished', { predicate: isCheck, timeout: 30_000 });
+    const checkFailed = () =>
+      page.waitForEvent('requestfailed', { predicate: isCheck, timeout: 30_000 });
 
     // The backend goes away just after a check went through: the longest wait there is.
-    await check('requestfinished');
+    await checkPassed();
     proxy.fault = 'unreachable';
     const down = performance.now();
     await expect(cannotIssue).toBeVisible({ timeout: 25_000 });
@@ -171,7 +171,7 @@ test.describe('ticket answers spoilt on their way back', () => {
     await expect(app.notice('error')).toHaveCount(0);
 
     // It comes back just after a check failed.
-    await check('requestfailed');
+    await checkFailed();
     proxy.fault = 'none';
     const up = performance.now();
     await expect(card).toBeEnabled({ timeout: 10_000 });
