@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
 
 /**
  * The release archive as a technician gets it: made by the packaging script from a freshly
@@ -184,6 +185,8 @@ describe('the release archive', () => {
       ...inApp,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let printed = '';
+    server.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
     try {
       const page = await poll(
         () =>
@@ -194,8 +197,10 @@ describe('the release archive', () => {
         'the page server',
       );
       expect(page).toBe('<title>release page</title>');
+      const once = await poll(async () => oneTimeAddressIn(printed), 'the one-time address');
+      const { header } = await visitOneTime(once);
       const settings = (await (
-        await fetch(`http://127.0.0.1:${port}/__deployment.json`)
+        await fetch(`http://127.0.0.1:${port}/__deployment.json`, { headers: { cookie: header } })
       ).json()) as { stage: string };
       expect(settings.stage).toBe('local');
     } finally {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT, main, type CliIo } from './cli.js';
 import { DEFAULT_DEPLOYMENT_FILE } from './deployment.js';
+import { oneTimeAddressIn, visitOneTime } from './testing/one-time-visit.js';
 
 interface Run {
   io: CliIo;
@@ -111,18 +112,24 @@ describe('command line', () => {
 });
 
 describe('serve', () => {
-  it('prints where it serves, answers there, and stops on request', async () => {
+  it('prints where it serves and its one-time address, answers there, and stops on request', async () => {
     const r = run();
     const done = main(['serve', '--port', '0', '--root', root], r.io);
-    await expect.poll(() => r.out.length).toBe(1);
+    await expect.poll(() => r.out.length).toBe(2);
     const address = /^Serving .* at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(r.out[0]!)?.[1];
     expect(address).toBeDefined();
     expect(await (await fetch(`${address}tv/queuing`)).text()).toBe('<title>main</title>');
-    const settings = (await (await fetch(`${address}__deployment.json`)).json()) as Record<
-      string,
-      unknown
-    >;
+    expect((await fetch(`${address}__deployment.json`)).status).toBe(403);
+    const once = oneTimeAddressIn(r.out[1]!);
+    expect(once?.startsWith(`${address}?key=`)).toBe(true);
+    const admitted = await visitOneTime(once!);
+    expect(admitted.location).toBe(address);
+    const settings = (await (
+      await fetch(`${address}__deployment.json`, { headers: { cookie: admitted.header } })
+    ).json()) as Record<string, unknown>;
     expect(settings['stage']).toBe('local');
+    // Printed once, good once.
+    expect((await fetch(once!, { redirect: 'manual' })).status).toBe(403);
     r.stop();
     expect(await done).toBe(EXIT.ok);
     await expect(fetch(address!)).rejects.toThrow();
@@ -131,7 +138,7 @@ describe('serve', () => {
   it('says so when the page is not built', async () => {
     const r = run();
     const done = main(['serve', '--port', '0', '--root', join(base, 'nothing')], r.io);
-    await expect.poll(() => r.out.length).toBe(1);
+    await expect.poll(() => r.out.length).toBe(2);
     r.stop();
     await done;
     expect(r.err).toEqual([expect.stringContaining('No index.html in')]);
