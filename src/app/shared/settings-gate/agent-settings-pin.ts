@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { getObject, isObject } from '../../core/common-helpers';
@@ -13,21 +13,32 @@ const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
  * The settings PIN in the connector agent's copy of the settings document, as its last
  * "getConfig" answer carried it. Before the machine's first Save its own copy may hold no PIN at
  * all, while the agent's does: that is the PIN the person setting the machine up was given.
+ * Nothing listens here by itself; a screen that needs the PIN follows the agent while it is shown.
  */
 @Injectable({ providedIn: 'root' })
 export class AgentSettingsPin {
   private readonly global = inject(GlobalService);
-  private readonly document = signal<unknown>(
-    RequestService.getCacheData(AGENT_CONFIGURATION_CACHE_KEY),
-  );
-  /** Whether the agent's document has been heard in this page's life. */
-  readonly known = () => isObject(this.document());
-  readonly pin = () => getObject(this.document(), 'general.settings_page_pin');
+  private readonly heard = signal<unknown>(undefined);
 
-  constructor() {
-    this.global.portalSocketData.pipe(takeUntilDestroyed()).subscribe((message) => {
+  /** What this page heard itself, else what the connector indicator or settings page kept. */
+  private document(): unknown {
+    return this.heard() ?? RequestService.getCacheData(AGENT_CONFIGURATION_CACHE_KEY);
+  }
+
+  /** Whether the agent's document is known in this page's life. */
+  known(): boolean {
+    return isObject(this.document());
+  }
+
+  pin(): unknown {
+    return getObject(this.document(), 'general.settings_page_pin');
+  }
+
+  /** Takes the agent's answers until `destroyRef` ends, and asks for its document now. */
+  follow(destroyRef: DestroyRef): void {
+    this.global.portalSocketData.pipe(takeUntilDestroyed(destroyRef)).subscribe((message) => {
       if (message.getApp() !== CONNECTOR_APP || message.type !== AGENT_OPERATIONS.getConfig) return;
-      this.document.set(message.getData('configuration'));
+      this.heard.set(message.getData('configuration'));
     });
   }
 

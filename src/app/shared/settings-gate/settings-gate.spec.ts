@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { DestroyRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
@@ -106,7 +106,7 @@ describe('SettingsGate.goHome', () => {
     ['once saved', { brn_ID: 1 }, true, 1234],
   ])('asks for the PIN %s', async (_case, branch, heard, expected) => {
     if (branch) localStorage.setItem('current_branch', JSON.stringify(branch));
-    TestBed.inject(AgentSettingsPin);
+    TestBed.inject(AgentSettingsPin).follow(TestBed.inject(DestroyRef));
     if (heard) agentSends(2468);
     await TestBed.inject(SettingsGate).goHome(1234);
     expect((shown[0].options.editdata as { pin: unknown }).pin).toBe(expected);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 
 import { getObject } from '../../core/common-helpers';
 import { GlobalService } from '../../core/global.service';
@@ -80,6 +87,7 @@ export class NotSetUpScreen {
 
   constructor() {
     // The PIN before the first Save is the agent's: its document is asked for once it is attached.
+    this.agentPin.follow(inject(DestroyRef));
     effect(() => {
       if (this.global.connectorHandShake() && !untracked(() => this.agentPin.known())) {
         untracked(() => this.agentPin.ask());
