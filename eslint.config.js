@@ -13,6 +13,8 @@ export default tseslint.config(
       'playwright-report/**',
       '.sim-state/**',
       'release/**',
+      'bench/minimal-kiosk/dist/**',
+      'bench/minimal-kiosk/.angular/**',
     ],
   },
   {
@@ -48,6 +50,7 @@ export default tseslint.config(
       'sim/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
+      'scripts/**/*.ts',
       '*.ts',
     ],
     extends: [...tseslint.configs.recommended],

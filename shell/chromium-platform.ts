@@ -95,6 +95,7 @@ export class ChromiumPlatform implements WindowPlatform {
     });
     this.reloads = new CrashReload(options.log);
     this.pin = new WindowPin({
+      platform: this.platform,
       stage: options.stage,
       env: this.env,
       log: options.log,
@@ -102,8 +103,13 @@ export class ChromiumPlatform implements WindowPlatform {
     });
   }
 
-  async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
-    this.lock = (await acquireInstanceLock(this.options.stateDir, onSecondInstance)) ?? undefined;
+  async requestSingleInstanceLock(
+    onSecondInstance: () => void,
+    onQuitRequest?: () => void,
+  ): Promise<boolean> {
+    this.lock =
+      (await acquireInstanceLock(this.options.stateDir, onSecondInstance, onQuitRequest)) ??
+      undefined;
     return this.lock !== undefined;
   }
 

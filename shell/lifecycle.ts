@@ -75,7 +75,15 @@ export class KioskShell {
   /** Runs the start-up steps in order; a refused lock ends before anything else starts. */
   async start(): Promise<StartResult> {
     const { platform } = this.options;
-    const granted = await platform.requestSingleInstanceLock(() => void this.secondLaunch());
+    const granted = await platform.requestSingleInstanceLock(
+      () => void this.secondLaunch(),
+      () => {
+        this.log(
+          'Asked to quit through the single-instance lock (by uninstall, or install moving the state folder).',
+        );
+        void this.quit();
+      },
+    );
     if (!granted) return { kind: 'second-instance' };
     try {
       await platform.whenReady();

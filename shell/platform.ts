@@ -57,9 +57,13 @@ export interface PlatformWindow {
 export interface WindowPlatform {
   /**
    * Resolves true when this is the only running instance. When false, the running instance has
-   * been told and `onSecondInstance` was called there.
+   * been told and `onSecondInstance` was called there. `onQuitRequest` is called when uninstall
+   * asks the running instance to quit.
    */
-  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  requestSingleInstanceLock(
+    onSecondInstance: () => void,
+    onQuitRequest?: () => void,
+  ): Promise<boolean>;
   /** Resolves when windows can be created; rejects when they cannot (no display, no browser). */
   whenReady(): Promise<void>;
   createWindow(options: KioskWindowOptions): Promise<PlatformWindow>;

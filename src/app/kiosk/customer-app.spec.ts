@@ -25,6 +25,7 @@ import {
   UNCONFIRMED_TICKET_TEXT,
 } from './customer-app';
 import { HALTED_CHECK_MS, LIVE_CHECK_MS } from './cannot-issue-watch';
+import { DEFERRED_BY_MS } from './after-first-answer';
 import { IDLE_RESET_MS } from './idle-reset';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -151,6 +152,25 @@ describe('CustomerApp', () => {
     render();
   }
 
+  /** The token check-in (panel and scanner) comes after the service list's first answer. */
+  async function tokenCheckinReady(): Promise<void> {
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(DEFERRED_BY_MS);
+    await vi.waitFor(
+      async () => {
+        await vi.dynamicImportSettled();
+        render();
+        expect(el().querySelector('app-token-checkin')).not.toBeNull();
+      },
+      { timeout: DEFERRED_BY_MS * 3 },
+    );
+  }
+
+  /** The result view's wait and count come with code fetched after the cards. */
+  async function resultLines(): Promise<void> {
+    await vi.dynamicImportSettled();
+    render();
+  }
+
   function answerTicket(body: object, status = 200): TestRequest {
     const req = http.expectOne(ADD_URL);
     req.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Failed' });
@@ -198,7 +218,7 @@ describe('CustomerApp', () => {
       expect(el().querySelectorAll('.placeholder').length).toBe(0);
     });
 
-    it('reads the service list and the ticket where the backend puts them', () => {
+    it('reads the service list and the ticket where the backend puts them', async () => {
       setup();
       http.expectOne((r) => r.url === SERVICES_URL).flush(JSON.stringify(replyBody(SERVICE_TYPES)));
       render();
@@ -212,6 +232,7 @@ describe('CustomerApp', () => {
       expect(el().querySelector('.number')?.textContent?.trim()).toBe(
         String(data.ticket.ticket_no),
       );
+      await resultLines();
       expect(text()).toContain(`Estimated wait ${services[0].time_text}`);
       expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
       const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
@@ -308,7 +329,7 @@ describe('CustomerApp', () => {
   });
 
   describe('issuing a ticket', () => {
-    it('shows the issuing view, then the ticket, relays, counts down, prints and calls back', () => {
+    it('shows the issuing view, then the ticket, relays, counts down, prints and calls back', async () => {
       vi.useFakeTimers();
       setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
       answerServices();
@@ -334,6 +355,7 @@ describe('CustomerApp', () => {
       render();
       expect(text()).toContain('Your Ticket Number');
       expect(el().querySelector('.number')?.textContent?.trim()).toBe('A-017');
+      await resultLines();
       expect(text()).toContain('Estimated wait < 10 min');
       expect(text()).toContain(THANK_YOU_DEFAULT);
       expect(relayed).toEqual([
@@ -367,7 +389,7 @@ describe('CustomerApp', () => {
       expect(vi.getTimerCount()).toBe(1);
     });
 
-    it('sends the token number, uses the time text, and calls back after printing', () => {
+    it('sends the token number, uses the time text, and calls back after printing', async () => {
       setup();
       answerServices();
       const callback = vi.fn((ticket: QueueTicket) =>
@@ -382,6 +404,7 @@ describe('CustomerApp', () => {
       });
       req.flush(JSON.stringify({ success: true, data: { data: TICKET, case: 'new' } }));
       render();
+      await resultLines();
       expect(text()).toContain('Estimated wait 15 min');
       expect(events).toEqual(['relay', 'printthermalreceipt', 'callback A-017']);
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
@@ -416,14 +439,19 @@ describe('CustomerApp', () => {
       http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'x' }));
     });
 
-    it('"Done" returns to the grid at once', () => {
+    it('"Done" returns to the grid at once', async () => {
       vi.useFakeTimers();
       setup();
       answerServices();
       vi.advanceTimersByTime(1000);
+      // What comes after the cards is here a second later.
+      await vi.dynamicImportSettled();
+      render();
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
+      await vi.dynamicImportSettled();
+      render();
       vi.advanceTimersByTime(20);
       http
         .expectOne((r) => r.url === TEST_API + 'queuing/ledtickets')
@@ -576,10 +604,11 @@ describe('CustomerApp', () => {
       expect(cards().every((card) => card.disabled)).toBe(expected);
     });
 
-    it('disables the cards, the token button and the scanner, and comes back once the service list answers', () => {
+    it('disables the cards, the token button and the scanner, and comes back once the service list answers', async () => {
       vi.useFakeTimers();
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
+      await tokenCheckinReady();
       lose();
       lose();
       expect(halted()).toBe(true);
@@ -817,6 +846,7 @@ describe('CustomerApp', () => {
         abilities: ['view_newpicker_settings_edit'],
       });
       answerServices(Array.from({ length: 20 }, (_, i) => service(i + 1, `Service ${i + 1}`)));
+      await tokenCheckinReady();
       grid().nextServicePage();
       el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
       el().querySelector<HTMLButtonElement>('.token-button')!.click();
@@ -916,6 +946,7 @@ describe('CustomerApp', () => {
         },
       });
       answerServices();
+      await tokenCheckinReady();
       inputs();
       if (first === 'token') {
         const lookups = http.match((r) => r.url.startsWith(TOKENS));
@@ -932,6 +963,17 @@ describe('CustomerApp', () => {
   });
 
   describe('header and footer', () => {
+    it('opens the token panel for a "Have a Token?" tapped before its code arrived', async () => {
+      setup({ config: { customer_app: { token_checkin_enabled: true } } });
+      answerServices();
+      el().querySelector<HTMLButtonElement>('.token-button')!.click();
+      expect(el().querySelector('app-token-checkin')).toBeNull();
+      await vi.dynamicImportSettled();
+      await fixture.whenStable();
+      render();
+      expect(el().querySelector('app-token-checkin .token-field')).not.toBeNull();
+    });
+
     it('offers "Have a Token?" only when enabled, and only on the grid', () => {
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
@@ -1007,7 +1049,7 @@ describe('CustomerApp', () => {
         ['Rearrange services', 'Reload', 'Home'],
       ],
       ['a user with every ability', ['*'], ['Rearrange services', 'Reload', 'Home']],
-    ])('the open footer of %s', (_case, abilities, buttons) => {
+    ])('the open footer of %s', async (_case, abilities, buttons) => {
       setup({ abilities });
       answerServices();
       const toggle = el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!;
@@ -1020,10 +1062,21 @@ describe('CustomerApp', () => {
         b.getAttribute('aria-label'),
       );
       expect(labels).toEqual(buttons);
+      // The connector indicator's code comes with the first opening.
+      await vi.dynamicImportSettled();
+      render();
       expect(el().querySelector('app-customer-footer app-connector')).not.toBeNull();
       expect(el().querySelector('app-customer-footer .year')?.textContent).toContain(
         String(new Date().getFullYear()),
       );
+      // Closed and opened again: one indicator, as before.
+      toggle.click();
+      render();
+      toggle.click();
+      render();
+      await vi.dynamicImportSettled();
+      render();
+      expect(el().querySelectorAll('app-customer-footer app-connector').length).toBe(1);
     });
   });
 });

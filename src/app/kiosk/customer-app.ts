@@ -1,14 +1,17 @@
-import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   DestroyRef,
   ErrorHandler,
   OnInit,
+  ViewContainerRef,
   computed,
   effect,
   inject,
+  inputBinding,
+  outputBinding,
   signal,
   viewChild,
 } from '@angular/core';
@@ -32,16 +35,18 @@ import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
 import { ResultCountdown } from './result-countdown';
-import { hasTicketNumber } from './token/token-resolver';
+import { hasTicketNumber } from './ticket-number';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
-import { TokenCheckin } from './token/token-checkin';
+import type { TokenCheckin } from './token/token-checkin';
+import { TicketAnnouncer } from './ticket-announcer';
+import { AfterFirstAnswer } from './after-first-answer';
 import { CallPace } from '../shared/waiting/call-pace';
-import { PeopleAhead } from '../shared/waiting/people-ahead';
+import type { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
@@ -71,16 +76,9 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [
-    CustomerFooter,
-    EnterAnimation,
-    KioskIcon,
-    PeopleAhead,
-    ServiceGrid,
-    TextLookupPipe,
-    TokenCheckin,
-  ],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
   host: {
@@ -100,7 +98,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly issueLock = inject(IssueLock);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
-  private readonly announcer = inject(LiveAnnouncer);
+  private readonly announcer = inject(TicketAnnouncer);
 
   /** Read once: later edits reach the screen when it is opened or reloaded again. */
   readonly configuration = this.global.getAppConfiguration();
@@ -137,6 +135,17 @@ export class CustomerApp extends CommonScreen implements OnInit {
     idle: () => this.view() === 'choosing' && !this.issueLock.held(),
   });
   readonly cannotIssue = this.issueWatch.cannotIssue;
+  /**
+   * What the cards do not need comes after them: the token check-in (with the hardware scanner),
+   * the announcer and "People ahead of you".
+   */
+  private readonly afterCards = new AfterFirstAnswer(() => {
+    void this.announcer.load();
+    this.peopleAheadCode().catch((failure: unknown) => this.errorHandler.handleError(failure));
+    void this.addTokenCheckin();
+  });
+  /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
+  private readonly openWhenReady = signal(false);
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
@@ -148,7 +157,14 @@ export class CustomerApp extends CommonScreen implements OnInit {
   protected readonly thankYouDefault = THANK_YOU_DEFAULT;
   protected readonly printFailedText = PRINT_FAILED_TEXT;
   private readonly grid = viewChild.required(ServiceGrid);
-  private readonly tokenPanel = viewChild(TokenCheckin);
+  private readonly tokenSlot = viewChild.required('tokenSlot', { read: ViewContainerRef });
+  private readonly tokenCheckin = signal<ComponentRef<TokenCheckin> | undefined>(undefined);
+  private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
+  private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
+  private peopleAhead: Promise<typeof PeopleAhead> | undefined;
+  /** The result view's wait and count could not be fetched for the ticket on show. */
+  protected readonly peopleAheadMissing = signal(false);
+  private destroyed = false;
   /** Handed to the token check-in, which issues its tickets through this screen. */
   protected readonly issueFromToken = (
     serviceType: IssuableService,
@@ -181,7 +197,40 @@ export class CustomerApp extends CommonScreen implements OnInit {
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
+    // The result view's slot is new with each ticket; closing the view destroys what it held.
+    effect(() => {
+      const slot = this.peopleAheadSlot();
+      if (slot === undefined) return;
+      this.peopleAheadCode().then(
+        (PeopleAhead) => {
+          if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
+          slot.createComponent(PeopleAhead, {
+            bindings: [
+              inputBinding('ticket', this.addedTicket),
+              inputBinding('service', this.servedService),
+              inputBinding('configuredWait', this.serviceTimeText),
+              outputBinding<string>('waitShown', (wait) => this.announceTicket(wait)),
+            ],
+          });
+        },
+        (failure: unknown) => {
+          this.errorHandler.handleError(failure);
+          // Without that code the service's own wait still shows, and is read out.
+          if (this.destroyed || this.peopleAheadSlot() !== slot) return;
+          this.peopleAheadMissing.set(true);
+          this.announceTicket(this.serviceTimeText());
+        },
+      );
+    });
+    effect(() => {
+      const panel = this.tokenPanel();
+      if (panel === undefined || !this.openWhenReady()) return;
+      this.openWhenReady.set(false);
+      panel.openTokenEntry();
+    });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.afterCards.destroy();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -204,6 +253,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
         const ordered = applyStoredOrder(list, stored);
+        this.afterCards.answered();
         this.issueWatch.listLoaded();
         // A check that finds the same services leaves the customer's page where it is.
         if (this.servicesLoaded() && sameServices(ordered, this.serviceTypes())) return;
@@ -212,6 +262,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
         this.grid().showFirstPage();
       },
       error: (failure) => {
+        this.afterCards.answered();
         // Told once; the checks that follow run quietly behind the loading state or the grid.
         if (this.issueWatch.listFailed(this.servicesLoaded())) this.showFailure(failure);
       },
@@ -274,6 +325,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   thankYou(): void {
     this.clearCountUpTimer();
     this.addedTicket.set(new QueueTicket());
+    this.peopleAheadMissing.set(false);
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
     this.issueLock.release();
@@ -290,6 +342,40 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   getCountDownNumberDisplay(): number {
     return this.countdown.remaining();
+  }
+
+  /** A failed fetch is told and forgotten, so the next ticket asks again. */
+  private peopleAheadCode(): Promise<typeof PeopleAhead> {
+    this.peopleAhead ??= import('./after-cards').then(
+      (m) => m.PeopleAhead,
+      (failure: unknown) => {
+        this.peopleAhead = undefined;
+        throw failure;
+      },
+    );
+    return this.peopleAhead;
+  }
+
+  /**
+   * Creates the token check-in in its slot once its code is here; the view destroys it with
+   * itself. A failed fetch is told, and "Have a Token?" asks again.
+   */
+  private async addTokenCheckin(): Promise<void> {
+    const code = await import('./after-cards').catch((failure: unknown) => {
+      this.errorHandler.handleError(failure);
+      return undefined;
+    });
+    if (code === undefined || this.destroyed || this.tokenCheckin() !== undefined) return;
+    const { TokenCheckin } = code;
+    this.tokenCheckin.set(
+      this.tokenSlot().createComponent(TokenCheckin, {
+        bindings: [
+          inputBinding('serviceTypes', this.serviceTypes),
+          inputBinding('addTicket', () => this.issueFromToken),
+          inputBinding('scannerPaused', this.scannerPaused),
+        ],
+      }),
+    );
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
@@ -332,11 +418,16 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   protected openTokenEntry(): void {
-    this.tokenPanel()?.openTokenEntry();
+    const panel = this.tokenPanel();
+    if (panel !== undefined) return panel.openTokenEntry();
+    this.openWhenReady.set(true);
+    this.afterCards.now();
+    void this.addTokenCheckin();
   }
 
   /** The idle reset: the service grid on its first page, nothing left open. */
   private resetToGrid(): void {
+    this.openWhenReady.set(false);
     this.tokenPanel()?.resetEntry();
     this.footerExpanded.set(false);
     this.modalBox.closeAll();
