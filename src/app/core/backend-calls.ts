@@ -15,7 +15,10 @@ import { RequestOptions, RequestService } from './request.service';
 import { type TicketList, ticketListQuery } from './ticket-lists';
 
 /** What a caller of a backend call decides: its callbacks, and whether it may cut in. */
-export type CallHandlers = Pick<RequestOptions, 'success' | 'error' | 'complete' | 'forceRequest'>;
+export type CallHandlers = Pick<
+  RequestOptions,
+  'success' | 'error' | 'complete' | 'forceRequest' | 'background'
+>;
 
 /** The body of a ticket request: all texts; the token number only for a token's ticket. */
 export interface AddTicketBody {
