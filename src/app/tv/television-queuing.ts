@@ -337,7 +337,9 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   /** Measures the lists' room again; the pages follow the new size. */
   measureLists(): void {
     const area = this.waitingArea()?.nativeElement;
-    if (area) this.waitingRoom.set({ width: area.clientWidth, height: area.clientHeight });
+    // An area of no size has not been laid out yet: the pages keep their first shape.
+    if (area && area.clientWidth > 0 && area.clientHeight > 0)
+      this.waitingRoom.set({ width: area.clientWidth, height: area.clientHeight });
     const called = this.calledArea()?.nativeElement;
     if (called) this.calledColumns.set(calledColumnsFor(called.clientWidth - CALLED_AREA_SIDE_PX));
     const column = this.column()?.nativeElement;
