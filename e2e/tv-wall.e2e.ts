@@ -43,7 +43,10 @@ function look(page: Page, ms: number): Promise<Look> {
       new Promise<Look>((done) => {
         const seen = new Set<string>();
         const cut = new Set<string>();
-        const inside = (a: DOMRect, b: { top: number; left: number; right: number; bottom: number }) =>
+        const inside = (
+          a: DOMRect,
+          b: { top: number; left: number; right: number; bottom: number },
+        ) =>
           a.top >= b.top - 0.5 &&
           a.left >= b.left - 0.5 &&
           a.right <= b.right + 0.5 &&
