@@ -306,7 +306,6 @@ test.describe('queue TV and a backend that does not answer', () => {
         const footer = tv.page.locator('.footer');
         await expect(footer).toContainText('Reconnecting…');
         await expect(footer).not.toContainText('Connected');
-        await tv.page.screenshot({ path: test.info().outputPath('outage-at-start.png') });
 
         proxy.fault = 'none';
         // The retries come 2 s, 4 s, 8 s … after each failure.
@@ -327,7 +326,6 @@ test.describe('queue TV and a backend that does not answer', () => {
         await expect(waitingHead).toContainText('Not current');
         await expect(tv.page.getByTestId('waiting-count')).toHaveText(String(before - 1));
         await expect(footer).toContainText('Reconnecting…');
-        await tv.page.screenshot({ path: test.info().outputPath('outage-later.png') });
 
         proxy.fault = 'none';
         await expect(waitingHead).not.toContainText('Not current', { timeout: 30_000 });

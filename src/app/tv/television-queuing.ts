@@ -165,9 +165,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       : DEFAULT_WAITING_LAYOUT;
   });
   readonly waitingPerPage = computed(() => this.waitingLayout().perPage);
-  readonly waitingPages = computed(() =>
-    ticketPages(this.waitingTickets(), this.waitingPerPage()),
-  );
+  readonly waitingPages = computed(() => ticketPages(this.waitingTickets(), this.waitingPerPage()));
   protected readonly boxShapes = BOX_SHAPES;
   /** Called cards side by side: one in the side column, more across a full-width one. */
   readonly calledColumns = signal(1);
@@ -343,7 +341,8 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     const called = this.calledArea()?.nativeElement;
     if (called) this.calledColumns.set(calledColumnsFor(called.clientWidth - CALLED_AREA_SIDE_PX));
     const column = this.column()?.nativeElement;
-    if (column && column.clientHeight > 0) this.tallColumn.set(column.clientHeight >= TALL_COLUMN_PX);
+    if (column && column.clientHeight > 0)
+      this.tallColumn.set(column.clientHeight >= TALL_COLUMN_PX);
   }
 
   // Live events

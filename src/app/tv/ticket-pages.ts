@@ -20,7 +20,8 @@ export const BOX_SHAPES: Readonly<Record<BoxSize, BoxShape>> = {
   small: { minWidth: 104, height: 62, gap: 8 },
 };
 const SIZES_LARGEST_FIRST: readonly BoxSize[] = ['large', 'medium', 'small'];
-
+/** Small boxes are for lists that could not pass in one look otherwise, not to save a page. */
+const ONE_PAGE_SIZES = 2;
 /** The page number's square at the left of every waiting page, with its gap. */
 const GROUP_PX = 38;
 /**
@@ -61,16 +62,18 @@ function gridOf(size: BoxSize, width: number, height: number): WaitingLayout {
 }
 
 /**
- * The boxes of a waiting carousel of this inner size for a list this long: whole boxes only, as
- * many as fit, the largest size that shows the whole list within one look.
+ * The boxes of a waiting carousel of this inner size for a list this long, whole boxes only and
+ * as many as fit: roomy or medium boxes when they hold the whole list on one page (nobody waits
+ * for a page to turn), else the largest that show it within one look, else the smallest.
  */
 export function waitingLayoutFor(width: number, height: number, count: number): WaitingLayout {
-  let layout = DEFAULT_WAITING_LAYOUT;
-  for (const size of SIZES_LARGEST_FIRST) {
-    layout = gridOf(size, width, height);
-    if (Math.ceil(count / layout.perPage) <= PAGES_IN_A_LOOK) return layout;
-  }
-  return layout;
+  const layouts = SIZES_LARGEST_FIRST.map((size) => gridOf(size, width, height));
+  const pages = (layout: WaitingLayout) => Math.ceil(count / layout.perPage);
+  return (
+    layouts.slice(0, ONE_PAGE_SIZES).find((layout) => pages(layout) <= 1) ??
+    layouts.find((layout) => pages(layout) <= PAGES_IN_A_LOOK) ??
+    layouts[layouts.length - 1]
+  );
 }
 
 /** The list cut in order into pages of `perPage`, numbered from 1; the last holds the rest. */
