@@ -445,13 +445,12 @@ export async function openTv(page, branch, { countdown = 10 } = {}) {
 
 /**
  * The waiting numbers as a person reads them off the screen: each page as it comes on show,
- * until the pages come round again (at once with one page). A list that changes meanwhile may
- * read wrong; callers poll.
+ * until every page of the heading's "Page N of M" has been seen (at once with one page). A list
+ * that changes meanwhile may read wrong; callers poll.
  */
 function readWaitingPages(maxMs) {
   return new Promise((done, fail) => {
     const pages = new Map();
-    let last;
     const finish = () => {
       clearInterval(timer);
       clearTimeout(limit);
@@ -463,14 +462,16 @@ function readWaitingPages(maxMs) {
         if (!document.querySelector('.waiting-page')) finish();
         return;
       }
+      // "Page 2 of 5" in the heading; a single page has none.
+      const of = /of (\d+)/.exec(document.querySelector('.waiting .pages')?.textContent ?? '');
+      const count = of ? Number(of[1]) : 1;
       const group = Number(shown.querySelector('.group')?.textContent);
-      if (group !== last && pages.has(group)) return finish();
-      last = group;
       pages.set(
         group,
         [...shown.querySelectorAll('.waiting-box .number')].map((n) => n.textContent.trim()),
       );
-      if (document.querySelectorAll('.waiting-page').length === 1) finish();
+      for (const seen of pages.keys()) if (seen > count) pages.delete(seen);
+      if (pages.size >= count) finish();
     };
     const timer = setInterval(read, 100);
     const limit = setTimeout(() => {

@@ -5,15 +5,14 @@ const ONE_TURN_MAX_MS = 60_000;
 
 /**
  * The whole waiting list as a person reads it off the screen: the numbers of each page as it
- * comes on show, from the page on show until the pages come round again (at once when there is
- * only one page). A list that changes during the turn may read wrong; callers poll.
+ * comes on show, until every page of the heading's "Page N of M" has been seen (at once when
+ * there is only one page). A list that changes during the turn may read wrong; callers poll.
  */
 export function waitingNumbers(page: Page): Promise<string[]> {
   return page.evaluate(
     (maxMs) =>
       new Promise<string[]>((done, fail) => {
         const pages = new Map<number, string[]>();
-        let last: number | undefined;
         const finish = (): void => {
           clearInterval(timer);
           clearTimeout(limit);
@@ -25,16 +24,18 @@ export function waitingNumbers(page: Page): Promise<string[]> {
             if (!document.querySelector('.waiting-page')) finish();
             return;
           }
+          // "Page 2 of 5" in the heading; a single page has none.
+          const of = /of (\d+)/.exec(document.querySelector('.waiting .pages')?.textContent ?? '');
+          const count = of ? Number(of[1]) : 1;
           const group = Number(shown.querySelector('.group')?.textContent);
-          if (group !== last && pages.has(group)) return finish();
-          last = group;
           pages.set(
             group,
             [...shown.querySelectorAll('.waiting-box .number')].map(
               (number) => number.textContent?.trim() ?? '',
             ),
           );
-          if (document.querySelectorAll('.waiting-page').length === 1) finish();
+          for (const seen of pages.keys()) if (seen > count) pages.delete(seen);
+          if (pages.size >= count) finish();
         };
         const timer = setInterval(read, 100);
         const limit = setTimeout(() => {

@@ -31,8 +31,6 @@ export class MirroredList<T> {
     if (this.told()) return this.failed() ? 'not-current' : 'current';
     return this.failed() ? 'unavailable' : 'loading';
   });
-  /** Whether the backend has told this list since the screen opened. */
-  readonly known = computed(() => this.told());
 
   private changes: { at: ChangeMark; change: Change<T> }[] = [];
   private lastMark: ChangeMark = 0;

@@ -1003,13 +1003,15 @@ describe('TelevisionQueuing', () => {
       expect(boxes.style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
       expect(boxes.style.gridAutoRows).toBe('120px');
       expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(4);
+      expect(text('.waiting .pages')).toBe('Page 1 of 3');
       vi.advanceTimersByTime(10_000);
       render();
       expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(1);
+      expect(text('.waiting .pages')).toBe('Page 3 of 3');
       expect(text('.waiting-page.on-show .wait')).toBe('< 10 min');
     });
 
-    it('a long list keeps only the page on show, the next one and, during the fade, the one leaving', () => {
+    it('a long list keeps only the page on show and, during the fade, the one leaving', () => {
       setup();
       answerStart(Array.from({ length: 400 }, (_, i) => ticket(i + 1)));
       // Two small boxes across, four rows: eight a page.
@@ -1022,21 +1024,24 @@ describe('TelevisionQueuing', () => {
             `${page.querySelector('.group')?.textContent}${page.classList.contains('on-show') ? '*' : ''}`,
         );
       expect(tv.waitingPages()).toHaveLength(50);
-      expect(drawn()).toEqual(['1*', '2']);
-      expect(el().querySelectorAll('.waiting-box')).toHaveLength(16);
+      expect(drawn()).toEqual(['1*']);
+      expect(el().querySelectorAll('.waiting-box')).toHaveLength(8);
 
       vi.advanceTimersByTime(5000);
       render();
-      expect(drawn()).toEqual(['1', '2*', '3']);
+      expect(drawn()).toEqual(['1', '2*']);
       vi.advanceTimersByTime(600);
       render();
-      expect(drawn()).toEqual(['2*', '3']);
+      expect(drawn()).toEqual(['2*']);
 
       // From the last page the next one is the first again.
       for (let turn = 0; turn < 48; turn++) vi.advanceTimersByTime(5000);
       vi.advanceTimersByTime(600);
       render();
-      expect(drawn()).toEqual(['1', '50*']);
+      expect(drawn()).toEqual(['50*']);
+      vi.advanceTimersByTime(4000);
+      render();
+      expect(drawn()).toEqual(['1*', '50']);
     });
 
     it.each<[string, number, number, number[][]]>([
