@@ -48,6 +48,7 @@ export default tseslint.config(
       'sim/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
+      'scripts/**/*.ts',
       '*.ts',
     ],
     extends: [...tseslint.configs.recommended],

@@ -77,6 +77,19 @@ async function nodeModule(path) {
   return import(join(root, 'dist/node', path));
 }
 
+/**
+ * Gives a browser context the page server's key, as `serve`'s one-time address gives it to a
+ * person's browser: visited once, its cookie kept. Without it the page cannot read its deployment.
+ */
+export async function admit(context, server) {
+  const { visitOneTime } = await nodeModule('shell/testing/one-time-visit.js');
+  const origin = `http://127.0.0.1:${server.port}`;
+  const { name, value } = await visitOneTime(server.access.oneTimeAddress(origin));
+  await context.addCookies([
+    { name, value, url: `${origin}/`, httpOnly: true, sameSite: 'Strict' },
+  ]);
+}
+
 /** A simulator on free ports and a page server pointed at it. */
 export async function startBranch(options = {}) {
   requireBuild();
@@ -100,6 +113,7 @@ export async function startBranch(options = {}) {
     sim,
     server,
     base: `http://127.0.0.1:${server.port}`,
+    admit: (context) => admit(context, server),
     async close() {
       await server.close();
       await sim.close();
@@ -118,7 +132,11 @@ export async function serveFolder(folder) {
     port: 0,
     deployment: pageDeployment(deployment),
   });
-  return { server, base: `http://127.0.0.1:${server.port}` };
+  return {
+    server,
+    base: `http://127.0.0.1:${server.port}`,
+    admit: (context) => admit(context, server),
+  };
 }
 
 export async function launchChromium(extraArgs = []) {
@@ -140,6 +158,7 @@ export async function launchChromium(extraArgs = []) {
 export async function setUpMachine(page, branch) {
   const { DEMO_ACCOUNTS } = await nodeModule('sim/seed.js');
   const operator = DEMO_ACCOUNTS.find((a) => a.abilities.includes('*'));
+  await branch.admit(page.context());
   await page.goto(`${branch.base}/system/login`);
   await page.fill('input[type=email]', operator.email);
   await page.fill('input[autocomplete=current-password]', operator.password);

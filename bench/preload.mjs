@@ -36,8 +36,10 @@ const sides = [
 await Promise.all(sides.map(([, side]) => side.server.compressed));
 const browser = await launchChromium();
 
-async function load(base) {
+async function load(side) {
+  const { base } = side;
   const context = await browser.newContext();
+  await side.admit(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -79,7 +81,7 @@ async function load(base) {
 const results = new Map(sides.map(([name]) => [name, []]));
 try {
   for (let i = 0; i < LOADS; i++)
-    for (const [name, side] of sides) results.get(name).push(await load(side.base));
+    for (const [name, side] of sides) results.get(name).push(await load(side));
 } finally {
   await browser.close();
   for (const [, side] of sides) await side.server.close();

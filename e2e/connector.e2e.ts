@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { expect, startBranch, test, type Branch, type StoredKeys } from './fixtures';
+import { admit, expect, startBranch, test, type Branch, type StoredKeys } from './fixtures';
 
 // The connector indicator in the root screen's header, as the page runs it against the
 // simulator's real agent.
@@ -22,6 +22,7 @@ const menu = (page: Page) => page.locator('.connector-menu');
 
 /** Opens a screen of that branch's page server with the keys stored first. */
 async function openOn(page: Page, branch: Branch, keys: StoredKeys) {
+  await admit(page.context(), branch.server);
   await page.goto(`${branch.baseURL}/__deployment.json`);
   await page.evaluate((entries) => {
     for (const [name, value] of Object.entries(entries)) localStorage.setItem(name, value);

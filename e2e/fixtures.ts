@@ -31,6 +31,9 @@ const { pageDeployment, validateDeployment } = (await import(
   join(NODE_OUT, 'shell/deployment.js')
 )) as typeof import('../shell/deployment.js');
 const seed = (await import(join(NODE_OUT, 'sim/seed.js'))) as typeof import('../sim/seed.js');
+const { visitOneTime } = (await import(
+  join(NODE_OUT, 'shell/testing/one-time-visit.js')
+)) as typeof import('../shell/testing/one-time-visit.js');
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = seed.DEMO_ACCOUNTS;
 /** The account with every ability, and the one without the settings ability. */
@@ -58,6 +61,19 @@ export interface Branch {
   connectorKeys(): StoredKeys;
   /** The stored keys of a real sign-in at the simulator, as the login screen leaves them. */
   signInKeys(account: DemoAccount): Promise<StoredKeys>;
+}
+
+/**
+ * Gives a browser context the page server's key, as a person's browser gets it from the address
+ * `serve` prints: a one-time address visited once, its cookie kept. Without it the page cannot
+ * read its deployment and never starts.
+ */
+export async function admit(context: BrowserContext, server: StaticServer): Promise<void> {
+  const origin = `http://127.0.0.1:${server.port}`;
+  const { name, value } = await visitOneTime(server.access.oneTimeAddress(origin));
+  await context.addCookies([
+    { name, value, url: `${origin}/`, httpOnly: true, sameSite: 'Strict' },
+  ]);
 }
 
 async function startBranch(
@@ -209,6 +225,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 60_000 },
   ],
   baseURL: async ({ branch }, use) => use(branch.baseURL),
+  context: async ({ context, branch }, use) => {
+    await admit(context, branch.server);
+    await use(context);
+  },
   app: async ({ page, branch }, use) => use(new AppPage(page, branch)),
 });
 
@@ -223,6 +243,7 @@ export async function onOwnBranch(
   const { branch, stop } = await startBranch();
   const context = await browser.newContext({ baseURL: branch.baseURL });
   try {
+    await admit(context, branch.server);
     await run(branch, context);
   } finally {
     await context.close();

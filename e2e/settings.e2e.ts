@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { DeploymentSettings } from '../shell/deployment.js';
 
-import { OPERATOR, expect, startBranch, test } from './fixtures';
+import { OPERATOR, admit, expect, startBranch, test } from './fixtures';
 
 const DEMO_DEPLOYMENT = resolve(import.meta.dirname, '../deployment/demo.json');
 
@@ -91,6 +91,7 @@ test.describe('settings page', () => {
     });
     const { sim, baseURL } = first.branch;
     try {
+      await admit(page.context(), first.branch.server);
       await recordUploadProgress(page);
       await signIn(page, baseURL);
       const notice = (kind: string, text: RegExp) =>
@@ -261,6 +262,7 @@ test.describe('settings page', () => {
     const started = await startBranch();
     const { sim, baseURL } = started.branch;
     try {
+      await admit(page.context(), started.branch.server);
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
         origin: baseURL,
       });
@@ -369,6 +371,7 @@ test.describe('settings page', () => {
     });
     const { sim, baseURL } = started.branch;
     try {
+      await admit(page.context(), started.branch.server);
       await signIn(page, baseURL);
       await page.getByRole('button', { name: 'Learn More.' }).click();
       const connector = page.locator('app-general-settings-connector-learnmore');

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import type { StaticServer } from '../shell/static-server.js';
-import { AppPage, OPERATOR, expect, test, type Branch } from './fixtures';
+import { AppPage, OPERATOR, admit, expect, test, type Branch } from './fixtures';
 import {
   startFaultProxy,
   startProxiedPageServer,
@@ -35,6 +35,7 @@ test.describe('ticket answers spoilt on their way back', () => {
     proxy.fault = 'none';
     proxy.ticketDelayMs = 0;
     context = await browser.newContext({ baseURL: `http://127.0.0.1:${server.port}` });
+    await admit(context, server);
     await anyTokenPending(context);
   });
   test.afterEach(async () => {

@@ -164,19 +164,32 @@ function launcherCmd() {
 
 function installText(platform) {
   const windows = platform === 'windows';
-  const launcher = windows ? 'fernlo-kiosk.cmd' : './fernlo-kiosk';
+  // PowerShell runs a program of the current folder only with .\ before it; cmd takes it too.
+  const launcher = windows ? '.\\fernlo-kiosk.cmd' : './fernlo-kiosk';
+  const setting = (name, example) =>
+    windows
+      ? [
+          `   In cmd:         set ${name}=${example}`,
+          `   In PowerShell:  $env:${name} = '${example}'`,
+        ]
+      : [`   ${name}=${example} ${launcher} ... (or export ${name} first).`];
   const lines = [
     `Fernlo Queuing Customer ${pkg.version}: the kiosk for a branch PC (${windows ? 'Windows' : 'Linux'})`,
     '',
     '1. Node.js 20 or later',
     `   Check with: node --version. ${windows ? 'Install the Windows installer (LTS) from nodejs.org; it puts node on the PATH.' : 'Debian 13 and later ship it as the nodejs package (apt-get install nodejs); elsewhere install Node.js 20 LTS or later from nodejs.org.'}`,
-    `   Without it the launcher says so in one line. FERNLO_NODE=/path/to/node picks another Node.`,
+    '   Without it the launcher says so in one line. FERNLO_NODE names another Node:',
+    ...setting('FERNLO_NODE', windows ? 'C:\\Program Files\\nodejs\\node.exe' : '/path/to/node'),
     '',
     '2. A browser: Chromium, Google Chrome or Microsoft Edge',
     windows
       ? "   Edge comes with Windows and is found by itself; so is Chrome in Program Files or in the user's folder."
       : '   apt-get install chromium (Debian), or Chrome or Edge from their makers. Looked for on the PATH as chromium,\n   chromium-browser, google-chrome and microsoft-edge.',
-    '   CHROMIUM_PATH=/path/to/browser picks another one.',
+    '   CHROMIUM_PATH picks another one:',
+    ...setting(
+      'CHROMIUM_PATH',
+      windows ? 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe' : '/path/to/browser',
+    ),
     '',
     '3. Unpack this folder where it can stay, e.g. ' +
       (windows ? 'C:\\Fernlo\\' : "/opt/ or the kiosk user's home."),
@@ -184,17 +197,19 @@ function installText(platform) {
     '4. The deployment file: copy deployment/production.example.json (or staging.example.json), fill in',
     '   every REPLACE_... value and keep it private: it holds the client secret and the token service key.',
     '',
-    '5. As the user the kiosk runs as (not as an administrator or root):',
+    `5. As the user the kiosk runs as (${windows ? 'in a plain, not elevated, console' : 'not as root'}), in this folder:`,
     `     ${launcher} install --deployment ${windows ? 'C:\\Fernlo\\branch.json' : '/path/to/branch.json'}`,
-    "   This copies the file into the kiosk's state folder and registers the kiosk to start at log-on",
-    ...(windows
-      ? []
-      : [
-          "   Run as root it stops and says so: the kiosk would start at root's log-on (--as-root goes ahead).",
-        ]),
+    "   This copies the file into the kiosk's state folder, readable by this user only, and registers the",
     windows
-      ? '   (a Startup-folder shortcut and a Task Scheduler entry) and to start again when it ends abnormally.'
-      : '   (a systemd user unit, started by the desktop session, where systemd runs; otherwise a desktop\n   autostart entry with a supervisor) and to start again when it ends abnormally.',
+      ? '   kiosk to start at log-on (a Task Scheduler entry and a Startup-folder shortcut, both running the'
+      : '   kiosk to start at log-on (a systemd user unit, started by the desktop session, where systemd runs;',
+    windows
+      ? '   supervisor, which starts the kiosk again when it ends abnormally).'
+      : '   otherwise a desktop autostart entry with a supervisor) and to start again when it ends abnormally.',
+    windows
+      ? '   Run elevated (as administrator), install stops and says so: the kiosk would start for that account'
+      : "   Run as root, install stops and says so: the kiosk would start at root's log-on (--as-root goes ahead).",
+    ...(windows ? ['   (--as-admin goes ahead).'] : []),
     `   Start it now with ${launcher} (no arguments), or log out and in again.`,
     '',
     '6. Leaving the kiosk: Control+Alt+Shift with the exitKioskKey letter leaves kiosk mode; with the',
@@ -202,18 +217,24 @@ function installText(platform) {
     '',
     '7. Logs to send to support: shell.log (and shell.1.log ...) and browser.log in the state folder,',
     windows
-      ? '   %APPDATA%\\Fernlo Queuing Customer (for the staging variant: "Fernlo Queuing Customer (Staging)").'
+      ? '   %LOCALAPPDATA%\\Fernlo Queuing Customer (for the staging variant: "Fernlo Queuing Customer (Staging)").'
       : '   ~/.config/Fernlo Queuing Customer (staging: "Fernlo Queuing Customer (Staging)").',
     '   They name the deployment file used, never its values.',
     '',
-    `8. Removing it: ${launcher} uninstall removes what install made; then delete this folder. The state`,
-    '   folder keeps the sign-in and machine settings until it is deleted too.',
+    `8. Removing it: ${launcher} uninstall asks a running kiosk to quit and removes what install made; then`,
+    '   delete this folder. The state folder keeps the sign-in and machine settings until it is deleted too.',
     '',
   ];
   if (!windows)
     lines.push(
       'A window manager (any desktop) keeps the kiosk window on top and fullscreen; without one (a bare X',
       'server) the shell sizes the window to the screen itself, and nothing can pin it on top.',
+      '',
+    );
+  else
+    lines.push(
+      "The kiosk window runs in the browser's kiosk mode, fullscreen, and takes the focus back whenever it",
+      'loses it; the Windows key and Alt+Tab show the taskbar for a moment at most.',
       '',
     );
   if (values.demo)

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
 
 /**
  * The release archive as a technician gets it: made by the packaging script from a freshly
@@ -184,6 +185,8 @@ describe('the release archive', () => {
       ...inApp,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let printed = '';
+    server.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
     try {
       const page = await poll(
         () =>
@@ -194,8 +197,10 @@ describe('the release archive', () => {
         'the page server',
       );
       expect(page).toBe('<title>release page</title>');
+      const once = await poll(async () => oneTimeAddressIn(printed), 'the one-time address');
+      const { header } = await visitOneTime(once);
       const settings = (await (
-        await fetch(`http://127.0.0.1:${port}/__deployment.json`)
+        await fetch(`http://127.0.0.1:${port}/__deployment.json`, { headers: { cookie: header } })
       ).json()) as { stage: string };
       expect(settings.stage).toBe('local');
     } finally {
@@ -356,6 +361,38 @@ describe('the release archive', () => {
     );
     const cli = zip.read(`${top}/dist/node/shell/cli.js`);
     expect(cli.toString()).toContain('supervise');
+  });
+
+  it("INSTALL.txt speaks each system's own syntax, and step 5 reads as whole sentences", async () => {
+    const windows = readZip(join(out, `${top}-windows.zip`))
+      .read(`${top}/INSTALL.txt`)
+      .toString();
+    const linux = (
+      await run('tar', ['-xzf', join(out, `${top}-linux.tar.gz`), '-O', `${top}/INSTALL.txt`])
+    ).stdout;
+    for (const form of [
+      '.\\fernlo-kiosk.cmd install --deployment C:\\Fernlo\\branch.json',
+      'In cmd:         set FERNLO_NODE=C:\\Program Files\\nodejs\\node.exe',
+      "In PowerShell:  $env:FERNLO_NODE = 'C:\\Program Files\\nodejs\\node.exe'",
+      'In cmd:         set CHROMIUM_PATH=',
+      '$env:CHROMIUM_PATH = ',
+      '%LOCALAPPDATA%\\Fernlo Queuing Customer',
+      '--as-admin',
+    ])
+      expect(windows).toContain(form);
+    expect(windows).not.toMatch(/FERNLO_NODE=\/|CHROMIUM_PATH=\/|--as-root|%APPDATA%/);
+    expect(linux).toContain('FERNLO_NODE=/path/to/node ./fernlo-kiosk');
+    expect(linux).not.toMatch(/\$env:|\.cmd/);
+    // The root line once stood in the middle of the sentence about what install registers.
+    const step5 = (text: string) =>
+      /\n5\. ([\s\S]*?)\n\r?\n6\./.exec(text)![1]!.replace(/\s+/g, ' ');
+    for (const text of [windows, linux])
+      expect(step5(text)).toMatch(
+        /This copies the file into the kiosk's state folder, readable by this user only, and registers the kiosk to start at log-on \([^)]*\) and to start again when it ends abnormally\.|registers the kiosk to start at log-on \(a Task Scheduler entry and a Startup-folder shortcut, both running the supervisor, which starts the kiosk again when it ends abnormally\)\./,
+      );
+    expect(step5(linux)).toContain(
+      "Run as root, install stops and says so: the kiosk would start at root's log-on (--as-root goes ahead).",
+    );
   });
 
   it.skipIf(!onPath('unzip'))('the Windows archive passes unzip -t', async () => {

@@ -26,17 +26,42 @@ export function windowsArg(value: string): string {
   return `${out}${'\\'.repeat(slashes * 2)}"`;
 }
 
+/**
+ * A PowerShell single-quoted string. PowerShell ends such a string at any of the four single
+ * quotation marks (' ‘ ’ ‚ ‛), not only the ASCII one, so each is doubled: a name like O’Neil
+ * would otherwise end the string in the middle of a path.
+ */
+export function powerShellString(value: string): string {
+  return `'${value.replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
+}
+
+/** Task priority 4: a normal process with normal I/O priority; Windows' default 7 runs it below normal. */
+export const TASK_PRIORITY = 4;
+
+/** RestartOnFailure's Count is an unsigned byte from 1. */
+export const TASK_RESTART_COUNT = 255;
+
+/** The name of the Startup-folder shortcut; the folder itself is asked of Windows at install. */
+export function shortcutName(stage: DeploymentSettings['stage']): string {
+  return `${productName(stage)}.lnk`;
+}
+
 export interface WindowsAutostart {
   taskName: string;
   taskXml: string;
-  shortcut: string;
+  shortcutName: string;
+  /** Makes the shortcut in the Startup folder Windows names, and prints the shortcut's path. */
   shortcutScript: string;
 }
 
+/**
+ * `command` runs the supervisor; it is started with --detach, so the console window Windows
+ * opens for node.exe closes at once and closing it cannot end the kiosk.
+ */
 export function windowsAutostart(
   stage: DeploymentSettings['stage'],
   command: Command,
-  where: Pick<InstallEnvironment, 'env' | 'home'>,
+  where: Pick<InstallEnvironment, 'env'>,
 ): WindowsAutostart {
   const user = where.env['USERDOMAIN']
     ? `${where.env['USERDOMAIN']}\\${where.env['USERNAME'] ?? ''}`
@@ -48,7 +73,7 @@ export function windowsAutostart(
     '<?xml version="1.0" encoding="UTF-16"?>',
     '<Task version="1.2" xmlns="http://schemas.microsoft.com/windows/2004/02/mit/task">',
     '  <RegistrationInfo>',
-    `    <Description>${xmlText(`Starts ${product} at log-on and again when it ends abnormally.`)}</Description>`,
+    `    <Description>${xmlText(`Starts ${product} at log-on; its supervisor starts it again when it ends abnormally.`)}</Description>`,
     '  </RegistrationInfo>',
     '  <Triggers>',
     '    <LogonTrigger>',
@@ -69,9 +94,11 @@ export function windowsAutostart(
     '    <StopIfGoingOnBatteries>false</StopIfGoingOnBatteries>',
     '    <StartWhenAvailable>true</StartWhenAvailable>',
     '    <ExecutionTimeLimit>PT0S</ExecutionTimeLimit>',
+    `    <Priority>${TASK_PRIORITY}</Priority>`,
+    // Only a start that fails is retried here; the supervisor restarts a kiosk that ends later.
     '    <RestartOnFailure>',
     '      <Interval>PT1M</Interval>',
-    '      <Count>999</Count>',
+    `      <Count>${TASK_RESTART_COUNT}</Count>`,
     '    </RestartOnFailure>',
     '    <Enabled>true</Enabled>',
     '  </Settings>',
@@ -85,39 +112,49 @@ export function windowsAutostart(
     '</Task>',
     '',
   ].join('\r\n');
-  const appData = where.env['APPDATA'] ?? win32.join(where.home, 'AppData', 'Roaming');
-  const shortcut = win32.join(
-    appData,
-    'Microsoft',
-    'Windows',
-    'Start Menu',
-    'Programs',
-    'Startup',
-    `${product}.lnk`,
-  );
-  const ps = (text: string) => `'${text.replace(/'/g, "''")}'`;
+  const ps = powerShellString;
   const shortcutScript = [
+    '# Made by `fernlo-kiosk install`: the Startup-folder shortcut of the kiosk.',
     "$ErrorActionPreference = 'Stop'",
-    '$link = (New-Object -ComObject WScript.Shell).CreateShortcut(' + ps(shortcut) + ')',
+    // The known folder, not a path built from %APPDATA%: a redirected Startup folder is elsewhere.
+    "$startup = [Environment]::GetFolderPath('Startup')",
+    "if (-not $startup) { throw 'Windows names no Startup folder for this user.' }",
+    `$path = Join-Path $startup ${ps(shortcutName(stage))}`,
+    '$old = Get-Item -LiteralPath $path -Force -ErrorAction SilentlyContinue',
+    'if ($old -and ($old.Attributes -band [IO.FileAttributes]::ReparsePoint)) {',
+    '  throw "$path is a link; install writes no file through a link. Remove it and install again."',
+    '}',
+    '$link = (New-Object -ComObject WScript.Shell).CreateShortcut($path)',
     `$link.TargetPath = ${ps(command.program)}`,
     `$link.Arguments = ${ps(args)}`,
     `$link.WorkingDirectory = ${ps(workingDir)}`,
-    // Minimised: the console of the shell stays out of the way behind the kiosk window.
+    // Minimised: node.exe's console shows for the moment the supervisor takes to detach.
     '$link.WindowStyle = 7',
     `$link.Description = ${ps(product)}`,
     '$link.Save()',
+    'Write-Output $path',
+    '',
   ].join('\r\n');
-  return { taskName: product, taskXml, shortcut, shortcutScript };
+  return { taskName: product, taskXml, shortcutName: shortcutName(stage), shortcutScript };
 }
 
-/** PowerShell takes a script as UTF-16 in base 64, which needs no quoting on any command line. */
-export function encodedPowerShell(script: string): string[] {
-  return [
-    '-NoProfile',
-    '-NonInteractive',
-    '-ExecutionPolicy',
-    'Bypass',
-    '-EncodedCommand',
-    Buffer.from(script, 'utf16le').toString('base64'),
-  ];
+/** Windows PowerShell reads a script without a byte order mark in the ANSI code page. */
+export function scriptFileBytes(script: string): Buffer {
+  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(script, 'utf8')]);
 }
+
+/** schtasks reads a task file as UTF-16, as its declaration says. */
+export function taskFileBytes(xml: string): Buffer {
+  return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(xml, 'utf16le')]);
+}
+
+export function powerShellFileArgs(scriptFile: string): string[] {
+  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', scriptFile];
+}
+
+/** A program of System32, by its full path: a bare name would also be looked for in the current folder. */
+export function systemTool(env: NodeJS.ProcessEnv, relative: string): string {
+  return win32.join(env['SystemRoot'] || env['windir'] || 'C:\\Windows', 'System32', relative);
+}
+
+export const POWERSHELL = 'WindowsPowerShell\\v1.0\\powershell.exe';

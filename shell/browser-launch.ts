@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromiumFlags, IGNORED_DEFAULT_ARGS, keepSandbox, windowClass } from './chromium-flags.js';
@@ -21,6 +21,38 @@ export class DriverMissingError extends Error {
   constructor(reason: string) {
     super(`The browser driver (playwright-core) cannot be loaded: ${reason}`);
   }
+}
+
+/** A browser that did not start: one line; what the driver saw of it is in browser.log. */
+export class BrowserStartError extends Error {}
+
+const ESCAPES = /\x1b\[[0-9;]*[A-Za-z]/g;
+
+/**
+ * The driver's error for a browser that failed to start holds its whole launch log (some 40 lines,
+ * coloured); the technician gets one line and the log goes to the browser's own log file.
+ */
+export function browserStartError(
+  error: unknown,
+  executablePath: string,
+  logFile: string,
+): BrowserStartError {
+  const text = errorText(error).replace(ESCAPES, '');
+  try {
+    appendFileSync(logFile, `\n--- the browser did not start ---\n${text}\n`);
+  } catch {
+    // the state folder is not writable: the line below still says what happened
+  }
+  const exit = /process did exit: exitCode=(\d+|null), signal=(\w+)/.exec(text);
+  const why =
+    exit === null
+      ? (text.split('\n')[0] ?? '').replace(/^[\w.]+: /, '')
+      : exit[1] !== 'null'
+        ? `it ended with exit code ${exit[1]}`
+        : `it ended on signal ${exit[2]}`;
+  return new BrowserStartError(
+    `The browser ${executablePath} did not start (${why}); what it printed is in ${logFile}.`,
+  );
 }
 
 /** Who called a binding; playwright-core does not export the type by name. */
@@ -71,21 +103,25 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserRun>
   const logFile = join(options.stateDir, 'browser.log');
   // One log per browser start, so the one that shows why the last browser ended is kept.
   if (existsSync(logFile)) rotate(logFile, BROWSER_LOGS);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: false,
-    // The page follows the real window size instead of an emulated one.
-    viewport: null,
-    args: chromiumFlags({ wmClass: windowClass(options.stage), logFile, kiosk: options.kiosk }),
-    ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
-    chromiumSandbox: keepSandbox(process.getuid?.()),
-    // The shell quits on these signals itself, in its own order.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: options.env,
-    timeout: LAUNCH_TIMEOUT_MS,
-  });
+  const context = await chromium
+    .launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: false,
+      // The page follows the real window size instead of an emulated one.
+      viewport: null,
+      args: chromiumFlags({ wmClass: windowClass(options.stage), logFile, kiosk: options.kiosk }),
+      ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
+      chromiumSandbox: keepSandbox(process.getuid?.()),
+      // The shell quits on these signals itself, in its own order.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: options.env,
+      timeout: LAUNCH_TIMEOUT_MS,
+    })
+    .catch((error: unknown) => {
+      throw browserStartError(error, options.executablePath, logFile);
+    });
   const run: BrowserRun = { context, pid: await browserPid(context), ended: false };
   await context.exposeBinding(NOTICE_BINDING, options.onNotice);
   await context.addInitScript(installPageBridge, {

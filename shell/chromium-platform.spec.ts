@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -120,15 +120,18 @@ const size = () => ({ fullscreen: matchMedia('(display-mode: fullscreen)').match
 let hidden = false;
 document.addEventListener('visibilitychange', () => { if (document.visibilityState !== 'visible') hidden = true; });
 const bridge = window.fernloShell;
-report('loaded', {
+const stored = localStorage.getItem('probe');
+localStorage.setItem('probe', 'kept');
+// The deployment answers only a browser the shell gave its key to, before this page loaded.
+fetch('/__deployment.json', { cache: 'no-store' }).then((r) => r.status, () => 0).then((deployment) => report('loaded', {
   bridge: typeof bridge,
   inShell: bridge ? bridge.inShell : null,
   frozen: Object.isFrozen(bridge),
   keys: bridge ? Object.keys(bridge).sort() : [],
-  stored: localStorage.getItem('probe'),
+  stored,
+  deployment,
   ...size(),
-});
-localStorage.setItem('probe', 'kept');
+}));
 addEventListener('resize', () => report('resize', size()));
 addEventListener('keydown', (e) => report('key', { key: e.key }));
 (async () => {
@@ -266,9 +269,8 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
   const opened = (): string[] =>
     existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
 
-  function kioskArgs(port: number, stateDir: string, ...extra: string[]): string[] {
+  function kioskArgs(port: number, stateDir: string, deployment = deploymentFile): string[] {
     return [
-      ...extra,
       cli,
       'kiosk',
       '--port',
@@ -278,7 +280,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
       '--root',
       root,
       '--deployment',
-      deploymentFile,
+      deployment,
       '--opener',
       opener,
     ];
@@ -290,6 +292,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     stateDir: string,
     env: NodeJS.ProcessEnv = process.env,
     extra: string[] = [],
+    deployment = deploymentFile,
   ) {
     const displayFile = join(work, `display-${port}`);
     const script = `printf '%s\\n%s\\n' "$DISPLAY" "$XAUTHORITY" > '${displayFile}'; exec "$@"`;
@@ -299,7 +302,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
       script,
       'sh',
       process.execPath,
-      ...kioskArgs(port, stateDir),
+      ...kioskArgs(port, stateDir, deployment),
       ...extra,
     ];
     const shell = XVFB_RUN
@@ -343,7 +346,10 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
       frozen: true,
       keys: ['exitKioskMode', 'inShell', 'quitApp'],
       stored: null,
+      deployment: 200,
     });
+    // Any other program on the PC is refused.
+    expect((await fetch(`http://127.0.0.1:${port}/__deployment.json`)).status).toBe(403);
 
     // A second launch (without any display: it must end before it needs one) hands over and ends.
     const env = { ...process.env };
@@ -453,14 +459,18 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     const renderers = descendants(firstBrowser, '--type=renderer');
     expect(renderers.length).toBeGreaterThan(0);
     for (const pid of renderers) process.kill(pid, 'SIGKILL');
-    expect(await control.next('loaded', since)).toMatchObject({ inShell: true, stored: 'kept' });
+    expect(await control.next('loaded', since)).toMatchObject({
+      inShell: true,
+      stored: 'kept',
+      deployment: 200,
+    });
     expect(shell.output()).toContain('The page crashed; it is loaded again in 1 s.');
 
     // The page stops answering: after 15 s the shell ends its renderer (DevTools Page.crash).
     since = control.reports.length;
     control.command('hang');
     const back = await control.next('loaded', since, () => true, 45_000);
-    expect(back).toMatchObject({ inShell: true, stored: 'kept' });
+    expect(back).toMatchObject({ inShell: true, stored: 'kept', deployment: 200 });
     expect(shell.output()).toMatch(/The page has not answered for 1\d s; its renderer is ended\./);
     expect(browserPid()).toBe(firstBrowser);
 
@@ -468,7 +478,13 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     since = control.reports.length;
     process.kill(firstBrowser, 'SIGKILL');
     const again = await control.next('loaded', since);
-    expect(again).toMatchObject({ inShell: true, stored: 'kept', fullscreen: true });
+    // A new browser is given the key again before it loads the page.
+    expect(again).toMatchObject({
+      inShell: true,
+      stored: 'kept',
+      fullscreen: true,
+      deployment: 200,
+    });
     expect(again['width']).toBeGreaterThanOrEqual(again['screenWidth'] as number);
     expect(shell.output()).toContain('The browser ended without being asked to.');
     expect(shell.output()).toContain('The browser is started again in 1 s.');
@@ -503,6 +519,73 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     expect(await within(fresh.shell.exited, 15_000, 'quitting on the chord')).toBe(0);
   }, 180_000);
 
+  it("keeps recognisable secrets in the deployment file alone, and the window key out of the shell's files", async () => {
+    const home = join(work, 'home-secrets');
+    await mkdir(home);
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+    delete env['XDG_CONFIG_HOME'];
+    const demo = JSON.parse(await readFile(deploymentFile, 'utf8')) as Record<string, unknown>;
+    const secrets = {
+      client_secret: 'RECOGNISABLEclientSECRET0123456789abcdef',
+      apiKey: 'a11ce5ec'.repeat(8),
+      voiceRssKey: 'b0bb1e5e'.repeat(4),
+    };
+    const given = join(work, 'secret-branch.json');
+    await writeFile(
+      given,
+      JSON.stringify({
+        ...demo,
+        client_secret: secrets.client_secret,
+        fernloApi: { url: `http://127.0.0.1:${control.port}/`, apiKey: secrets.apiKey },
+        voiceRssKey: secrets.voiceRssKey,
+      }),
+    );
+    const asRoot = process.getuid?.() === 0 ? ['--as-root'] : [];
+    await promisify(execFile)(
+      process.execPath,
+      [cli, 'install', '--deployment', given, '--autostart', 'xdg', ...asRoot],
+      { env },
+    );
+    const stateDir = join(home, '.config', 'Fernlo Queuing Customer (Local)');
+    const installed = join(stateDir, 'deployment.json');
+    const port = await freePort();
+    const { shell, loaded } = await startShell(port, stateDir, env, [], installed);
+    expect(loaded).toMatchObject({ inShell: true, deployment: 200 });
+    // A crash and a reload write more to the logs, and give the browser a reason to store state.
+    const browser = Number(/The browser started: .* \(process (\d+)\)\./.exec(shell.output())?.[1]);
+    const since = control.reports.length;
+    for (const pid of descendants(browser, '--type=renderer')) process.kill(pid, 'SIGKILL');
+    expect(await control.next('loaded', since)).toMatchObject({ deployment: 200 });
+    control.command('quitApp');
+    expect(await within(shell.exited, 15_000, 'quitting on quitApp')).toBe(0);
+
+    const files = await everyFile(home);
+    expect(files.map((f) => f.slice(home.length + 1))).toEqual(
+      expect.arrayContaining([
+        '.config/autostart/fernlo-queuing-local.desktop',
+        '.config/Fernlo Queuing Customer (Local)/install.json',
+        '.config/Fernlo Queuing Customer (Local)/shell.log',
+        '.config/Fernlo Queuing Customer (Local)/browser.log',
+        '.config/Fernlo Queuing Customer (Local)/browser-profile/Default/Preferences',
+      ]),
+    );
+    const holding = (text: string) =>
+      files
+        .filter((file) => readFileSync(file).includes(text))
+        .map((f) => f.slice(home.length + 1));
+    for (const secret of Object.values(secrets))
+      expect(holding(secret)).toEqual(['.config/Fernlo Queuing Customer (Local)/deployment.json']);
+    // The key's cookie is in no log or file of the shell; Chromium keeps even a cookie without
+    // expiry in its profile's cookie store, which only this user reads (as the deployment file).
+    for (const file of holding(`fernlo-window-${port}`))
+      expect(file).toMatch(
+        /^\.config\/Fernlo Queuing Customer \(Local\)\/browser-profile\/Default\/Cookies(-journal)?$/,
+      );
+    expect(shell.output()).not.toContain(secrets.client_secret);
+    expect(statSync(stateDir).mode & 0o777).toBe(0o700);
+    expect(statSync(installed).mode & 0o777).toBe(0o600);
+  }, 120_000);
+
   it('leaves no process of a browser it had to end: stopped renderers go with it', async () => {
     const port = await freePort();
     const stateDir = join(work, 'state-stopped');
@@ -530,6 +613,17 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     expect(await within(shell.exited, 15_000, 'quitting on quitApp')).toBe(0);
   }, 180_000);
 });
+
+/** Every regular file below `dir`, links not followed. */
+async function everyFile(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await everyFile(path)));
+    else if (entry.isFile()) out.push(path);
+  }
+  return out;
+}
 
 /** A process that still exists and is not a zombie waiting to be reaped. */
 function isAlive(pid: number): boolean {

@@ -18,6 +18,8 @@ import type {
   WindowPlatform,
 } from './platform.js';
 import { nodeProcessIo, type ProcessIo } from './process-io.js';
+import type { WindowCookie } from './window-access.js';
+import { giveWindowKey } from './window-cookie.js';
 import { WindowPin } from './window-pin.js';
 
 export { BrowserMissingError } from './browser-discovery.js';
@@ -67,6 +69,7 @@ export class ChromiumPlatform implements WindowPlatform {
   private origin = '';
   private url = '';
   private background = '#000000';
+  private windowCookie: WindowCookie | undefined;
   private window: ChromiumWindow | undefined;
   private openingOwnPage = false;
   private readonly chords = new Map<string, () => void>();
@@ -92,6 +95,7 @@ export class ChromiumPlatform implements WindowPlatform {
     });
     this.reloads = new CrashReload(options.log);
     this.pin = new WindowPin({
+      platform: this.platform,
       stage: options.stage,
       env: this.env,
       log: options.log,
@@ -99,8 +103,13 @@ export class ChromiumPlatform implements WindowPlatform {
     });
   }
 
-  async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
-    this.lock = (await acquireInstanceLock(this.options.stateDir, onSecondInstance)) ?? undefined;
+  async requestSingleInstanceLock(
+    onSecondInstance: () => void,
+    onQuitRequest?: () => void,
+  ): Promise<boolean> {
+    this.lock =
+      (await acquireInstanceLock(this.options.stateDir, onSecondInstance, onQuitRequest)) ??
+      undefined;
     return this.lock !== undefined;
   }
 
@@ -133,6 +142,7 @@ export class ChromiumPlatform implements WindowPlatform {
     this.origin = new URL(options.url).origin;
     this.url = options.url;
     this.background = options.backgroundColor;
+    this.windowCookie = options.windowCookie;
     const fresh = this.run === undefined;
     const run = this.run ?? (await this.launch(options.kiosk));
     try {
@@ -145,6 +155,7 @@ export class ChromiumPlatform implements WindowPlatform {
       this.window = win;
       this.watchPage(win, page, run);
       if (options.kiosk) await this.fit(win);
+      await giveWindowKey(run.context, options.url, this.windowCookie);
       await page.goto(options.url, { waitUntil: 'commit' });
       this.startWatchdog(win);
       return win;
@@ -317,6 +328,9 @@ export class ChromiumPlatform implements WindowPlatform {
           win,
           run.context,
           { url: this.url, background: this.background },
+          // The browser still holds the key; given again all the same, since a page without it
+          // cannot start.
+          () => giveWindowKey(run.context, this.url, this.windowCookie),
           (context) => this.newOwnPage(context),
           (page) => this.watchPage(win, page, run),
         );

@@ -4,7 +4,15 @@ import type { AutostartKind } from './install.js';
 import { DEFAULT_ROOT, HAS_DEMO } from './program-files.js';
 import { FIXED_PORT } from './static-server.js';
 
-export const USAGE = `Usage: fernlo-kiosk [command] [options]     (in a clone: node dist/node/shell/cli.js …)
+/** The help text of this system: the install flags of Windows there, those of Linux elsewhere. */
+export function usage(platform: NodeJS.Platform = process.platform): string {
+  const windows = platform === 'win32';
+  const launcher = windows ? '.\\fernlo-kiosk.cmd' : 'fernlo-kiosk';
+  const installFlags = windows
+    ? `  --as-admin          install: go ahead although elevated (the kiosk then starts for this account)`
+    : `  --autostart KIND    install: systemd or xdg (default: systemd where it runs, else xdg)
+  --as-root           install: go ahead although run as root (the kiosk then starts for root only)`;
+  return `Usage: ${launcher} [command] [options]     (in a clone: node dist/node/shell/cli.js …)
 
 Commands:
   kiosk        the kiosk: page server and window (the default)
@@ -20,9 +28,10 @@ Options:
   --state-dir DIR     kiosk state folder (default: per user, named after the product)
   --opener CMD        program that opens addresses in the system browser
   --reset             kiosk: forget the page's stored data (sign-in, settings copy, branch) first
-  --autostart KIND    install: systemd or xdg (default: systemd where it runs, else xdg)
-  --as-root           install: go ahead although run as root (the kiosk then starts for root only)
+  --detach            supervise: run on in the background, without a console, and return at once
+${installFlags}
   --help              this text`;
+}
 
 /** A command line that cannot run: told with the usage, exit 2. */
 export class UsageError extends Error {}
@@ -48,6 +57,8 @@ export interface CliOptions {
   reset: boolean;
   autostart: AutostartKind | undefined;
   asRoot: boolean;
+  asAdmin: boolean;
+  detach: boolean;
   /** Passed on unchanged to the kiosk a supervisor runs. */
   rest: string[];
 }
@@ -78,6 +89,8 @@ export function parseCliArgs(argv: string[]): CliOptions {
         reset: { type: 'boolean' },
         autostart: { type: 'string' },
         'as-root': { type: 'boolean' },
+        'as-admin': { type: 'boolean' },
+        detach: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }) as { values: Record<string, string | boolean | undefined>; positionals: string[] });
@@ -98,6 +111,10 @@ export function parseCliArgs(argv: string[]): CliOptions {
     throw new UsageError('--autostart belongs to the install command.');
   if (command !== 'install' && values['as-root'] !== undefined)
     throw new UsageError('--as-root belongs to the install command.');
+  if (command !== 'install' && values['as-admin'] !== undefined)
+    throw new UsageError('--as-admin belongs to the install command.');
+  if (command !== 'supervise' && values['detach'] !== undefined)
+    throw new UsageError('--detach belongs to the supervise command.');
   const autostart = string('autostart');
   if (autostart !== undefined && autostart !== 'systemd' && autostart !== 'xdg')
     throw new UsageError('--autostart is systemd or xdg.');
@@ -120,7 +137,11 @@ export function parseCliArgs(argv: string[]): CliOptions {
     reset: values['reset'] === true,
     autostart: autostart as AutostartKind | undefined,
     asRoot: values['as-root'] === true,
-    rest: first === undefined ? argv : argv.filter((arg, i) => i !== argv.indexOf(first)),
+    asAdmin: values['as-admin'] === true,
+    detach: values['detach'] === true,
+    rest: (first === undefined ? argv : argv.filter((arg, i) => i !== argv.indexOf(first))).filter(
+      (arg) => arg !== '--detach',
+    ),
   };
 }
 
@@ -135,6 +156,8 @@ function empty(): CliOptions {
     reset: false,
     autostart: undefined,
     asRoot: false,
+    asAdmin: false,
+    detach: false,
     rest: [],
   };
 }

@@ -24,7 +24,12 @@ export interface CliIo {
   installEnvironment?: (log: (line: string) => void) => InstallEnvironment;
 }
 
-export function homeOf(env: NodeJS.ProcessEnv): string {
+/** On Windows the profile folder first: HOME there is whatever a tool (Git, Wine) left in it. */
+export function homeOf(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform === 'win32') return env['USERPROFILE'] || env['HOME'] || homedir();
   return env['HOME'] || env['USERPROFILE'] || homedir();
 }
 

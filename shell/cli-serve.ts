@@ -26,7 +26,12 @@ export async function serve(
     io.err(`The page server cannot start: ${errorText(error)}`);
     return EXIT.failure;
   }
-  io.out(`Serving ${options.root} at http://${LISTEN_ADDRESS}:${server.port}/`);
+  const origin = `http://${LISTEN_ADDRESS}:${server.port}`;
+  io.out(`Serving ${options.root} at ${origin}/`);
+  // The one way for a browser a person opens to read the deployment; printed once, works once.
+  io.out(
+    `Open ${server.access.oneTimeAddress(origin)} in the browser that is to run the page: the address works once, and lets that browser read the deployment settings until it closes.`,
+  );
   io.ready?.();
   await io.stopRequested;
   await server.close();

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import type { CliOptions } from './cli-args.js';
-import { userPlace, type CliIo } from './cli-io.js';
+import { EXIT, userPlace, type CliIo } from './cli-io.js';
 import { productName, type DeploymentSettings } from './deployment.js';
 import { RotatingLog } from './shell-log.js';
 import { defaultStateDir, prepareStateDir } from './state-dir.js';
@@ -17,10 +19,11 @@ export async function superviseCommand(
   const stateDir = await prepareStateDir(
     options.stateDir ?? defaultStateDir(product, userPlace(io)),
   );
-  const file = new RotatingLog(stateDir);
   const args = options.rest.includes('--deployment')
     ? options.rest
     : [...options.rest, '--deployment', deploymentFile];
+  if (options.detach) return detach(cliFile, args, io, stateDir);
+  const file = new RotatingLog(stateDir);
   let first = true;
   return supervise({
     // The stored data is forgotten once, not again at every restart.
@@ -35,4 +38,23 @@ export async function superviseCommand(
     },
     stopRequested: io.stopRequested,
   });
+}
+
+/**
+ * The Windows autostart runs node.exe, a console program, so Windows opens a console window for
+ * it, and closing that window would end the supervisor, the kiosk and the browser. Detached, the
+ * supervisor has no console at all; the window closes as this process returns.
+ */
+function detach(cliFile: string, args: string[], io: CliIo, stateDir: string): number {
+  const child = spawn(process.execPath, [cliFile, 'supervise', ...args], {
+    detached: true,
+    stdio: 'ignore',
+    windowsHide: true,
+    env: io.env,
+  });
+  child.unref();
+  io.out(
+    `The supervisor runs on in the background (process ${child.pid}); its lines go to ${join(stateDir, 'shell.log')}.`,
+  );
+  return EXIT.ok;
 }

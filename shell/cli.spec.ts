@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT, main, type CliIo } from './cli.js';
 import { DEFAULT_DEPLOYMENT_FILE } from './deployment.js';
+import { oneTimeAddressIn, visitOneTime } from './testing/one-time-visit.js';
 
 interface Run {
   io: CliIo;
@@ -111,18 +112,24 @@ describe('command line', () => {
 });
 
 describe('serve', () => {
-  it('prints where it serves, answers there, and stops on request', async () => {
+  it('prints where it serves and its one-time address, answers there, and stops on request', async () => {
     const r = run();
     const done = main(['serve', '--port', '0', '--root', root], r.io);
-    await expect.poll(() => r.out.length).toBe(1);
+    await expect.poll(() => r.out.length).toBe(2);
     const address = /^Serving .* at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(r.out[0]!)?.[1];
     expect(address).toBeDefined();
     expect(await (await fetch(`${address}tv/queuing`)).text()).toBe('<title>main</title>');
-    const settings = (await (await fetch(`${address}__deployment.json`)).json()) as Record<
-      string,
-      unknown
-    >;
+    expect((await fetch(`${address}__deployment.json`)).status).toBe(403);
+    const once = oneTimeAddressIn(r.out[1]!);
+    expect(once?.startsWith(`${address}?key=`)).toBe(true);
+    const admitted = await visitOneTime(once!);
+    expect(admitted.location).toBe(address);
+    const settings = (await (
+      await fetch(`${address}__deployment.json`, { headers: { cookie: admitted.header } })
+    ).json()) as Record<string, unknown>;
     expect(settings['stage']).toBe('local');
+    // Printed once, good once.
+    expect((await fetch(once!, { redirect: 'manual' })).status).toBe(403);
     r.stop();
     expect(await done).toBe(EXIT.ok);
     await expect(fetch(address!)).rejects.toThrow();
@@ -131,7 +138,7 @@ describe('serve', () => {
   it('says so when the page is not built', async () => {
     const r = run();
     const done = main(['serve', '--port', '0', '--root', join(base, 'nothing')], r.io);
-    await expect.poll(() => r.out.length).toBe(1);
+    await expect.poll(() => r.out.length).toBe(2);
     r.stop();
     await done;
     expect(r.err).toEqual([expect.stringContaining('No index.html in')]);
@@ -251,4 +258,64 @@ describe('install run as root', () => {
     expect(r.out).toContainEqual(expect.stringContaining('is installed for this user'));
     expect(made).toEqual(['.config']);
   });
+});
+
+describe('install from an elevated Windows console', () => {
+  const HIGH = '"Mandatory Label\\High Mandatory Level","Label","S-1-16-12288",""';
+  async function elevated(argv: string[], groups = HIGH, deployment = DEFAULT_DEPLOYMENT_FILE) {
+    const home = await mkdtemp(join(base, 'admin-home-'));
+    const r = run({ HOME: home });
+    const calls: string[][] = [];
+    r.io.installEnvironment = (log) => ({
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows' },
+      home,
+      cli: { program: 'node.exe', args: ['cli.js'] },
+      log,
+      systemdRuns: () => false,
+      run: (program, args) => {
+        calls.push([program, ...args]);
+        return Promise.resolve({ ok: program.endsWith('whoami.exe'), output: groups });
+      },
+    });
+    const code = await main(['install', '--deployment', deployment, ...argv], r.io);
+    return { code, r, calls, made: await readdir(home) };
+  }
+
+  it('is refused without --as-admin in one line, before anything is made', async () => {
+    const { code, r, calls, made } = await elevated([]);
+    expect(code).toBe(EXIT.usage);
+    expect(r.err).toEqual([
+      expect.stringContaining('install runs elevated (as administrator) here'),
+    ]);
+    expect(r.err[0]).toContain('--as-admin');
+    expect(calls).toEqual([['C:\\Windows\\System32\\whoami.exe', '/groups', '/fo', 'csv', '/nh']]);
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    ['a plain console', '"Mandatory Label\\Medium Mandatory Level","Label","S-1-16-8192",""', []],
+    ['one whoami cannot tell', 'VM\\root', []],
+    ['an elevated one with --as-admin', HIGH, ['--as-admin']],
+  ])('%s goes on to the install', async (_name, groups, argv) => {
+    // A deployment file that is not there: the install itself stops at once, touching nothing.
+    const missing = join(base, 'no-such-branch.json');
+    const { code, r } = await elevated(argv, groups, missing);
+    expect(r.err.join('\n')).not.toContain('install runs elevated');
+    expect(code).toBe(EXIT.deployment);
+  });
+});
+
+describe('--help', () => {
+  it.each([
+    ['win32', ['--as-admin', '.\\fernlo-kiosk.cmd'], ['--autostart', '--as-root']],
+    ['linux', ['--autostart KIND', '--as-root'], ['--as-admin']],
+  ] as const)(
+    'on %s names the install flags of that system only',
+    async (platform, has, hasNot) => {
+      const { usage } = await import('./cli-args.js');
+      for (const flag of has) expect(usage(platform)).toContain(flag);
+      for (const flag of hasNot) expect(usage(platform)).not.toContain(flag);
+    },
+  );
 });

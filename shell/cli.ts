@@ -1,6 +1,6 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseCliArgs, UsageError, USAGE, type CliOptions } from './cli-args.js';
+import { parseCliArgs, usage, UsageError, type CliOptions } from './cli-args.js';
 import { defaultDeployment } from './cli-deployment.js';
 import { installCommand, uninstallCommand } from './cli-install.js';
 import { EXIT, processIo, type CliIo } from './cli-io.js';
@@ -21,7 +21,7 @@ export async function main(argv: string[], io: CliIo = processIo()): Promise<num
   try {
     options = parseCliArgs(argv);
     if (options.command === 'help') {
-      io.out(USAGE);
+      io.out(usage());
       return EXIT.ok;
     }
     if (options.command === 'install') return await installCommand(options, io, CLI_FILE);
@@ -30,7 +30,7 @@ export async function main(argv: string[], io: CliIo = processIo()): Promise<num
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(error.message);
-    io.err(USAGE);
+    io.err(usage());
     return EXIT.usage;
   }
 

@@ -1,14 +1,16 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, relative } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desktopArg } from './autostart-xdg.js';
 import type { InstallEnvironment } from './install-environment.js';
 import { install, uninstall } from './install.js';
+import { acquireInstanceLock } from './instance-lock.js';
+import { LinkRefusedError } from './no-link.js';
 
 /**
  * Every file operation install makes is followed by a look at the state folder, so a moment in
@@ -254,6 +256,14 @@ describe('install and uninstall on Linux (a temporary home)', () => {
     expect(await tree(home)).toEqual([]);
   });
 
+  it('installing again from the installed deployment file keeps it', async () => {
+    await install(DEMO, where);
+    const installed = join(stateDir(), 'deployment.json');
+    await install(installed, where);
+    expect(readFileSync(installed, 'utf8')).toBe(readFileSync(DEMO, 'utf8'));
+    expect(statSync(installed).mode & 0o777).toBe(0o600);
+  });
+
   it('a deployment file with a bad key installs nothing', async () => {
     const bad = join(home, 'bad.json');
     await writeFile(
@@ -262,5 +272,138 @@ describe('install and uninstall on Linux (a temporary home)', () => {
     );
     await expect(install(bad, where)).rejects.toThrow('key "quitAppKey"');
     expect(await tree(home)).toEqual(['bad.json']);
+  });
+
+  it('uninstall with the kiosk running: asks it to quit through its lock, waits, then removes', async () => {
+    await install(DEMO, where);
+    const events: string[] = [];
+    const lock = await acquireInstanceLock(
+      stateDir(),
+      () => {},
+      () => {
+        events.push('asked to quit');
+        setTimeout(() => {
+          events.push('ended');
+          void lock!.release();
+        }, 200);
+      },
+    );
+    const done = await uninstall(where);
+    expect(events).toEqual(['asked to quit', 'ended']);
+    expect(done[0]!.notes).toEqual(['The running kiosk was asked to quit, and it has.']);
+    expect(await tree(home)).toEqual([]);
+  });
+});
+
+describe('install and uninstall never go through a link', () => {
+  let home: string;
+  let outside: string;
+  let where: InstallEnvironment;
+
+  beforeEach(async () => {
+    home = await mkdtemp(join(tmpdir(), 'link-home-'));
+    // What root owns and the kiosk user can name but not write.
+    outside = await mkdtemp(join(tmpdir(), 'root-owned-'));
+    await chmod(outside, 0o755);
+    await writeFile(join(outside, 'passwd'), 'root:x:0:0\n');
+    where = {
+      platform: 'linux',
+      env: { HOME: home },
+      home,
+      cli: { program: process.execPath, args: [CLI_FILE] },
+      log: () => {},
+      systemdRuns: () => false,
+      run: async () => ({ ok: false, output: 'no bus' }),
+    };
+  });
+  afterEach(async () => {
+    await rm(home, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  const state = () => join(home, '.config', 'Fernlo Queuing Customer (Local)');
+  const entry = () => join(home, '.config', 'autostart', 'fernlo-queuing-local.desktop');
+
+  it.each([
+    [
+      'the autostart entry',
+      async () => {
+        await mkdir(dirname(entry()), { recursive: true });
+        await symlink(join(outside, 'passwd'), entry());
+        return entry();
+      },
+    ],
+    [
+      'the autostart folder',
+      async () => {
+        await mkdir(join(home, '.config'), { recursive: true });
+        await symlink(outside, join(home, '.config', 'autostart'));
+        return join(home, '.config', 'autostart');
+      },
+    ],
+    [
+      'the state folder',
+      async () => {
+        await mkdir(join(home, '.config'), { recursive: true });
+        await symlink(outside, state());
+        return state();
+      },
+    ],
+    [
+      'install.json',
+      async () => {
+        await mkdir(state(), { recursive: true });
+        await symlink(join(outside, 'passwd'), join(state(), 'install.json'));
+        return join(state(), 'install.json');
+      },
+    ],
+    [
+      'the deployment file',
+      async () => {
+        await mkdir(state(), { recursive: true });
+        await symlink(join(outside, 'passwd'), join(state(), 'deployment.json'));
+        return join(state(), 'deployment.json');
+      },
+    ],
+  ])(
+    'a link planted at %s: refused in one line, nothing written through it',
+    async (_at, plant) => {
+      const link = await plant();
+      const error = await install(DEMO, where).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(LinkRefusedError);
+      expect((error as Error).message).toBe(
+        `${link} is a link; install and uninstall write and remove nothing through a link. Remove it and run the command again.`,
+      );
+      expect(await tree(outside)).toEqual(['passwd']);
+      expect(readFileSync(join(outside, 'passwd'), 'utf8')).toBe('root:x:0:0\n');
+      expect(statSync(outside).mode & 0o777).toBe(0o755);
+    },
+  );
+
+  it('uninstall removes only what it can tell it wrote, whatever a changed record names', async () => {
+    await install(DEMO, where);
+    const manifestFile = join(state(), 'install.json');
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
+      files: Array<{ path: string; sha256: string } | string>;
+      folders: string[];
+    };
+    // A record rewritten to name a file outside (with its true digest) and a folder outside;
+    // and the autostart entry changed since install.
+    const sha = (await import('node:crypto'))
+      .createHash('sha256')
+      .update(readFileSync(join(outside, 'passwd')))
+      .digest('hex');
+    manifest.files.push({ path: join(outside, 'passwd'), sha256: sha }, join(outside, 'passwd'));
+    await mkdir(join(outside, 'empty'));
+    manifest.folders.push(join(outside, 'empty'));
+    await writeFile(manifestFile, JSON.stringify(manifest));
+    await writeFile(entry(), '[Desktop Entry]\nExec=edited by hand\n');
+
+    const [done] = await uninstall(where);
+    expect(await tree(outside)).toEqual(['passwd']);
+    expect(existsSync(join(outside, 'empty'))).toBe(true);
+    expect(done!.kept).toEqual([entry(), join(outside, 'passwd'), join(outside, 'passwd')]);
+    expect(existsSync(join(state(), 'deployment.json'))).toBe(false);
+    expect(readFileSync(entry(), 'utf8')).toContain('edited by hand');
   });
 });

@@ -5,13 +5,24 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, lockPath, type InstanceLock } from './instance-lock.js';
+import { writeFile } from 'node:fs/promises';
+import {
+  acquireInstanceLock,
+  askRunningKioskToQuit,
+  lockPath,
+  pipeKey,
+  PIPE_KEY_FILE,
+  type InstanceLock,
+} from './instance-lock.js';
 
 let dir: string;
 const held: InstanceLock[] = [];
 
-async function take(onSecond: () => void = () => {}): Promise<InstanceLock | null> {
-  const lock = await acquireInstanceLock(dir, onSecond);
+async function take(
+  onSecond: () => void = () => {},
+  onQuit?: () => void,
+): Promise<InstanceLock | null> {
+  const lock = await acquireInstanceLock(dir, onSecond, onQuit);
   if (lock) held.push(lock);
   return lock;
 }
@@ -61,7 +72,7 @@ describe('single-instance lock', () => {
     await take(() => told++);
     const stranger = connect(lockPath(dir));
     await new Promise((resolve) => stranger.once('connect', resolve));
-    stranger.write('quit\n');
+    stranger.write('hello\n');
     await new Promise((resolve) => stranger.once('close', resolve));
     expect(told).toBe(0);
     expect(await take()).toBeNull();
@@ -69,10 +80,51 @@ describe('single-instance lock', () => {
     expect(told).toBe(1);
   });
 
-  it('names a pipe on Windows and refuses a socket path that is too long', () => {
-    expect(lockPath('C:\\Users\\ann\\AppData\\Roaming\\Fernlo', 'win32')).toMatch(
-      /^\\\\\.\\pipe\\fernlo-queuing-[0-9a-f]{24}$/,
+  it('asked to quit (by uninstall): the running instance is told, and the asker waits for its end', async () => {
+    let quits = 0;
+    let seconds = 0;
+    const lock = await take(
+      () => seconds++,
+      () => {
+        quits++;
+        // The instance closes its browser before the lock goes.
+        setTimeout(() => void lock!.release(), 300);
+      },
     );
+    const asked = performance.now();
+    expect(await askRunningKioskToQuit(dir)).toBe('ended');
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(250);
+    expect([quits, seconds]).toEqual([1, 0]);
+    expect(await askRunningKioskToQuit(dir)).toBe('not-running');
+  });
+
+  it('tells when the running instance does not end in time', async () => {
+    await take();
+    expect(await askRunningKioskToQuit(dir, 300)).toBe('still-running');
+  });
+
+  it('names a Windows pipe after a key only this user can read, not after the path alone', async () => {
+    const path = 'C:\\Users\\ann\\AppData\\Local\\Fernlo';
+    const pattern = /^\\\\\.\\pipe\\fernlo-queuing-[0-9a-f]{32}$/;
+    const [a, b] = [
+      lockPath(path, 'win32', 'a'.repeat(32)),
+      lockPath(path, 'win32', 'b'.repeat(32)),
+    ];
+    expect(a).toMatch(pattern);
+    // Another account knows the path (and the SID), never the key: it cannot make the name first.
+    expect(a).not.toBe(b);
+    expect(a).not.toBe(lockPath(path, 'win32'));
+
+    // The key is made once, kept in the state folder and read back by every later start.
+    const key = await pipeKey(dir, 'win32');
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(await pipeKey(dir, 'win32')).toBe(key);
+    await writeFile(join(dir, PIPE_KEY_FILE), 'not a key\n');
+    expect(await pipeKey(dir, 'win32', false)).toBe('');
+    expect(await pipeKey(dir, 'linux')).toBe('');
+  });
+
+  it('refuses a socket path that is too long', () => {
     expect(() => lockPath(join('/tmp', 'x'.repeat(120)), 'linux')).toThrow(/too long/);
   });
 });

@@ -135,11 +135,14 @@ class FakePlatform implements WindowPlatform {
   }
 }
 
+const WINDOW_COOKIE = { name: 'fernlo-window-47821', value: 'the key' };
+
 function fakeServer(calls: string[], port = 47821): () => Promise<PageServerHandle> {
   return async () => {
     calls.push('page server');
     return {
       port,
+      access: { cookie: WINDOW_COOKIE },
       close: async () => {
         calls.push('page server closed');
       },
@@ -417,6 +420,11 @@ describe('the browser ends by itself', () => {
     ]);
     expect(shell.state).toBe('locked');
     expect(platform.chords.size).toBe(2);
+    // The new browser is given the page server's key, as the first was.
+    expect(platform.windows.map((w) => w.options.windowCookie)).toEqual([
+      WINDOW_COOKIE,
+      WINDOW_COOKIE,
+    ]);
     expect(log.slice(-2)).toEqual([
       'The browser is started again in 1 s.',
       'The kiosk window is back.',

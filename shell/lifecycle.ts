@@ -7,6 +7,7 @@ import type {
 import { RestartPolicy } from './restart-policy.js';
 import { LISTEN_ADDRESS } from './static-server.js';
 import { errorText } from './error-text.js';
+import type { WindowCookie } from './window-access.js';
 
 export type ShellState = 'starting' | 'locked' | 'unlocked' | 'quitting';
 
@@ -19,6 +20,8 @@ const REASSERT_EVENTS: readonly WindowEventName[] = ['blur', 'focus', 'leave-ful
 
 export interface PageServerHandle {
   port: number;
+  /** What the window's browser is given so that it may read the deployment. */
+  access?: { cookie: WindowCookie };
   close(): Promise<void>;
 }
 
@@ -72,7 +75,15 @@ export class KioskShell {
   /** Runs the start-up steps in order; a refused lock ends before anything else starts. */
   async start(): Promise<StartResult> {
     const { platform } = this.options;
-    const granted = await platform.requestSingleInstanceLock(() => void this.secondLaunch());
+    const granted = await platform.requestSingleInstanceLock(
+      () => void this.secondLaunch(),
+      () => {
+        this.log(
+          'Asked to quit through the single-instance lock (by uninstall, or install moving the state folder).',
+        );
+        void this.quit();
+      },
+    );
     if (!granted) return { kind: 'second-instance' };
     try {
       await platform.whenReady();
@@ -141,6 +152,7 @@ export class KioskShell {
     const kiosk = this.current !== 'unlocked';
     const win = await platform.createWindow({
       url: `http://${LISTEN_ADDRESS}:${this.server!.port}/`,
+      windowCookie: this.server!.access?.cookie,
       backgroundColor: KIOSK_BACKGROUND,
       title: WINDOW_TITLE,
       kiosk,

@@ -62,6 +62,7 @@ export async function replacePage(
   win: ChromiumWindow,
   context: BrowserContext,
   target: { url: string; background: string },
+  beforeLoad: () => Promise<void>,
   openPage: (context: BrowserContext) => Promise<Page>,
   watch: (page: Page) => void,
 ): Promise<void> {
@@ -73,6 +74,7 @@ export async function replacePage(
   watch(page);
   await old.close().catch(() => {});
   await setBackground(cdp, target.background);
+  await beforeLoad();
   await page.goto(target.url, { waitUntil: 'commit' });
   await win.focus().catch(() => {});
 }

@@ -1,3 +1,5 @@
+import type { WindowCookie } from './window-access.js';
+
 /**
  * What the kiosk lifecycle needs from a desktop window facility. The lifecycle is written against
  * this alone; each desktop stack (the system Chromium over DevTools, a fake in tests) implements it.
@@ -19,6 +21,11 @@ export type WindowCloseReason = 'closed' | 'browser-exited';
 export interface KioskWindowOptions {
   /** The root page of the page server. */
   url: string;
+  /**
+   * The page server's key, which opens the deployment document: the window's browser holds it
+   * as a cookie of the page's origin before the page loads, on every start of the browser.
+   */
+  windowCookie?: WindowCookie;
   /** Opens the window in kiosk mode; false when it comes back after kiosk mode was left. */
   kiosk: boolean;
   /** Shown before the page paints. */
@@ -50,9 +57,13 @@ export interface PlatformWindow {
 export interface WindowPlatform {
   /**
    * Resolves true when this is the only running instance. When false, the running instance has
-   * been told and `onSecondInstance` was called there.
+   * been told and `onSecondInstance` was called there. `onQuitRequest` is called when uninstall
+   * asks the running instance to quit.
    */
-  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  requestSingleInstanceLock(
+    onSecondInstance: () => void,
+    onQuitRequest?: () => void,
+  ): Promise<boolean>;
   /** Resolves when windows can be created; rejects when they cannot (no display, no browser). */
   whenReady(): Promise<void>;
   createWindow(options: KioskWindowOptions): Promise<PlatformWindow>;

@@ -5,6 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { productName } from './deployment.js';
 import { defaultStateDir, prepareStateDir } from './state-dir.js';
 
+const WIN_ROAMING = 'C:\\Users\\ann\\AppData\\Roaming';
+const WIN_LOCAL = 'C:\\Users\\ann\\AppData\\Local';
+const ROAMED = `${WIN_ROAMING}\\Fernlo Queuing Customer (Local)`;
+const LOCAL = `${WIN_LOCAL}\\Fernlo Queuing Customer (Local)`;
+
 describe('defaultStateDir', () => {
   it.each<[string, NodeJS.Platform, NodeJS.ProcessEnv, string]>([
     ['Linux', 'linux', {}, '/home/ann/.config/Fernlo Queuing Customer (Local)'],
@@ -27,15 +32,29 @@ describe('defaultStateDir', () => {
       '/home/ann/Library/Application Support/Fernlo Queuing Customer (Local)',
     ],
     [
+      // The local profile: a roaming one is copied to the server at every log-off.
       'Windows',
       'win32',
-      { APPDATA: 'C:\\Users\\ann\\AppData\\Roaming' },
-      'C:\\Users\\ann\\AppData\\Roaming\\Fernlo Queuing Customer (Local)',
+      { APPDATA: WIN_ROAMING, LOCALAPPDATA: WIN_LOCAL },
+      `${WIN_LOCAL}\\Fernlo Queuing Customer (Local)`,
     ],
   ])('%s', (_name, platform, env, expected) => {
-    expect(defaultStateDir(productName('local'), { platform, env, home: '/home/ann' })).toBe(
-      expected,
-    );
+    const where = { platform, env, home: '/home/ann', exists: () => false };
+    expect(defaultStateDir(productName('local'), where)).toBe(expected);
+  });
+
+  it.each([
+    ['only the roaming folder of an older install is there: it is read in place', [ROAMED], ROAMED],
+    ['both are there: the local one', [ROAMED, LOCAL], LOCAL],
+    ['neither is there yet: the local one', [], LOCAL],
+  ])('Windows, %s', (_name, present, expected) => {
+    const where = {
+      platform: 'win32' as const,
+      env: { APPDATA: WIN_ROAMING, LOCALAPPDATA: WIN_LOCAL },
+      home: 'C:\\Users\\ann',
+      exists: (path: string) => present.includes(path),
+    };
+    expect(defaultStateDir(productName('local'), where)).toBe(expected);
   });
 
   it('gives each variant its own folder', () => {

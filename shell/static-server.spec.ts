@@ -362,41 +362,45 @@ describe('page server without a readable main page', () => {
 describe('deployment settings path', () => {
   const demo = loadDeployment('deployment/demo.json');
   let withSettings: StaticServer;
+  const keyed = () => ({
+    cookie: `${withSettings.access.cookie.name}=${withSettings.access.cookie.value}`,
+  });
 
   beforeAll(async () => {
     withSettings = await startStaticServer(root, { port: 0, deployment: pageDeployment(demo) });
   });
   afterAll(() => withSettings?.close());
 
-  it.each(['GET', 'HEAD'])('answers %s with the page-facing settings as JSON', async (method) => {
-    const reply = await send(withSettings.port, `${DEPLOYMENT_PATH}?t=1`, method);
-    expect([reply.status, reply.headers['content-type']]).toEqual([200, 'application/json']);
-    expect(reply.headers['cache-control']).toBe('no-store');
-    expectOnlyContentType(reply);
-    if (method === 'HEAD') return;
-    const body = JSON.parse(reply.body) as Record<string, unknown>;
-    expect(body).toEqual(pageDeployment(demo));
-    expect(body).not.toHaveProperty('exitKioskKey');
-    expect(body).not.toHaveProperty('quitAppKey');
-  });
+  it.each(['GET', 'HEAD'])(
+    'answers %s with the key with the page-facing settings as JSON',
+    async (method) => {
+      const reply = await fetchRaw(withSettings.port, `${DEPLOYMENT_PATH}?t=1`, keyed(), method);
+      expect([reply.status, reply.headers['content-type']]).toEqual([200, 'application/json']);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      if (method === 'HEAD') return;
+      const body = JSON.parse(reply.body.toString()) as Record<string, unknown>;
+      expect(body).toEqual(pageDeployment(demo));
+      expect(body).not.toHaveProperty('exitKioskKey');
+      expect(body).not.toHaveProperty('quitAppKey');
+    },
+  );
 
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
     'refuses %s with 405 and names the methods it takes',
     async (method) => {
-      const reply = await send(withSettings.port, DEPLOYMENT_PATH, method);
+      const reply = await fetchRaw(withSettings.port, DEPLOYMENT_PATH, keyed(), method);
       expect([reply.status, reply.headers['allow']]).toEqual([405, 'GET, HEAD']);
-      expect(reply.body).not.toContain(demo.client_secret);
+      expect(reply.body.toString()).not.toContain(demo.client_secret);
     },
   );
 
-  it('is not readable by a rebound foreign host name', async () => {
-    const reply = await send(
-      withSettings.port,
-      DEPLOYMENT_PATH,
-      'GET',
-      `evil.example:${withSettings.port}`,
-    );
-    expect([reply.status, reply.body]).toEqual([200, MAIN]);
+  it('is not readable by a rebound foreign host name, even with the key', async () => {
+    const reply = await fetchRaw(withSettings.port, DEPLOYMENT_PATH, {
+      ...keyed(),
+      host: `evil.example:${withSettings.port}`,
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.body.toString()).not.toContain(demo.client_secret);
   });
 
   it('is an ordinary path when the server has no settings', async () => {
@@ -421,6 +425,10 @@ describe('listening', () => {
     await again.close();
   });
 });
+
+/** The window's key as a Cookie header. */
+const keyOf = (server: StaticServer) =>
+  `${server.access.cookie.name}=${server.access.cookie.value}`;
 
 interface RawReply {
   status: number;
@@ -471,8 +479,21 @@ describe("the page's policy headers", () => {
   it.each<[string, () => Promise<RawReply>, number]>([
     ['a file', () => fetchRaw(withSettings.port, '/main.js'), 200],
     ['the main page on a screen path', () => fetchRaw(withSettings.port, '/tv/queuing'), 200],
-    ['the deployment settings', () => fetchRaw(withSettings.port, DEPLOYMENT_PATH), 200],
-    ['a refused method', () => fetchRaw(withSettings.port, DEPLOYMENT_PATH, {}, 'POST'), 405],
+    [
+      'the deployment settings',
+      () => fetchRaw(withSettings.port, DEPLOYMENT_PATH, { cookie: keyOf(withSettings) }),
+      200,
+    ],
+    [
+      'the deployment refused without the key',
+      () => fetchRaw(withSettings.port, DEPLOYMENT_PATH),
+      403,
+    ],
+    [
+      'a refused method',
+      () => fetchRaw(withSettings.port, DEPLOYMENT_PATH, { cookie: keyOf(withSettings) }, 'POST'),
+      405,
+    ],
     [
       'a revalidation',
       async () => {

@@ -11,8 +11,13 @@ import { MIME_TYPES } from './mime-types.js';
 import { policyHeaders } from './page-policy.js';
 import { decodeTarget, pathBelow, routeOf } from './request-target.js';
 import { FALLBACK_PAGE, mainPagesOf } from './screen-pages.js';
+import { namesDeployment, oneTimeKeyOf, windowAccess, type WindowAccess } from './window-access.js';
 
 export { DEPLOYMENT_PATH };
+
+/** Short, and the same for every refused spelling: it tells a prober nothing. */
+const REFUSED_BODY = 'Forbidden: this address is for the kiosk window only.';
+const USED_KEY_BODY = 'Forbidden: this one-time address was used already or is not known.';
 
 /** The page keeps its sign-in and settings per origin, so the port must never change between launches. */
 export const FIXED_PORT = 47821;
@@ -49,8 +54,13 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
 export interface StaticServerOptions {
   /** Tests and benchmarks only; the kiosk always uses FIXED_PORT. 0 picks a free port. */
   port?: number;
-  /** When given, answered at DEPLOYMENT_PATH, and its addresses widen the page's policy. */
+  /**
+   * When given, answered at DEPLOYMENT_PATH to requests that carry the window's key, and its
+   * addresses widen the page's policy.
+   */
   deployment?: PageDeployment;
+  /** Tests only: the window's key; a fresh random one otherwise. */
+  windowKey?: string;
   /** Tests only; DEFAULT_LIMITS otherwise. */
   limits?: Partial<ServerLimits>;
   /** Tests only: the build is read into memory once this settles, so early answers come from disk. */
@@ -65,6 +75,8 @@ export interface StaticServer {
    * read from disk on their first request and go out uncompressed.
    */
   compressed: Promise<void>;
+  /** The key that opens the deployment document: the shell hands it to its own window only. */
+  access: WindowAccess;
   /** Stops listening and drops open connections; safe to call twice. */
   close(): Promise<void>;
 }
@@ -112,7 +124,12 @@ export async function startStaticServer(
     String(deploymentBody.length),
   ];
   const notAllowed = ['Allow', 'GET, HEAD', ...notFound];
+  const refused = ['Content-Type', MIME_TYPES['.txt']!, ...notFound];
   let boundPort = wantedPort;
+  // Made once the port is known: the cookie is named after it.
+  let access: WindowAccess | undefined;
+  const showsKey = (req: IncomingMessage): boolean =>
+    access?.carriesKey(req.headers.cookie) === true;
 
   // Screen paths and other names the browser spells its own way, resolved once each; bounded, as
   // every target a client makes up would land here.
@@ -140,6 +157,23 @@ export async function startStaticServer(
     res.end(req.method === 'HEAD' ? undefined : deploymentBody);
   };
 
+  /** The one answer to every request for the deployment that may not have it. */
+  const refuseDeployment = (res: ServerResponse): void => {
+    res.writeHead(403, refused).end(REFUSED_BODY);
+  };
+
+  /** Sets the window's cookie for a browser that brings a one-time key, and leads it on. */
+  const admit = (res: ServerResponse, once: { key: string; clean: string }): void => {
+    if (!access!.redeem(once.key)) {
+      res.writeHead(403, refused).end(USED_KEY_BODY);
+      return;
+    }
+    res
+      .writeHead(303, ['Location', once.clean, 'Set-Cookie', access!.setCookie(), ...notFound])
+      .end();
+  };
+
+  /** The deployment's own name, plainly or percent-encoded; looser spellings are refused. */
   const isDeploymentTarget = (raw: string): boolean =>
     deploymentBody !== undefined &&
     (raw === DEPLOYMENT_PATH || (raw.includes('%') && decodeTarget(raw) === DEPLOYMENT_PATH));
@@ -152,13 +186,27 @@ export async function startStaticServer(
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
     },
     (req, res) => {
-      res.sendDate = false;
       const target = req.url ?? '/';
+      const once = req.method === 'GET' ? oneTimeKeyOf(target) : undefined;
+      const keyed = showsKey(req);
+      // A browser that brings a one-time key is let in at the cap as the window is.
+      if (!guard.admit(req, keyed || (once !== undefined && access!.isPending(once.key)))) return;
+      res.sendDate = false;
       const queryAt = target.indexOf('?');
       const raw = queryAt === -1 ? target : target.slice(0, queryAt);
-      if (isDeploymentTarget(raw) && isLoopbackHost(req.headers.host, boundPort)) {
-        answerDeployment(req, res);
-        return;
+      if (deploymentBody !== undefined) {
+        if (once !== undefined) {
+          admit(res, once);
+          return;
+        }
+        if (isDeploymentTarget(raw) && keyed && isLoopbackHost(req.headers.host, boundPort)) {
+          answerDeployment(req, res);
+          return;
+        }
+        if (namesDeployment(raw)) {
+          refuseDeployment(res);
+          return;
+        }
       }
       const found = lookUp(raw);
       // The main page for a screen path names that screen's scripts.
@@ -184,7 +232,8 @@ export async function startStaticServer(
     res.writeHead(200, variant.headers);
     res.end(req.method === 'HEAD' ? undefined : variant.body);
   }
-  const releaseGuard = guardConnections(server, limits);
+  const guard = guardConnections(server, limits);
+  const releaseGuard = guard.release;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.timeout = limits.idleTimeoutMs;
   // Node's own answer to a broken request carries no headers; this one carries the policy too.
@@ -224,6 +273,7 @@ export async function startStaticServer(
       server.removeAllListeners('error');
       const address = server.address();
       boundPort = typeof address === 'object' && address !== null ? address.port : wantedPort;
+      access = windowAccess(boundPort, options.windowKey);
       resolveStart();
     });
   });
@@ -235,5 +285,5 @@ export async function startStaticServer(
     resolved.clear();
     await table.compressAll();
   })().catch(() => undefined);
-  return { server, port: boundPort, compressed, close };
+  return { server, port: boundPort, compressed, access: access!, close };
 }

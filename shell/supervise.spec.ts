@@ -78,3 +78,45 @@ describe('the supervisor', () => {
     expect(() => process.kill(started[0]!, 0)).toThrow();
   });
 });
+
+describe('supervise --detach', () => {
+  it('returns at once and leaves the supervisor running without the console, its lines in shell.log', async () => {
+    const { mkdtemp, readFile, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { execFile } = await import('node:child_process');
+    const { promisify } = await import('node:util');
+    const repo = new URL('..', import.meta.url).pathname;
+    const stateDir = await mkdtemp(join(tmpdir(), 'detach-'));
+    let pid: number | undefined;
+    try {
+      // No display: each kiosk ends at once with exit code 5, and the supervisor waits longer each time.
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [
+          // The built shell: npm test builds before it runs the suites.
+          join(repo, 'dist/node/shell/cli.js'),
+          'supervise',
+          '--detach',
+          '--state-dir',
+          stateDir,
+          '--deployment',
+          join(repo, 'deployment/demo.json'),
+        ],
+        { cwd: repo, env: { PATH: process.env['PATH'], HOME: stateDir } },
+      );
+      pid = Number(/process (\d+)/.exec(stdout)?.[1]);
+      expect(stdout).toContain(`its lines go to ${join(stateDir, 'shell.log')}`);
+      let log = '';
+      for (let i = 0; i < 100 && !log.includes('started again in 2 s'); i++) {
+        await new Promise((done) => setTimeout(done, 200));
+        log = await readFile(join(stateDir, 'shell.log'), 'utf8').catch(() => '');
+      }
+      expect(log).toContain('The kiosk ended with exit code 5; it is started again in 1 s.');
+      expect(log).toContain('The kiosk ended with exit code 5; it is started again in 2 s.');
+    } finally {
+      if (pid) process.kill(pid, 'SIGTERM');
+      await rm(stateDir, { recursive: true, force: true });
+    }
+  }, 40_000);
+});

@@ -8,6 +8,7 @@ import type { ProcessIo } from './process-io.js';
 const PIN_TIMEOUT_MS = 2_000;
 
 export interface WindowPinOptions {
+  platform?: NodeJS.Platform;
   /** "local", "staging" or "production": names the window class wmctrl looks for. */
   stage: string;
   env: NodeJS.ProcessEnv;
@@ -28,6 +29,7 @@ export class WindowPin {
 
   async set(on: boolean): Promise<void> {
     const { env, io, stage } = this.options;
+    if (this.options.platform === 'win32') return this.warnWindows();
     if (!env['DISPLAY']) return this.warn('there is no X display');
     this.wmctrl ??= this.onPath('wmctrl');
     if (!(await this.wmctrl)) return this.warn('wmctrl is not installed');
@@ -52,6 +54,15 @@ export class WindowPin {
       }
     }
     return false;
+  }
+
+  /** What holds on Windows instead: Edge's own kiosk mode, and the focus taken back on every loss. */
+  private warnWindows(): void {
+    if (this.warned) return;
+    this.warned = true;
+    this.options.log(
+      'On Windows the browser offers no on-top pin; the kiosk window stays fullscreen in kiosk mode and takes the focus back whenever it loses it.',
+    );
   }
 
   private warn(reason: string): void {

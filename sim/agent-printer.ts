@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { RECEIPT_COLUMNS, renderReceipt } from './receipt-text.js';
 import { isRecord } from './socket-server.js';
+import { writeTextFile } from './state-file.js';
 
 export interface PrintedReceipt {
   number: number;
@@ -28,6 +29,7 @@ export class ReceiptPrinter {
     this.last = this.numbers().reduce((a, b) => Math.max(a, b), 0);
   }
 
+  /** Prints the receipt; a write that fails (a full disk) throws and leaves neither file behind. */
   print(lines: unknown[], settings: Record<string, unknown>): PrintedReceipt {
     const rendered = renderReceipt(lines);
     // The printer puts the configured logo on top; the text receipt marks where.
@@ -35,7 +37,7 @@ export class ReceiptPrinter {
       isRecord(settings['logo']) && settings['logo']['path_url']
         ? `${' '.repeat((RECEIPT_COLUMNS - 6) / 2)}[logo]\n`
         : '';
-    const number = ++this.last;
+    const number = this.last + 1;
     const base = join(this.dir, String(number).padStart(6, '0'));
     const at = new Date().toISOString();
     const receipt: PrintedReceipt = {
@@ -47,21 +49,28 @@ export class ReceiptPrinter {
       skipped: rendered.skipped,
       at,
     };
-    writeFileSync(receipt.textFile, receipt.text);
-    writeFileSync(
-      receipt.jsonFile,
-      JSON.stringify(
-        {
-          at,
-          printer: settings['printer'] ?? null,
-          logo: settings['logo'] ?? null,
-          lines,
-          skipped: rendered.skipped,
-        },
-        null,
-        2,
-      ) + '\n',
-    );
+    try {
+      writeTextFile(receipt.textFile, receipt.text);
+      writeTextFile(
+        receipt.jsonFile,
+        JSON.stringify(
+          {
+            at,
+            printer: settings['printer'] ?? null,
+            logo: settings['logo'] ?? null,
+            lines,
+            skipped: rendered.skipped,
+          },
+          null,
+          2,
+        ) + '\n',
+      );
+    } catch (err) {
+      // Half a receipt would be a text without its lines: the number is printed next time.
+      rmSync(receipt.textFile, { force: true });
+      throw err;
+    }
+    this.last = number;
     this.prune();
     return receipt;
   }

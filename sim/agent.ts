@@ -22,6 +22,7 @@ import { refusePrintJob } from './receipt-check.js';
 import { PRINTERS } from './seed.js';
 import { seededSettingsDocument } from './seed-settings.js';
 import { ackOf, isRecord, startSocketServer } from './socket-server.js';
+import { failureText } from './state-file.js';
 
 /** The version the agent reports in its settings document ("Connected to v…"). */
 export const AGENT_VERSION = '1.0.0-sim';
@@ -174,7 +175,17 @@ export async function startAgent(options: AgentOptions): Promise<Agent> {
         options.log(`agent: printer error reported: ${printerError}`);
         return { status: false, error: printerError };
       }
-      const receipt = printer.print(lines, settings.read());
+      let receipt: PrintedReceipt;
+      try {
+        receipt = printer.print(lines, settings.read());
+      } catch (err) {
+        const why = failureText(err);
+        options.log(`agent: receipt not printed: cannot write to ${printer.dir} (${why})`);
+        return {
+          status: false,
+          error: `The receipt could not be printed: the agent cannot keep it on disk (${why}).`,
+        };
+      }
       options.log(
         `agent: receipt ${receipt.number} printed to ${receipt.textFile}\n${receipt.text}`,
       );

@@ -10,6 +10,15 @@ import { openStateDir, StateDirError } from './state-file.js';
 // Only the simulator's own subfolders go on --reset, never whatever else the folder holds.
 const STATE_PARTS = ['agent', 'backend', 'token-service'];
 
+/** What a demo token does now: a ticket marked on it since it was seeded makes it used. */
+function tokenState(sim: Simulator, seeded: ReturnType<typeof seededTokens>[number]): string {
+  const stored = sim.tokens.get(seeded.token);
+  const held = stored?.ticketNumber;
+  if (held === undefined || held === '' || held === 0 || held === seeded.record.ticketNumber)
+    return seeded.expect;
+  return `used: holds ticket ${held}${stored?.branchId === undefined ? '' : ` of branch ${stored.branchId}`}`;
+}
+
 function banner(sim: Simulator, stopHint: boolean): string {
   const a = sim.addresses;
   const lines = [
@@ -28,7 +37,7 @@ function banner(sim: Simulator, stopHint: boolean): string {
     ),
     '',
     'Service-request tokens:',
-    ...seededTokens(new Date()).map((t) => `  ${t.token}   ${t.expect}`),
+    ...seededTokens(new Date()).map((t) => `  ${t.token}   ${tokenState(sim, t)}`),
     ...(stopHint ? ['', 'Press Ctrl+C to stop.'] : []),
   ];
   return lines.join('\n');

@@ -11,6 +11,7 @@ import { isLoopbackHost } from './http-kit.js';
 import type { KnownClients } from './log-lines.js';
 import { startRelay, type Relay } from './relay.js';
 import { openStateDir } from './state-file.js';
+import { loadTokenRecords } from './token-records.js';
 import { startTokenService, type TokenService } from './token-service.js';
 import { startVoiceRss, type VoiceRss } from './voice-rss.js';
 
@@ -133,6 +134,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   try {
+    // Before the queue: its tickets may be what shows a token used when the records are lost.
+    const tokenRecords = loadTokenRecords(stateDir, log);
     // Opened first, so it is written last, once nothing can change it any more.
     const { queue } = track(openQueue(stateDir, log));
     // Filled in once the console listens: its page is named in the log of the other parts.
@@ -153,7 +156,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const tokens = track(
       await startTokenService({
         port: want.tokens,
-        stateDir,
+        stored: tokenRecords,
         apiKey: deployment.fernloApi.apiKey,
         failMarks: options.failTokenMarks,
         log,

@@ -1,7 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import io from 'socket.io-client';
 import { CONNECTOR_APP, LINK_EVENTS, broadcastEvent } from '../contract/agent.js';
 import {
@@ -156,9 +157,12 @@ interface HttpAnswer {
   body: Json;
 }
 
+/** What a call to the backend needs to know of a simulator, in this process or in its own. */
+export type BackendTarget = Pick<Simulator, 'addresses' | 'deployment'>;
+
 /** Calls the backend with the headers the page's request client sends. */
 export async function callBackend(
-  sim: Simulator,
+  sim: BackendTarget,
   method: 'GET' | 'POST',
   path: string,
   options: {
@@ -202,7 +206,7 @@ export async function callBackend(
 }
 
 export async function signIn(
-  sim: Simulator,
+  sim: BackendTarget,
   email = 'operator@demo.test',
   password = 'operator-demo-1',
 ): Promise<string> {
@@ -218,4 +222,81 @@ export async function signIn(
   if (answer.status !== 200)
     throw new Error(`sign-in failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.response.access_token as string;
+}
+
+/** The simulator as `npm run sim` starts it, in a process of its own that a test may kill. */
+export interface SimProcess extends BackendTarget {
+  child: ChildProcess;
+  /** Everything it printed so far, standard output and error together. */
+  output(): string;
+  exited: Promise<number | null>;
+  /** Kills it with the signal and waits until it is gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const ADDRESS_LINE = (name: string) => new RegExp(`^  ${name}\\s+(http://\\S+)`, 'm');
+
+/** Starts `dist/node/sim/main.js` (built first) on free ports; resolves once its banner is out. */
+export async function startSimProcess(
+  stateDir: string,
+  args: string[] = [],
+  options: { nodeArgs?: string[]; env?: Record<string, string> } = {},
+): Promise<SimProcess> {
+  const main = resolve('dist/node/sim/main.js');
+  const ports = ['backend', 'token', 'voice', 'console', 'agent', 'relay'].flatMap((p) => [
+    `--${p}-port`,
+    '0',
+  ]);
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), main, '--state', stateDir, ...ports, ...args],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
+  );
+  let text = '';
+  child.stdout.on('data', (c: Buffer) => (text += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (text += c.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const deadline = Date.now() + 15_000;
+  while (!text.includes('Press Ctrl+C to stop.')) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the simulator did not start:\n${text}`);
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  const address = (name: string) => ADDRESS_LINE(name).exec(text)?.[1] ?? '';
+  const deployment = loadDeployment('deployment/demo.json');
+  return {
+    child,
+    output: () => text,
+    exited,
+    addresses: {
+      backend: address('Backend').replace(/api\/v1\/$/, ''),
+      api: address('Backend'),
+      tokens: address('Token service'),
+      voice: address('Voice RSS'),
+      console: address('Counter console'),
+      agent: address('Connector agent'),
+      relay: address('Server relay'),
+    },
+    deployment,
+    kill: async (signal = 'SIGKILL') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Marks a token with a ticket at the token service, as the kiosk does once the ticket is shown. */
+export function markToken(
+  sim: BackendTarget,
+  token: string,
+  ticketNumber: string,
+  branchId = 1,
+): Promise<Response> {
+  return fetch(`${sim.addresses.tokens}commonlogin/service-requests/token/${token}/ticket`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-API-Key': sim.deployment.fernloApi.apiKey },
+    body: JSON.stringify({ ticketNumber, branchId }),
+  });
 }

@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { sameSecret } from './backend/accounts.js';
 import {
   applyCors,
@@ -12,12 +11,15 @@ import {
   readJsonObject,
   sendJson,
 } from './http-kit.js';
-import { seededTokens, type ServiceRequest } from './seed.js';
-import { readJsonFile, writeJsonFile } from './state-file.js';
+import type { ServiceRequest } from './seed.js';
+import { failureText, writeJsonFile } from './state-file.js';
+import type { LoadedRecords } from './token-records.js';
+import { tokenKey } from './used-tokens.js';
 
 interface TokenServiceOptions {
   port: number;
-  stateDir: string;
+  /** The records as `loadTokenRecords` found them in the state folder. */
+  stored: LoadedRecords;
   apiKey: string;
   /** Every marking fails with 503 and stores nothing (the token stays pending). */
   failMarks?: boolean;
@@ -47,32 +49,21 @@ const JSON_LIMIT = 16 * 1024;
 const fail = (status: number, message: string) =>
   new HttpError(status, message, { statusCode: status, message });
 
-// Tokens are hexadecimal; a code typed in small letters is the same token.
-const keyOf = (token: string) => token.trim().toUpperCase();
-
 /**
  * Service-request lookup and marking. Records live in the state folder, so a token marked with a
  * ticket stays refused after a restart.
  */
 export async function startTokenService(options: TokenServiceOptions): Promise<TokenService> {
-  const file = join(options.stateDir, 'token-service', 'service-requests.json');
-  const read = readJsonFile<ServiceRequest[]>(file);
-  let records: ServiceRequest[];
-  if (read.ok && Array.isArray(read.value)) {
-    records = read.value;
-  } else {
-    if (!read.ok && read.reason === 'malformed')
-      options.log(`token service: ${file} is not valid JSON; seeding it anew`);
-    const now = new Date().toISOString();
-    records = seededTokens(new Date()).map((t) => ({
-      token: t.token,
-      ...t.record,
-      createdAt: now,
-      updatedAt: now,
-    }));
-    writeJsonFile(file, records);
+  const { file, records, changed } = options.stored;
+  if (changed) {
+    try {
+      writeJsonFile(file, records);
+    } catch (err) {
+      // Held in memory meanwhile: the first marking writes them all.
+      options.log(`token service: cannot write ${file} (${failureText(err)})`);
+    }
   }
-  const find = (token: string) => records.find((r) => keyOf(r.token) === keyOf(token));
+  const find = (token: string) => records.find((r) => tokenKey(r.token) === tokenKey(token));
   let failMarks = options.failMarks ?? false;
   let markAttempts = 0;
 
@@ -144,10 +135,25 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
     if (record.status !== 'pending') throw fail(409, `The token is ${record.status}`);
     if (record.expiresAt && Date.parse(record.expiresAt) < Date.now())
       throw fail(409, 'The token has expired');
+    const before = { ...record };
     record.ticketNumber = ticketNumber;
     record.branchId = branchId;
     record.updatedAt = new Date().toISOString();
-    writeJsonFile(file, records);
+    try {
+      // On the disk before it is answered: the kiosk never asks again.
+      writeJsonFile(file, records, { durable: true });
+    } catch (err) {
+      // Not on the disk, so not marked: a restart would have it pending again.
+      Object.assign(record, before);
+      if (before.ticketNumber === undefined) delete record.ticketNumber;
+      if (before.branchId === undefined) delete record.branchId;
+      const why = failureText(err);
+      options.log(`token service: ${record.token} not marked: cannot write ${file} (${why})`);
+      throw fail(
+        503,
+        `The token could not be marked: the simulator cannot keep it on disk (${why}).`,
+      );
+    }
     options.log(
       `token service: ${record.token} now holds ticket ${ticketNumber} of branch ${branchId}`,
     );
@@ -167,7 +173,12 @@ export async function startTokenService(options: TokenServiceOptions): Promise<T
       if (find(token)) throw new Error(`token service: ${token} is stored already`);
       const now = new Date().toISOString();
       records.push({ token, ...record, createdAt: now, updatedAt: now });
-      writeJsonFile(file, records);
+      try {
+        writeJsonFile(file, records);
+      } catch (err) {
+        records.pop();
+        throw err;
+      }
     },
     setFailMarks: (on) => {
       failMarks = on;

@@ -1,9 +1,18 @@
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshStateDir, removeStateDirs, startTestSimulator } from '../test-support.js';
+import { AGENT_OPERATIONS as OP } from '../../contract/agent.js';
+import {
+  callBackend,
+  freshStateDir,
+  markToken,
+  PageClient,
+  removeStateDirs,
+  signIn,
+  startTestSimulator,
+} from '../test-support.js';
 
 afterAll(() => removeStateDirs());
 
@@ -32,23 +41,6 @@ describe('the queue is kept with the rest of the state', () => {
       expect(again.backend.queue.add(1, 2, null).ticket.ticket.ticket_no).toBe(112);
     } finally {
       await again.close();
-    }
-  });
-
-  it('a file that holds no queue is reported and seeded anew', async () => {
-    const stateDir = freshStateDir();
-    const seeded = await startTestSimulator({ stateDir });
-    const file = join(stateDir, 'backend', 'queue.json');
-    await seeded.close();
-    writeFileSync(file, JSON.stringify({ tickets: [{ id: 'x' }], nextId: 1 }));
-    const lines: string[] = [];
-    const sim = await startTestSimulator({ stateDir, log: (l) => lines.push(l) });
-    try {
-      expect(lines).toContainEqual(expect.stringContaining('does not hold a queue'));
-      expect(waitingNumbers(sim)).toEqual([106, 107, 108, 109, 110]);
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ nextId: expect.any(Number) });
-    } finally {
-      await sim.close();
     }
   });
 
@@ -100,5 +92,112 @@ describe('the queue is kept with the rest of the state', () => {
       readFileSync(join(stateDir, 'token-service', 'service-requests.json'), 'utf8'),
     ) as Array<{ token: string; ticketNumber?: string }>;
     expect(tokens.find((t) => t.token === '215904-B7C1')?.ticketNumber).toBeUndefined();
+  });
+});
+
+/** A file the damaged queue was moved to: beside it, with the time in its name. */
+const KEPT = /^queue-damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z(-\d+)?\.json$/;
+
+/**
+ * Tickets 111–113 of branch 1: the token record knows `tokenHolds`, the printed receipts show
+ * `printed`; the queue file is then damaged by `damage`, and `forget` takes other state away.
+ */
+async function branchWithDamagedQueue(setup: {
+  tokenHolds?: number;
+  printed: number[];
+  damage: (file: string, text: string) => void;
+  forget: string[];
+}): Promise<{ stateDir: string; file: string; damaged: string }> {
+  const stateDir = freshStateDir();
+  const sim = await startTestSimulator({ stateDir });
+  const token = await signIn(sim);
+  const page = new PageClient(sim.addresses.agent);
+  await page.connected();
+  for (const n of [111, 112, 113]) {
+    const answer = await callBackend(sim, 'POST', 'queuing/addticket', {
+      token,
+      body: { branch_id: '1', service_type: '3' },
+    });
+    expect(answer.body.response.data.ticket.ticket_no).toBe(n);
+    if (setup.printed.includes(n))
+      await page.request(OP.printthermalreceipt, { printObj: answer.body.response.printdata });
+  }
+  page.close();
+  if (setup.tokenHolds !== undefined)
+    expect((await markToken(sim, '215904-B7C1', String(setup.tokenHolds))).status).toBe(200);
+  await sim.close();
+  const file = join(stateDir, 'backend', 'queue.json');
+  setup.damage(file, readFileSync(file, 'utf8'));
+  for (const part of setup.forget) rmSync(join(stateDir, part), { recursive: true, force: true });
+  const damaged = statSync(file).isDirectory() ? '(a folder)' : readFileSync(file, 'utf8');
+  return { stateDir, file, damaged };
+}
+
+const write = (text: string) => (file: string) => writeFileSync(file, text);
+const edit = (change: (doc: Record<string, unknown>) => void) => (file: string, text: string) => {
+  const doc = JSON.parse(text) as Record<string, unknown>;
+  change(doc);
+  writeFileSync(file, JSON.stringify(doc));
+};
+
+describe('a damaged queue file', () => {
+  it.each([
+    {
+      shape: 'truncated',
+      damage: (f: string, t: string) => writeFileSync(f, t.slice(0, t.length / 2)),
+    },
+    { shape: 'empty', damage: write('') },
+    { shape: 'garbage', damage: write('\u0000\u0007 queue? \ufffd#') },
+    { shape: 'wrong-typed', damage: edit((d) => (d['tickets'] = 'many')) },
+    { shape: 'a member missing', damage: edit((d) => delete d['lastTicketNo']) },
+    {
+      shape: 'a folder',
+      damage: (f: string) => {
+        rmSync(f);
+        mkdirSync(f);
+        writeFileSync(join(f, 'note.txt'), 'made by hand');
+      },
+    },
+  ])('$shape: is kept beside, said in one line, and numbering goes on', async ({ damage }) => {
+    // Only the printed receipts know 113.
+    const { stateDir, file, damaged } = await branchWithDamagedQueue({
+      tokenHolds: 112,
+      printed: [113],
+      damage,
+      forget: ['backend/issued.log'],
+    });
+    const lines: string[] = [];
+    const sim = await startTestSimulator({ stateDir, log: (l) => lines.push(l) });
+    try {
+      const said = lines.filter((l) => l.includes('queue.json'));
+      expect(said).toHaveLength(1);
+      expect(said[0].split('\n')).toHaveLength(1);
+      expect(said[0]).toMatch(/kept as .*queue-damaged-/);
+      const kept = readdirSync(join(stateDir, 'backend')).filter((f) => KEPT.test(f));
+      expect(kept).toHaveLength(1);
+      const keptPath = join(stateDir, 'backend', kept[0]);
+      expect(statSync(keptPath).isDirectory() ? '(a folder)' : readFileSync(keptPath, 'utf8')).toBe(
+        damaged,
+      );
+
+      expect(sim.backend.queue.add(1, 2, null).ticket.ticket.ticket_no).toBe(114);
+      expect(waitingNumbers(sim)).toEqual([114]);
+    } finally {
+      await sim.close();
+    }
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ lastTicketNo: { 1: 114 } });
+  });
+
+  it.each([
+    { knows: 'a token record', tokenHolds: 113, printed: [], forget: ['backend/issued.log'] },
+    { knows: 'the log of issued numbers', printed: [], forget: ['agent/receipts'] },
+  ])('goes on after the highest number $knows holds', async (setup) => {
+    const { stateDir } = await branchWithDamagedQueue({ ...setup, damage: write('{"tick') });
+    const sim = await startTestSimulator({ stateDir });
+    try {
+      expect(sim.backend.queue.add(1, 2, null).ticket.ticket.ticket_no).toBe(114);
+    } finally {
+      await sim.close();
+    }
   });
 });

@@ -69,6 +69,12 @@ export type SortField = (typeof SORT_FIELDS)[number];
 
 // A soak test may issue tens of thousands of tickets; ended ones beyond this many per branch are dropped.
 const MAX_TICKETS_PER_BRANCH = 5000;
+/**
+ * Waiting tickets are never dropped, so they are bounded by refusing new ones: a busy branch has a
+ * few hundred in a day, and at this many the queue file (some 9 MB a branch) is still written
+ * within its one-second pace.
+ */
+export const MAX_WAITING_PER_BRANCH = 10_000;
 
 const MINUTE_MS = 60_000;
 
@@ -90,25 +96,34 @@ export class QueueStore {
   private readonly now: () => Date;
   /** Told after every change, so the queue can be kept on disk. */
   onChange: () => void = () => undefined;
+  /**
+   * Told of each new ticket before it counts as issued, so it can be kept on disk first; a throw
+   * refuses the ticket and leaves the queue as it was.
+   */
+  beforeIssue: (ticket: QueueTicket) => void = () => undefined;
 
-  /** A stored queue carries on where it stopped; without one the demo queue is seeded. */
+  /**
+   * A stored queue carries on where it stopped (the store takes its tickets over); without one the
+   * demo queue is seeded.
+   */
   constructor(now: () => Date = () => new Date(), stored?: QueueSnapshot) {
     this.now = now;
     if (stored) {
-      this.tickets.push(...structuredClone(stored.tickets));
+      // Loops, not spread arguments: a stored queue may hold more tickets than a call takes.
+      for (const t of stored.tickets) this.tickets.push(t);
       for (const [branch, number] of Object.entries(stored.lastTicketNo))
         this.lastTicketNo.set(Number(branch), number);
+      this.nextId = stored.nextId;
+      this.nextLogId = stored.nextLogId;
       // A number is never given twice, even if the counters were stored behind the tickets.
-      for (const t of this.tickets)
+      for (const t of this.tickets) {
         this.lastTicketNo.set(
           t.branch_id,
           Math.max(this.lastTicketNo.get(t.branch_id) ?? 0, t.ticket.ticket_no),
         );
-      this.nextId = Math.max(stored.nextId, ...this.tickets.map((t) => t.id + 1));
-      this.nextLogId = Math.max(
-        stored.nextLogId,
-        ...this.tickets.flatMap((t) => t.queue_ticket_logs.map((l) => l.id + 1)),
-      );
+        this.nextId = Math.max(this.nextId, t.id + 1);
+        for (const l of t.queue_ticket_logs) this.nextLogId = Math.max(this.nextLogId, l.id + 1);
+      }
       return;
     }
     const start = now().getTime();
@@ -165,13 +180,36 @@ export class QueueStore {
     tokenNumber: string | null,
   ): { ticket: QueueTicket; waitingBefore: number } {
     const service = this.service(branchId, serviceType);
-    const waitingBefore = this.tickets.filter(
-      (t) => t.branch_id === branchId && t.status === 'waiting',
-    ).length;
-    const ticket = this.create(branchId, service, tokenNumber, this.now().toISOString());
+    let waitingBefore = 0;
+    for (const t of this.tickets)
+      if (t.branch_id === branchId && t.status === 'waiting') waitingBefore++;
+    if (waitingBefore >= MAX_WAITING_PER_BRANCH)
+      throw new QueueError(
+        503,
+        `Branch ${branchId} has ${waitingBefore} tickets waiting, the most this simulator keeps: call some before issuing more.`,
+      );
+    const ticket = this.build(
+      branchId,
+      service,
+      tokenNumber,
+      this.now().toISOString(),
+      this.lastNumber(branchId) + 1,
+    );
+    this.beforeIssue(ticket);
+    this.keep(ticket);
     this.prune(branchId);
     this.onChange();
     return { ticket: structuredClone(ticket), waitingBefore };
+  }
+
+  /** Branches holding more waiting tickets than a branch takes, with how many. */
+  overfull(): Array<{ branchId: number; waiting: number }> {
+    const waiting = new Map<number, number>();
+    for (const t of this.tickets)
+      if (t.status === 'waiting') waiting.set(t.branch_id, (waiting.get(t.branch_id) ?? 0) + 1);
+    return [...waiting]
+      .filter(([, n]) => n > MAX_WAITING_PER_BRANCH)
+      .map(([branchId, n]) => ({ branchId, waiting: n }));
   }
 
   /** Calls a waiting ticket (the oldest unless one is named) to a counter, ending what the counter held. */
@@ -270,12 +308,23 @@ export class QueueStore {
     service: ServiceType,
     tokenNumber: string | null,
     at: string,
-    ticketNo?: number,
+    ticketNo: number,
   ): QueueTicket {
-    const number = ticketNo ?? (this.lastTicketNo.get(branchId) ?? branchId * 100) + 1;
-    this.lastTicketNo.set(branchId, Math.max(number, this.lastTicketNo.get(branchId) ?? 0));
-    const id = this.nextId++;
-    const ticket: QueueTicket = {
+    const ticket = this.build(branchId, service, tokenNumber, at, ticketNo);
+    this.keep(ticket);
+    return ticket;
+  }
+
+  /** A new ticket with the next id; nothing counts it until `keep`. */
+  private build(
+    branchId: number,
+    service: ServiceType,
+    tokenNumber: string | null,
+    at: string,
+    number: number,
+  ): QueueTicket {
+    const id = this.nextId;
+    return {
       id,
       ticketid: id + 4000,
       user_id: 0,
@@ -300,8 +349,16 @@ export class QueueStore {
         created_at: at,
       },
     };
+  }
+
+  private keep(ticket: QueueTicket): void {
+    const branchId = ticket.branch_id;
+    this.lastTicketNo.set(
+      branchId,
+      Math.max(ticket.ticket.ticket_no, this.lastTicketNo.get(branchId) ?? 0),
+    );
+    this.nextId = Math.max(this.nextId, ticket.id + 1);
     this.tickets.push(ticket);
-    return ticket;
   }
 
   private markCalled(ticket: QueueTicket, counter: string, userId: number, at: string): void {

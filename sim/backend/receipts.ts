@@ -1,3 +1,4 @@
+import { BRANCHES } from '../seed.js';
 import type { QueueTicket } from './queue.js';
 
 export interface ReceiptStyle {
@@ -89,6 +90,18 @@ export function ticketReceipt(
   return lines;
 }
 
+/** The branch and number a printed ticket receipt shows, when the lines are one of `ticketReceipt`. */
+export function ticketOnReceipt(
+  lines: unknown,
+): { branchId: number; ticketNo: number } | undefined {
+  if (!Array.isArray(lines)) return undefined;
+  const value = (i: number): unknown => (lines[i] as { value?: unknown } | null)?.value;
+  const branch = BRANCHES.find((b) => b.brn_Branch === value(0));
+  const number = String(value(3));
+  if (!branch || value(1) !== 'Queue Ticket' || !/^\d{1,15}$/.test(number)) return undefined;
+  return { branchId: branch.brn_ID, ticketNo: Number(number) };
+}
+
 /** The settings page's test receipt; its one placeholder takes the operator's text. */
 export function testPrintTemplate(): ReceiptLine[] {
   return [
@@ -119,4 +132,15 @@ export function testPrintTemplate(): ReceiptLine[] {
     },
     { _for: 'newline' },
   ];
+}
+
+/** The token a printed ticket receipt shows, when it came from one. */
+export function tokenOnReceipt(lines: unknown): string | undefined {
+  if (!Array.isArray(lines)) return undefined;
+  for (const line of lines as Array<{ _for?: unknown; value?: unknown } | null>) {
+    const value = line?.value;
+    if (line?._for === 'leftright' && Array.isArray(value) && value[0] === 'Token')
+      return typeof value[1] === 'string' && value[1] !== '' ? value[1] : undefined;
+  }
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { fetchDeployment } from './deployment';
+import { NO_KEY_MESSAGE, fetchDeployment } from './deployment';
 
 const reply = (status: number, body: string) =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;
@@ -13,6 +13,7 @@ describe('fetchDeployment', () => {
 
   it.each([
     ['an HTTP failure', reply(404, 'Not found'), 'HTTP 404'],
+    ['a browser without the key', reply(403, 'Forbidden'), NO_KEY_MESSAGE],
     ['a body that is not JSON', reply(200, '<html>'), 'not a settings object'],
     ['JSON without a backend address', reply(200, '{"stage":"local"}'), 'not a settings object'],
   ])('refuses %s with a clear message', async (_case, fetchFn, message) => {

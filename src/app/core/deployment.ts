@@ -7,8 +7,14 @@ export { DEPLOYMENT_PATH };
 
 export const DEPLOYMENT = new InjectionToken<PageDeployment>('DEPLOYMENT');
 
+/** The page server keeps the settings for its own window and the browsers it let in. */
+export const NO_KEY_MESSAGE =
+  'This browser may not read the deployment settings: open the one-time address the page server printed at its start.';
+
 export async function fetchDeployment(fetchFn: typeof fetch = fetch): Promise<PageDeployment> {
-  const reply = await fetchFn(DEPLOYMENT_PATH, { cache: 'no-store' });
+  // The key is a cookie of this origin the page cannot see; the browser sends it on its own.
+  const reply = await fetchFn(DEPLOYMENT_PATH, { cache: 'no-store', credentials: 'same-origin' });
+  if (reply.status === 403) throw new Error(NO_KEY_MESSAGE);
   if (!reply.ok)
     throw new Error(`The deployment settings could not be loaded (HTTP ${reply.status}).`);
   const body: unknown = await reply.json().catch(() => undefined);
