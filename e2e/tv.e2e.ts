@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { AppPage, CLERK, expect, onOwnBranch, test, type Branch } from './fixtures';
+import { AppPage, CLERK, admit, expect, onOwnBranch, test, type Branch } from './fixtures';
 import { startFaultProxy, startProxiedPageServer } from './fault-proxy';
 import { CENTRAL_BRANCH, kioskKeys, openJoined, openKiosk, waitingTickets } from './kiosk-support';
 import { waitingNumbers } from './tv-support';
@@ -290,6 +290,7 @@ test.describe('queue TV and a backend that does not answer', () => {
       const server = await startProxiedPageServer(branch, proxy);
       const context = await browser.newContext({ baseURL: `http://127.0.0.1:${server.port}` });
       try {
+        await admit(context, server);
         const tv = new AppPage(await context.newPage(), branch);
         await tv.page.setViewportSize({ width: 1920, height: 1080 });
         const keys = await kioskKeys(branch, CLERK);
