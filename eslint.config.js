@@ -13,6 +13,8 @@ export default tseslint.config(
       'playwright-report/**',
       '.sim-state/**',
       'release/**',
+      'bench/minimal-kiosk/dist/**',
+      'bench/minimal-kiosk/.angular/**',
     ],
   },
   {

@@ -620,3 +620,62 @@ export async function pageServerProcess(modulePath, { options = {}, extra = '', 
   });
   return { child, port };
 }
+
+/** The minimal kiosk's own small Angular app (bench/minimal-kiosk), its build not in git. */
+export const MINIMAL_KIOSK = join(root, 'bench/minimal-kiosk');
+
+/**
+ * The folder of the minimal kiosk's browser build, built with this project's toolchain when it
+ * is missing or older than its sources.
+ */
+export function buildMinimalKiosk() {
+  const out = join(MINIMAL_KIOSK, 'dist/browser');
+  const built = existsSync(join(out, 'index.html')) ? statSync(join(out, 'index.html')).mtimeMs : 0;
+  const sources = [
+    'angular.json',
+    'tsconfig.json',
+    ...readdirSync(join(MINIMAL_KIOSK, 'src')).map((f) => `src/${f}`),
+  ];
+  if (sources.every((file) => statSync(join(MINIMAL_KIOSK, file)).mtimeMs < built)) return out;
+  const result = spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], {
+    cwd: MINIMAL_KIOSK,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The minimal kiosk did not build:\n${result.stdout}\n${result.stderr}`);
+  }
+  return out;
+}
+
+/** A page server on a folder, its deployment pointing at this branch's simulator. */
+export async function serveBeside(folder, branch) {
+  const { startStaticServer } = await nodeModule('shell/static-server.js');
+  const { pageDeployment } = await nodeModule('shell/deployment.js');
+  const server = await startStaticServer(folder, {
+    port: 0,
+    deployment: pageDeployment(branch.sim.deployment),
+  });
+  return {
+    server,
+    base: `http://127.0.0.1:${server.port}`,
+    admit: (context) => admit(context, server),
+  };
+}
+
+/**
+ * The same page storage, moved to another page server of the same machine, with that server's
+ * key (it has its own).
+ */
+export async function storageAt(browser, storageState, fromBase, to) {
+  const setup = await browser.newContext();
+  await to.admit(setup);
+  const { cookies } = await setup.storageState();
+  await setup.close();
+  return {
+    cookies,
+    origins: storageState.origins
+      .filter((o) => o.origin === fromBase)
+      .map((o) => ({ ...o, origin: to.base })),
+  };
+}

@@ -102,6 +102,8 @@ export async function newTicketEvents(page: Page): Promise<unknown[]> {
  * page in one go, so a busy test machine cannot stretch the gaps into a person's typing.
  */
 export async function scan(page: Page, token: string): Promise<void> {
+  // The scanner listens once the token check-in's code has come, soon after the cards.
+  await page.locator('app-token-checkin').waitFor({ state: 'attached' });
   await page.evaluate((text) => {
     for (const key of [...text, 'Enter']) {
       document.body.dispatchEvent(

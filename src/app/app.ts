@@ -1,8 +1,8 @@
-import { BreakpointObserver } from '@angular/cdk/layout';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -114,15 +114,22 @@ export class App {
   );
 
   constructor() {
-    // Only the operator's sidebar needs the width: it is watched once the first frame is out.
-    const breakpoints = inject(BreakpointObserver);
+    // Only the operator's sidebar needs the width: it is watched once the first frame is out,
+    // and its code comes then too, so no screen's first paint waits for it.
+    const injector = inject(Injector);
+    let destroyed = false;
     let widthWatch: { unsubscribe(): void } | undefined;
     const cancelWidthWatch = afterNextFrame(() => {
-      widthWatch = breakpoints
-        .observe(NARROW_WINDOW)
-        .subscribe((state) => this.narrowWindow.set(state.matches));
+      void import('@angular/cdk/layout').then(({ BreakpointObserver }) => {
+        if (destroyed) return;
+        widthWatch = injector
+          .get(BreakpointObserver)
+          .observe(NARROW_WINDOW)
+          .subscribe((state) => this.narrowWindow.set(state.matches));
+      });
     });
     inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
       cancelWidthWatch();
       widthWatch?.unsubscribe();
     });

@@ -1,14 +1,17 @@
-import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   DestroyRef,
   ErrorHandler,
   OnInit,
+  ViewContainerRef,
   computed,
   effect,
   inject,
+  inputBinding,
+  outputBinding,
   signal,
   viewChild,
 } from '@angular/core';
@@ -32,16 +35,18 @@ import { CustomerFooter } from './customer-footer';
 import { IdleReset } from './idle-reset';
 import { IssueLock } from './issue-lock';
 import { ResultCountdown } from './result-countdown';
-import { hasTicketNumber } from './token/token-resolver';
+import { hasTicketNumber } from './ticket-number';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { keepRelayJoined } from '../core/relay-join';
 import { SERVICE_ORDER_KEY, applyStoredOrder } from './service-order';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
-import { TokenCheckin } from './token/token-checkin';
+import type { TokenCheckin } from './token/token-checkin';
+import { TicketAnnouncer } from './ticket-announcer';
+import { AfterFirstAnswer } from './after-first-answer';
 import { CallPace } from '../shared/waiting/call-pace';
-import { PeopleAhead } from '../shared/waiting/people-ahead';
+import type { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
@@ -54,6 +59,7 @@ const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */
 const PRINT_FAILED_RESULT_SECONDS = 20;
 const REARRANGE_WIDTH = '500px';
+const NUMBER_LABEL = 'Your Ticket Number';
 export const THANK_YOU_DEFAULT =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
 export const PRINT_FAILED_TEXT =
@@ -70,16 +76,9 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [
-    CustomerFooter,
-    EnterAnimation,
-    KioskIcon,
-    PeopleAhead,
-    ServiceGrid,
-    TextLookupPipe,
-    TokenCheckin,
-  ],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
   styleUrl: './customer-app.scss',
   host: {
@@ -99,7 +98,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly issueLock = inject(IssueLock);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
-  private readonly announcer = inject(LiveAnnouncer);
+  private readonly announcer = inject(TicketAnnouncer);
 
   /** Read once: later edits reach the screen when it is opened or reloaded again. */
   readonly configuration = this.global.getAppConfiguration();
@@ -118,6 +117,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
+  /** The name of the service on the card the ticket on show was issued for. */
+  readonly servedService = signal('');
   private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
   readonly totalCountUp = this.countdown.totalCountUp;
   readonly countup = this.countdown.countup;
@@ -126,11 +127,25 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private mutePrint: (() => void) | undefined;
   readonly footerExpanded = signal(false);
   /**
-   * A kiosk started during a backend outage fills its grid as soon as the backend is back, and
-   * one that lost the backend later issues again as soon as it answers.
+   * The service list is looked at in the background while the kiosk waits for a customer: an
+   * outage shows on the grid before the next tap, and the grid is back soon after the backend.
    */
-  private readonly issueWatch = new CannotIssueWatch(() => this.getServiceTypes());
+  private readonly issueWatch = new CannotIssueWatch({
+    refetch: () => this.getServiceTypes({ background: true }),
+    idle: () => this.view() === 'choosing' && !this.issueLock.held(),
+  });
   readonly cannotIssue = this.issueWatch.cannotIssue;
+  /**
+   * What the cards do not need comes after them: the token check-in (with the hardware scanner),
+   * the announcer and "People ahead of you".
+   */
+  private readonly afterCards = new AfterFirstAnswer(() => {
+    void this.announcer.load();
+    this.peopleAheadCode().catch((failure: unknown) => this.errorHandler.handleError(failure));
+    void this.addTokenCheckin();
+  });
+  /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
+  private readonly openWhenReady = signal(false);
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
@@ -142,7 +157,14 @@ export class CustomerApp extends CommonScreen implements OnInit {
   protected readonly thankYouDefault = THANK_YOU_DEFAULT;
   protected readonly printFailedText = PRINT_FAILED_TEXT;
   private readonly grid = viewChild.required(ServiceGrid);
-  private readonly tokenPanel = viewChild(TokenCheckin);
+  private readonly tokenSlot = viewChild.required('tokenSlot', { read: ViewContainerRef });
+  private readonly tokenCheckin = signal<ComponentRef<TokenCheckin> | undefined>(undefined);
+  private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
+  private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
+  private peopleAhead: Promise<typeof PeopleAhead> | undefined;
+  /** The result view's wait and count could not be fetched for the ticket on show. */
+  protected readonly peopleAheadMissing = signal(false);
+  private destroyed = false;
   /** Handed to the token check-in, which issues its tickets through this screen. */
   protected readonly issueFromToken = (
     serviceType: IssuableService,
@@ -175,7 +197,40 @@ export class CustomerApp extends CommonScreen implements OnInit {
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
+    // The result view's slot is new with each ticket; closing the view destroys what it held.
+    effect(() => {
+      const slot = this.peopleAheadSlot();
+      if (slot === undefined) return;
+      this.peopleAheadCode().then(
+        (PeopleAhead) => {
+          if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
+          slot.createComponent(PeopleAhead, {
+            bindings: [
+              inputBinding('ticket', this.addedTicket),
+              inputBinding('service', this.servedService),
+              inputBinding('configuredWait', this.serviceTimeText),
+              outputBinding<string>('waitShown', (wait) => this.announceTicket(wait)),
+            ],
+          });
+        },
+        (failure: unknown) => {
+          this.errorHandler.handleError(failure);
+          // Without that code the service's own wait still shows, and is read out.
+          if (this.destroyed || this.peopleAheadSlot() !== slot) return;
+          this.peopleAheadMissing.set(true);
+          this.announceTicket(this.serviceTimeText());
+        },
+      );
+    });
+    effect(() => {
+      const panel = this.tokenPanel();
+      if (panel === undefined || !this.openWhenReady()) return;
+      this.openWhenReady.set(false);
+      panel.openTokenEntry();
+    });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.afterCards.destroy();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -186,27 +241,32 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.getServiceTypes();
   }
 
-  getServiceTypes(): void {
+  /** `background`: a check of the kiosk's own, which raises no loading bar and turns no page. */
+  getServiceTypes({ background = false } = {}): void {
     const branchId = this.global.getCurrentBranch().getId();
     this.request.getPublic(this.request.api('queuing/servicetypes'), SERVICE_TYPES_KEY, {
       auth: true,
+      background,
       queryParams: { branch_id: String(branchId) },
       success: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
-        this.serviceTypes.set(applyStoredOrder(list, stored));
-        this.servicesLoaded.set(true);
+        const ordered = applyStoredOrder(list, stored);
+        this.afterCards.answered();
         this.issueWatch.listLoaded();
+        // A check that finds the same services leaves the customer's page where it is.
+        if (this.servicesLoaded() && sameServices(ordered, this.serviceTypes())) return;
+        this.serviceTypes.set(ordered);
+        this.servicesLoaded.set(true);
         this.grid().showFirstPage();
       },
       error: (failure) => {
-        // Told once; the retries that follow run quietly behind the loading state or the grid.
-        const loaded = this.servicesLoaded();
-        if (this.issueWatch.listFailed(loaded, this.serviceTypes().length === 0)) {
-          this.showFailure(failure);
-        }
+        this.afterCards.answered();
+        // Told once; the checks that follow run quietly behind the loading state or the grid.
+        if (this.issueWatch.listFailed(this.servicesLoaded())) this.showFailure(failure);
       },
+      complete: () => this.issueWatch.checkEnded(),
     });
   }
 
@@ -253,16 +313,19 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   /** Sends the receipt; a print that cannot happen is told on the result view. */
-  print(printdata: unknown): void {
+  print(
+    printdata: unknown,
+    ticketNo = String(this.addedTicket().getTicket().ticket_no ?? ''),
+  ): void {
     this.mutePrint?.();
     this.printFailed.set(false);
-    const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
     this.mutePrint = this.printer.print(printdata, ticketNo, (result) => this.printEnded(result));
   }
 
   thankYou(): void {
     this.clearCountUpTimer();
     this.addedTicket.set(new QueueTicket());
+    this.peopleAheadMissing.set(false);
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
     this.issueLock.release();
@@ -279,6 +342,40 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   getCountDownNumberDisplay(): number {
     return this.countdown.remaining();
+  }
+
+  /** A failed fetch is told and forgotten, so the next ticket asks again. */
+  private peopleAheadCode(): Promise<typeof PeopleAhead> {
+    this.peopleAhead ??= import('./after-cards').then(
+      (m) => m.PeopleAhead,
+      (failure: unknown) => {
+        this.peopleAhead = undefined;
+        throw failure;
+      },
+    );
+    return this.peopleAhead;
+  }
+
+  /**
+   * Creates the token check-in in its slot once its code is here; the view destroys it with
+   * itself. A failed fetch is told, and "Have a Token?" asks again.
+   */
+  private async addTokenCheckin(): Promise<void> {
+    const code = await import('./after-cards').catch((failure: unknown) => {
+      this.errorHandler.handleError(failure);
+      return undefined;
+    });
+    if (code === undefined || this.destroyed || this.tokenCheckin() !== undefined) return;
+    const { TokenCheckin } = code;
+    this.tokenCheckin.set(
+      this.tokenSlot().createComponent(TokenCheckin, {
+        bindings: [
+          inputBinding('serviceTypes', this.serviceTypes),
+          inputBinding('addTicket', () => this.issueFromToken),
+          inputBinding('scannerPaused', this.scannerPaused),
+        ],
+      }),
+    );
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
@@ -321,11 +418,16 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   protected openTokenEntry(): void {
-    this.tokenPanel()?.openTokenEntry();
+    const panel = this.tokenPanel();
+    if (panel !== undefined) return panel.openTokenEntry();
+    this.openWhenReady.set(true);
+    this.afterCards.now();
+    void this.addTokenCheckin();
   }
 
   /** The idle reset: the service grid on its first page, nothing left open. */
   private resetToGrid(): void {
+    this.openWhenReady.set(false);
     this.tokenPanel()?.resetEntry();
     this.footerExpanded.set(false);
     this.modalBox.closeAll();
@@ -339,35 +441,41 @@ export class CustomerApp extends CommonScreen implements OnInit {
   ): void {
     this.issueWatch.answered();
     const issued = QueueTicket.fromJSON(reply.getData('data'));
-    // A "success" without a numbered ticket is nothing to show, print or relay.
-    if (!isSet(issued._getId()) || !hasTicketNumber(issued.getTicket().ticket_no)) {
+    const ticketNo = issued.getTicket().ticket_no;
+    // A "success" without a ticket number is nothing to show, print or relay.
+    if (!hasTicketNumber(ticketNo)) {
       this.ticketUnconfirmed(false);
       return;
     }
-    this.addedTicket.set(issued);
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
+    this.servedService.set(String(serviceType.service_type_name ?? ''));
     this.global.submitServerSocket(ticketRelayMessage(reply));
-    this.countdown.start();
-    this.print(reply.getData('printdata'));
-    this.announceTicket();
+    if (isSet(issued._getId())) {
+      this.addedTicket.set(issued);
+      this.countdown.start();
+      this.print(reply.getData('printdata'));
+    } else {
+      // The backend made and numbered the ticket but gave it no id: it is printed and relayed
+      // as written, and without a result view the customer still learns the number.
+      this.issueLock.release();
+      this.print(reply.getData('printdata'), String(ticketNo));
+      this.notices.success(`${NUMBER_LABEL} ${String(ticketNo)}`, RESULT_SECONDS * 1000);
+    }
     this.pickedServiceType.set({});
-    callback?.(this.addedTicket());
+    callback?.(issued);
   }
 
   /**
-   * Said once through the polite live region: the result view itself is not live, or its
-   * countdown would be read out every second.
+   * Said once, when the wait is known, through the polite live region: the result view itself
+   * is not live, or its countdown would be read out every second.
    */
-  private announceTicket(): void {
+  protected announceTicket(wait: string): void {
     if (this.view() !== 'result') return;
     const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
     void this.announcer
-      .announce(
-        `Your Ticket Number ${ticketNo}. Estimated wait ${this.serviceTimeText()}`,
-        'polite',
-      )
+      .announce(`Your Ticket Number ${ticketNo}. Estimated wait ${wait}`, 'polite')
       // The announcer speaks after a short pause; a ticket already dismissed is not told.
       .then(() => {
         if (this.view() !== 'result') this.announcer.clear();
@@ -392,4 +500,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private showFailure(failure: { message: string }): void {
     this.notices.error(failure.message, NOTICE_MS);
   }
+}
+
+function sameServices(a: readonly ServiceType[], b: readonly ServiceType[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

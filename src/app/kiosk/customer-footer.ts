@@ -1,13 +1,25 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  ViewContainerRef,
+  effect,
+  inject,
+  input,
+  inputBinding,
+  model,
+  output,
+  viewChild,
+} from '@angular/core';
 
-import { Connector } from '../chrome/connector/connector';
 import { CommonHelpers } from '../core/common-helpers';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 
 /** The check-in screen's operator footer, collapsed until the chevron is pressed. */
 @Component({
   selector: 'app-customer-footer',
-  imports: [Connector, KioskIcon],
+  imports: [KioskIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button
@@ -23,7 +35,8 @@ import { KioskIcon } from '../shared/ui/kiosk-icon';
     @if (expanded()) {
       <div class="content">
         <span class="year">© {{ year }}</span>
-        <app-connector iconWidth="16" [noButton]="true" />
+        <!-- The indicator's code comes with what follows the cards. -->
+        <ng-container #connectorSlot />
         <span class="spacer"></span>
         @if (canEdit()) {
           <button
@@ -112,6 +125,28 @@ export class CustomerFooter {
   readonly rearrange = output<void>();
   readonly reload = output<void>();
   readonly home = output<void>();
+
+  private readonly connectorSlot = viewChild('connectorSlot', { read: ViewContainerRef });
+
+  constructor() {
+    const errors = inject(ErrorHandler);
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    // The open footer's slot is new each time it opens; closing it destroys what it held.
+    effect(() => {
+      const slot = this.connectorSlot();
+      if (slot === undefined) return;
+      import('./after-cards').then(
+        ({ Connector }) => {
+          if (destroyed || slot.length > 0 || this.connectorSlot() !== slot) return;
+          slot.createComponent(Connector, {
+            bindings: [inputBinding('iconWidth', () => '16'), inputBinding('noButton', () => true)],
+          });
+        },
+        (failure: unknown) => errors.handleError(failure),
+      );
+    });
+  }
 
   /** Read when the footer is drawn, so the year follows the machine's clock. */
   protected get year(): string {

@@ -1,5 +1,6 @@
 import { ServiceRequestRecord, TokenServiceError } from './fernlo-api';
 import { parseJsonObject } from '../../core/values';
+import { hasTicketNumber } from '../ticket-number';
 
 /** The one member of a service type that the token flow reads. */
 export interface ServiceTypeLike {
@@ -54,11 +55,6 @@ export function lookupServiceTypeId(
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** A ticket number counts when it is there and not zero. */
-export function hasTicketNumber(value: unknown): boolean {
-  return isPresent(value) && value !== 0 && String(value).trim() !== '0';
 }
 
 function isPast(expiresAt: unknown, now: number): boolean {

@@ -8,10 +8,10 @@ import {
   ServiceTypeLike,
   TokenResolution,
   TOKEN_TEXTS,
-  hasTicketNumber,
   parseServiceKeyMap,
   resolveTokenToServiceType,
 } from './token-resolver';
+import { hasTicketNumber } from '../ticket-number';
 
 export const MARK_FAILED_LOG = 'Failed to map ticket to service request';
 
