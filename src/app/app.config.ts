@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -11,7 +10,6 @@ import { earlyReplyInterceptor, provideEarlyServiceTypes } from './app.early-sta
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
 import { provideShellReports } from './core/provide-shell-reports';
-import { restoreSignInLists } from './core/sign-in-lists';
 import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/settings-module-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -23,7 +21,6 @@ export const appConfig: ApplicationConfig = {
     provideConnectorLink(),
     provideShellReports(),
     provideEarlyServiceTypes(),
-    provideAppInitializer(restoreSignInLists),
     { provide: SETTINGS_MODULE_LOADER, useValue: () => import('./settings/settings-module') },
   ],
 };

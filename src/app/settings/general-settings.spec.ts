@@ -7,8 +7,8 @@ import { SERVICE_TYPES, USER_INFORMATION, replyBody } from '../../../contract/ba
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
-import { Branch, Country, Media } from '../core/records/records';
-import { RequestService } from '../core/request.service';
+import { Media } from '../core/records/records';
+import { AgentDocumentStore } from '../core/agent-document-store';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -84,13 +84,10 @@ describe('GeneralSettings', () => {
       options.currentBranch === undefined ? { brn_ID: 1 } : options.currentBranch;
     if (currentBranch) localStorage.setItem('current_branch', JSON.stringify(currentBranch));
     if (options.cache !== false) {
-      RequestService.setCacheData(
-        'branches',
-        BRANCHES.map((b) => Branch.fromJSON(b)),
-      );
-      RequestService.setCacheData(
-        'countries',
-        COUNTRIES.map((c) => Country.fromJSON(c)),
+      // The lists a sign-in kept, as a page started after it finds them.
+      localStorage.setItem(
+        'sign_in_lists',
+        JSON.stringify({ branches: BRANCHES, countries: COUNTRIES }),
       );
     }
     TestBed.configureTestingModule({
@@ -128,6 +125,8 @@ describe('GeneralSettings', () => {
   /** The backend's service list reply as written, holding these services. */
   function answerServiceTypes(list: unknown[] = []) {
     for (const req of http.match((r) => r.url === SERVICES_URL)) {
+      // A newer ask for another branch has replaced it.
+      if (req.cancelled) continue;
       const body = replyBody(SERVICE_TYPES);
       (body.response as { data: unknown[] }).data = list;
       req.flush(JSON.stringify(body));
@@ -155,10 +154,60 @@ describe('GeneralSettings', () => {
   afterEach(() => {
     fixture?.destroy();
     http?.verify({ ignoreCancelled: true });
-    RequestService.unsetCacheData('branches');
-    RequestService.unsetCacheData('countries');
-    RequestService.unsetCacheData('app_configuration');
     vi.useRealTimers();
+  });
+
+  describe('"Press save to update"', () => {
+    const unsavedLine = () => {
+      // The page draws itself 600 ms after it opens.
+      vi.advanceTimersByTime(600);
+      fixture.detectChanges();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.unsaved')].map((p) =>
+        p.textContent!.trim(),
+      );
+    };
+
+    it('stays while what the page shows is not what the machine holds, the branch included', () => {
+      // A fresh sign-in: nothing of the machine's own yet.
+      setup({ currentBranch: null });
+      load(agentDocument());
+      // The agent's document is now the local copy, but its branch is stored only by a Save.
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      saveAndConfirm();
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+
+      control('general.machinename').setValue('KIOSK 42');
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      control('general.machinename').setValue('KIOSK 41');
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+
+      store.dropItems({ previousIndex: 0, currentIndex: 2 });
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      saveAndConfirm();
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+    });
+
+    it('shows for a branch picked but not saved, and for a banner removed', () => {
+      setup();
+      load(agentDocument());
+      saveAndConfirm();
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+      control('general.branch_id').setValue(2);
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      control('general.branch_id').setValue(1);
+      store.removeBanner(store.banners()[0]);
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      // The key map asked for the services of each branch the field showed.
+      answerServiceTypes();
+    });
   });
 
   describe('loading', () => {
@@ -176,7 +225,7 @@ describe('GeneralSettings', () => {
       expect(control('general.machinename').value).toBe('KIOSK 41');
       expect(control('queue_tv_app.main_ticket_box').value.hex).toBe('#ff0000');
       expect(stored().appversion).toBe('1.4.0');
-      expect(RequestService.getCacheData('app_configuration')).toMatchObject({
+      expect(TestBed.inject(AgentDocumentStore).document()).toMatchObject({
         appversion: '1.4.0',
       });
       expect(store.mainTicketArrangement()).toEqual(['ticket', 'service', 'counter']);
@@ -257,7 +306,7 @@ describe('GeneralSettings', () => {
       expect(localStorage.getItem('current_country')).toBeNull();
       expect(stored().machineid).toBe(saved!['machineid']);
       expect(notices.success).toEqual([[SAVED_TEXT, 5000]]);
-      expect(RequestService.getCacheData('app_configuration')).toMatchObject({
+      expect(TestBed.inject(AgentDocumentStore).document()).toMatchObject({
         machineid: saved!['machineid'],
       });
     });
