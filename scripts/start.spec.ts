@@ -24,6 +24,7 @@ const linesOf = (output: string) =>
  */
 
 const RUN_TOGETHER = fileURLToPath(new URL('./run-together.mjs', import.meta.url));
+const CLI_IO = fileURLToPath(new URL('../dist/node/shell/cli-io.js', import.meta.url));
 
 const CHILD = `
 import { appendFileSync } from 'node:fs';
@@ -45,7 +46,31 @@ if (how === 'fails') setTimeout(() => process.exit(1), 200);
 else if (how === 'quits') setTimeout(() => process.exit(0), 200);
 // The kiosk takes longer to come up than the simulator, as a browser does.
 if (how !== 'fails')
-  setTimeout(() => { console.log(name + ' is up'); process.send({ ready: true }); }, name === 'kiosk' ? 300 : 0);
+  setTimeout(() => { console.log(name + ' is up'); process.send({ ready: true }, () => {}); }, name === 'kiosk' ? 300 : 0);
+`;
+
+/**
+ * A part on the shell's own process plumbing that says it is up, or prints, just after its starter
+ * was killed and before it has seen the channel close: it holds on without looking until the
+ * starter is gone.
+ */
+const LATE_PART = (act: string) => `
+import { appendFileSync } from 'node:fs';
+import { processIo } from ${JSON.stringify(CLI_IO)};
+const [file] = process.argv.slice(2);
+const record = (what) => appendFileSync(file, what + '\\n');
+const io = processIo();
+// What a part serves keeps it running.
+setInterval(() => {}, 1000);
+const starter = process.ppid;
+record('ready ' + process.pid);
+for (const until = Date.now() + 10_000; Date.now() < until; ) {
+  try { process.kill(starter, 0); } catch { break; }
+}
+${act}
+await io.stopRequested;
+record('stopped');
+process.exit(0);
 `;
 
 const DRIVER = (child: string, file: string, simulator: string, kiosk: string) => `
@@ -217,6 +242,35 @@ process.exit(await runTogether([
     await expect
       .poll(() => run.record().filter((l) => l.endsWith('disconnect')).length, { timeout: 10_000 })
       .toBe(2);
+  });
+
+  it.each([
+    { what: 'says it is up', act: 'io.ready();' },
+    { what: 'prints', act: "io.out('a line nobody reads'); io.err('nor this');" },
+  ])('a part that $what just as its starter is killed still stops in order', async ({ act }) => {
+    const part = join(dir, `part-${++runs}.mjs`);
+    const file = join(dir, `record-${runs}.txt`);
+    const driver = join(dir, `driver-${runs}.mjs`);
+    await writeFile(part, LATE_PART(act));
+    await writeFile(
+      driver,
+      `import { runTogether } from ${JSON.stringify(RUN_TOGETHER)};
+process.exit(await runTogether([{ name: 'kiosk shell', args: [${JSON.stringify(part)}, ${JSON.stringify(file)}] }], { cwd: process.cwd() }));`,
+    );
+    const { starter, exited } = runDriver(driver);
+    const record = () => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []);
+    started.push(() => [
+      starter.pid!,
+      ...record()
+        .filter((l) => l.startsWith('ready '))
+        .map((l) => Number(l.split(' ')[1])),
+    ]);
+    await expect
+      .poll(() => record().some((l) => l.startsWith('ready ')), { timeout: 10_000 })
+      .toBe(true);
+    starter.kill('SIGKILL');
+    await exited;
+    await expect.poll(() => record().at(-1), { timeout: 10_000 }).toBe('stopped');
   });
 });
 

@@ -32,6 +32,8 @@ if (!CAN_SHOW_WINDOWS) console.warn('Skipping the kiosk-window tests: no DISPLAY
 const KEYBOARD_ATTEMPTS = 20;
 const SECOND_PAGE_LINE = 'A second page opened beside the kiosk window and was closed.';
 const BANNER = 'https://example.invalid/banner?from=kiosk';
+/** Forms aimed at a new window, sent one after the other. */
+const FORMS = 5;
 
 type Report = Record<string, unknown> & { event: string };
 
@@ -367,11 +369,13 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
     expect(shell.output()).not.toContain(SECOND_PAGE_LINE);
 
     // A form aimed at a new window gets past the page script; the shell closes that page at once.
-    control.command('submit-form');
+    // The browser may name such a page's address a moment after the page appears: several forms
+    // give that moment several chances to lose one.
+    for (let form = 0; form < FORMS; form++) control.command('submit-form');
     const landing = `http://127.0.0.1:${control.port}/form-landing?q=1`;
     await expect
       .poll(() => opened(), { timeout: 10_000 })
-      .toEqual([BANNER, landing])
+      .toEqual([BANNER, ...Array<string>(FORMS).fill(landing)])
       .catch((error: unknown) => {
         throw new Error(`${String(error)}\n--- shell output ---\n${shell.output()}`);
       });

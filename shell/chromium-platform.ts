@@ -400,15 +400,52 @@ export class ChromiumPlatform implements WindowPlatform {
     await win.focus().catch(() => {});
   }
 
-  /** The address the page was opened for; page.url() would name Chromium's error page if it failed to load. */
+  /**
+   * The address the page was opened for; page.url() would name Chromium's error page if it failed
+   * to load. The browser's own record of the page may still be empty when the page is reported (the
+   * page has its address, the record follows a moment later), so an empty one is waited for.
+   */
   private async addressOf(page: Page): Promise<string> {
     try {
       const session = await page.context().newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
       await session.detach().catch(() => {});
-      return targetInfo.url;
+      if (targetInfo.url !== '') return targetInfo.url;
+      return (await namedAddress(page.context(), targetInfo.targetId)) ?? page.url();
     } catch {
       return page.url();
     }
+  }
+}
+
+/** How long the browser may take to name a new page's address before the page's own is taken. */
+const ADDRESS_WAIT_MS = 5_000;
+
+/** The address the browser gives a page once it names one; undefined if it does not in time. */
+async function namedAddress(
+  context: BrowserContext,
+  targetId: string,
+): Promise<string | undefined> {
+  const browser = context.browser();
+  if (browser === null) return undefined;
+  const session = await browser.newBrowserCDPSession();
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await new Promise<string | undefined>((resolve, reject) => {
+      const seen = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }): void => {
+        if (targetInfo.targetId === targetId && targetInfo.url !== '') resolve(targetInfo.url);
+      };
+      session.on('Target.targetInfoChanged', seen);
+      // Discovery names every page as it is now: a record filled in before it began is not missed.
+      session.on('Target.targetCreated', seen);
+      session.on('Target.targetDestroyed', (event) => {
+        if (event.targetId === targetId) resolve(undefined);
+      });
+      timer = setTimeout(() => resolve(undefined), ADDRESS_WAIT_MS);
+      session.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
+    });
+  } finally {
+    clearTimeout(timer);
+    await session.detach().catch(() => {});
   }
 }

@@ -44,6 +44,13 @@ export function userPlace(io: CliIo) {
  * never outlives a starter that was killed.
  */
 export function processIo(): CliIo {
+  // A reader that went away (a starter that was killed) is no reason to crash: the starter's end is
+  // seen through its channel, and the kiosk's lines are in its own log too. Anything else is fatal.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+    });
+  }
   const stopRequested = new Promise<void>((resolve) => {
     let asked = false;
     const onSignal = (): void => {
@@ -66,7 +73,9 @@ export function processIo(): CliIo {
     stopRequested,
     isRoot: () => process.getuid?.() === 0,
     ready: () => {
-      if (process.channel !== undefined) process.send?.({ ready: true });
+      // Without a callback a starter killed a moment ago would make this a crash; its channel's
+      // end, which follows, stops this process in order.
+      if (process.channel !== undefined) process.send?.({ ready: true }, () => {});
     },
   };
 }

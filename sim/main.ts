@@ -65,7 +65,8 @@ async function main(options: CliOptions): Promise<void> {
   // Under `npm start` the starter gives the stop hint once every part is up.
   const started = process.channel !== undefined;
   console.log(banner(sim, !started));
-  if (started) process.send?.({ ready: true });
+  // With a callback: a starter killed a moment ago is seen through its channel's end, not a crash.
+  if (started) process.send?.({ ready: true }, () => {});
 
   let stopping = false;
   const stop = (signal: string) => {
