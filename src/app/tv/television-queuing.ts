@@ -424,24 +424,28 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     const retry = this.retries[key];
     const again = () => this.loadList(key, list, target, {}, kept);
     const sentAt: ChangeMark = target.mark();
-    this.backend.ticketList(list, this.branchId(), key, {
-      forceRequest: options.force === true,
-      success: (reply: ResponseModel) => {
-        retry.reset();
-        const tickets = ticketsOf(reply);
-        target.take(kept(tickets), sentAt);
-        options.seen?.(tickets);
-      },
-      error: (failure: RequestFailure) => {
-        target.fail();
-        this.notices.error(failure.message, FAILURE_NOTICE_MS);
-        retry.schedule(again);
-      },
-      complete: () => {
-        this.markInitialLoadComplete();
-        options.done?.();
-      },
-    });
+    // Every call that went out ends here, a cancelled one included.
+    const ended = () => {
+      this.markInitialLoadComplete();
+      options.done?.();
+    };
+    this.backend
+      .ticketList(list, this.branchId(), key, { forceRequest: options.force === true })
+      .subscribe({
+        next: (reply: ResponseModel) => {
+          retry.reset();
+          const tickets = ticketsOf(reply);
+          target.take(kept(tickets), sentAt);
+          options.seen?.(tickets);
+        },
+        error: (failure: RequestFailure) => {
+          target.fail();
+          this.notices.error(failure.message, FAILURE_NOTICE_MS);
+          retry.schedule(again);
+          ended();
+        },
+        complete: ended,
+      });
   }
 
   private onMessage(message: ConnectorMessage): void {
