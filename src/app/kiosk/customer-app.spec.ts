@@ -10,6 +10,7 @@ import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { ModalCallback, ModalOptions } from '../shared/dialogs/modal-box.types';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { GlobalService } from '../core/global.service';
+import { PageConnectorLink } from '../core/page-connector-link';
 import { QueueTicket } from '../core/records/records';
 import { MatDialog } from '@angular/material/dialog';
 
@@ -108,10 +109,13 @@ describe('CustomerApp', () => {
     events = [];
     connectorCalls = [];
     relayed = [];
-    vi.spyOn(global, 'requestConnector').mockImplementation((type, params) => {
-      connectorCalls.push([type, params]);
-      events.push(type);
-    });
+    // Every request to the agent, the relay join included, leaves through the link.
+    vi.spyOn(TestBed.inject(PageConnectorLink), 'requestConnector').mockImplementation(
+      (type, params) => {
+        connectorCalls.push([type, params]);
+        events.push(type);
+      },
+    );
     vi.spyOn(global, 'submitServerSocket').mockImplementation((data) => {
       relayed.push(data);
       events.push('relay');
