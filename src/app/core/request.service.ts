@@ -18,6 +18,7 @@ import {
 } from './request-failure';
 import { RequestMarks } from './request-marks';
 import { ResponseModel } from './response-model';
+import { ShellReports } from './shell-reports';
 
 export {
   type RequestFailure,
@@ -55,6 +56,8 @@ interface CancelHandle {
  * issuing view, a spinner): after this long the call ends as one that got no answer at all.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** How the client marks a request that ran out of time, to tell it from one that never connected. */
+const TIMEOUT_STATUS_TEXT = 'Timeout';
 
 /** A GET's marks change one turn of the event loop later, after the call has returned. */
 const NEXT_TURN_MS = 0;
@@ -68,9 +71,9 @@ function parseReply(text: unknown): ResponseModel | undefined {
 /** What became of a reply: the reply to hand on, the failure, or nothing to say. */
 type SortedReply = ResponseModel | RequestFailure | undefined;
 
-function sortGetReply(text: string): SortedReply {
+function sortGetReply(text: string, unreadable: () => RequestFailure): SortedReply {
   const reply = parseReply(text);
-  if (!reply) return new RequestError(UNREADABLE_REPLY_MESSAGE);
+  if (!reply) return unreadable();
   if (isSet(reply.error)) return new RequestError(messageText(reply.error));
   if (reply.getError() !== '') {
     return new RequestError(messageText(getObject(reply.response, 'error')));
@@ -78,14 +81,14 @@ function sortGetReply(text: string): SortedReply {
   return reply.isSuccess() ? reply : undefined;
 }
 
-function sortPostReply(text: string): SortedReply {
+function sortPostReply(text: string, unreadable: () => RequestFailure): SortedReply {
   const reply = parseReply(text);
-  if (!reply) return new RequestError(UNREADABLE_REPLY_MESSAGE);
+  if (!reply) return unreadable();
   return reply.isSuccess() ? reply : new RequestError(reply.getError());
 }
 
 interface CallSteps {
-  sort: (text: string) => SortedReply;
+  sort: (text: string, unreadable: () => RequestFailure) => SortedReply;
   /** What the central routing is told of a failed call. */
   queryParams: QueryParams;
   onEnd: () => void;
@@ -103,6 +106,7 @@ export class RequestService {
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly reports = inject(ShellReports);
 
   private readonly marks = new RequestMarks();
   private readonly handles = new Map<string, CancelHandle>();
@@ -257,13 +261,14 @@ export class RequestService {
     const answered$ = request$.pipe(
       timeout({
         first: REQUEST_TIMEOUT_MS,
-        with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Timeout' })),
+        with: () =>
+          throwError(() => new HttpErrorResponse({ status: 0, statusText: TIMEOUT_STATUS_TEXT })),
       }),
     );
     running.add(
       answered$.subscribe({
         next: (text) => {
-          const outcome = steps.sort(text);
+          const outcome = steps.sort(text, () => this.unreadable());
           if (outcome instanceof ResponseModel) subscriber.next(outcome);
           else if (outcome !== undefined) subscriber.error(outcome);
         },
@@ -279,6 +284,17 @@ export class RequestService {
   private httpFailure(failure: HttpErrorResponse, queryParams: QueryParams): RequestFailure {
     this.runCallback(() => this.handleCatchError(failure, queryParams));
     const status = failure.status || undefined;
+    this.reports.report({
+      kind: 'backend-failure',
+      failure:
+        status === undefined
+          ? failure.statusText === TIMEOUT_STATUS_TEXT
+            ? 'timeout'
+            : 'no-answer'
+          : status >= 500
+            ? 'server'
+            : 'client',
+    });
     const message =
       parseReply(failure.error)?.getError() ||
       (status === undefined ? NO_ANSWER_MESSAGE : httpFailureMessage(status));
@@ -295,6 +311,11 @@ export class RequestService {
       },
       complete: () => this.runCallback(() => options.complete?.()),
     });
+  }
+
+  private unreadable(): RequestFailure {
+    this.reports.report({ kind: 'backend-failure', failure: 'unreadable' });
+    return new RequestError(UNREADABLE_REPLY_MESSAGE);
   }
 
   private succeed(reply: ResponseModel, options: RequestOptions): void {
