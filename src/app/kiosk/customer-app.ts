@@ -1,4 +1,4 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ErrorHandler,
   OnInit,
+  TemplateRef,
   ViewContainerRef,
   computed,
   effect,
@@ -49,6 +50,7 @@ import type { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
+import { whenIdle } from '../core/when-idle';
 
 type CheckinView = 'choosing' | 'issuing' | 'result';
 
@@ -74,7 +76,14 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe],
+  imports: [
+    CustomerFooter,
+    EnterAnimation,
+    KioskIcon,
+    NgTemplateOutlet,
+    ServiceGrid,
+    TextLookupPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
@@ -136,7 +145,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
     void this.announcer.load();
     this.peopleAheadCode().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.addTokenCheckin();
+    this.cancelWarmUp = whenIdle(() => void this.warmUpResultView());
   });
+  /**
+   * The first ticket would otherwise pay for the result view's first build and layout: it is
+   * built once, and thrown away, at the idle moment after the deferred parts started.
+   */
+  private cancelWarmUp: (() => void) | undefined;
   /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
   private readonly openWhenReady = signal(false);
 
@@ -154,6 +169,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly tokenCheckin = signal<ComponentRef<TokenCheckin> | undefined>(undefined);
   private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
   private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
+  private readonly resultView = viewChild.required('resultView', { read: TemplateRef });
   private peopleAhead: Promise<typeof PeopleAhead> | undefined;
   private destroyed = false;
   /** Handed to the token check-in, which issues its tickets through this screen. */
@@ -211,6 +227,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.afterCards.destroy();
+      this.cancelWarmUp?.();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -350,6 +367,14 @@ export class CustomerApp extends CommonScreen implements OnInit {
         ],
       }),
     );
+  }
+
+  /** Not while a ticket is on its way or on show: the view then has been built already. */
+  private async warmUpResultView(): Promise<void> {
+    // Here already: the deferred parts asked for it before this idle moment.
+    const code = await import('./after-cards').catch(() => undefined);
+    if (code === undefined || this.destroyed || this.view() !== 'choosing') return;
+    code.warmOnce(this.tokenSlot(), this.resultView(), {});
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
