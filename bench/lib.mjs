@@ -462,20 +462,57 @@ export async function openTv(page, branch, { countdown = 10 } = {}) {
   }
 }
 
-/** The ticket numbers the TV lists: every waiting page and every called card. */
-export function tvLists(page) {
-  return page.evaluate(() => {
+/**
+ * The waiting numbers as a person reads them off the screen: each page as it comes on show,
+ * until every page of the heading's "Page N of M" has been seen (at once with one page). A list
+ * that changes meanwhile may read wrong; callers poll.
+ */
+function readWaitingPages(maxMs) {
+  return new Promise((done, fail) => {
+    const pages = new Map();
+    const finish = () => {
+      clearInterval(timer);
+      clearTimeout(limit);
+      done([...pages.entries()].sort(([a], [b]) => a - b).flatMap(([, numbers]) => numbers));
+    };
+    const read = () => {
+      const shown = document.querySelector('.waiting-page.on-show');
+      if (!shown) {
+        if (!document.querySelector('.waiting-page')) finish();
+        return;
+      }
+      // "Page 2 of 5" in the heading; a single page has none.
+      const of = /of (\d+)/.exec(document.querySelector('.waiting .pages')?.textContent ?? '');
+      const count = of ? Number(of[1]) : 1;
+      const group = Number(shown.querySelector('.group')?.textContent);
+      pages.set(
+        group,
+        [...shown.querySelectorAll('.waiting-box .number')].map((n) => n.textContent.trim()),
+      );
+      for (const seen of pages.keys()) if (seen > count) pages.delete(seen);
+      if (pages.size >= count) finish();
+    };
+    const timer = setInterval(read, 100);
+    const limit = setTimeout(() => {
+      clearInterval(timer);
+      fail(new Error('The waiting pages did not come round within the time allowed.'));
+    }, maxMs);
+    read();
+  });
+}
+
+/** The ticket numbers the TV lists: every waiting page as it turns and every called card. */
+export async function tvLists(page) {
+  const waiting = await page.evaluate(readWaitingPages, 60_000);
+  return page.evaluate((waiting) => {
     const numbers = (selector) =>
       [...document.querySelectorAll(selector)].map((e) => e.textContent.trim());
     return {
-      // The page holds only the waiting pages in view; the section lists every number.
-      waiting: (document.querySelector('.waiting')?.dataset.ticketNumbers ?? '')
-        .split(' ')
-        .filter((n) => n !== ''),
+      waiting,
       called: numbers('.called-card .card-left .number'),
       panel: !!document.querySelector('.panel'),
     };
-  });
+  }, waiting);
 }
 
 /** Lost, doubled and extra tickets of a TV list against the simulator's. */

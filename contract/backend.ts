@@ -221,7 +221,18 @@ export const ADD_TICKET = {
     },
   },
   reads: { from: 'payload', paths: ['data', 'case', 'printdata'] },
-  optional: [...TICKET_OPTIONAL, 'value', 'style', 'settings', 'align', 'bold', 'font', 'width'],
+  // A ticket without an id is still a numbered ticket: printed and relayed, with no result view.
+  optional: [
+    ...TICKET_OPTIONAL,
+    'id',
+    'value',
+    'style',
+    'settings',
+    'align',
+    'bold',
+    'font',
+    'width',
+  ],
 } satisfies ExampleCall;
 
 /** The same ticket request from a service-request token. */

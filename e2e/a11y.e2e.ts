@@ -116,7 +116,10 @@ test.describe('accessibility', () => {
   });
 
   test('report boards: declarant and parcel', async ({ app, page, branch }) => {
-    await app.open('/tv/declarant', await branch.signInKeys(OPERATOR));
+    await app.open('/tv/declarant', {
+      ...(await branch.signInKeys(OPERATOR)),
+      current_branch: JSON.stringify(CENTRAL_BRANCH),
+    });
     await expect(page.locator('tr.data-row').first()).toBeVisible();
     await expectAccessible(page, 'declarant board');
     await page.goto('/tv/parcel');

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { OPERATOR, expect, test } from './fixtures';
+import { OPERATOR, expect, test, type Branch } from './fixtures';
+import { CENTRAL_BRANCH } from './kiosk-support';
+
+/** A board signed in on a machine whose branch has been saved. */
+async function boardKeys(branch: Branch): Promise<Record<string, string>> {
+  return {
+    ...(await branch.signInKeys(OPERATOR)),
+    current_branch: JSON.stringify(CENTRAL_BRANCH),
+  };
+}
 
 // The customs report boards against the simulator's reports.
 
@@ -21,7 +30,7 @@ test.describe('report boards', () => {
     page,
     branch,
   }) => {
-    await app.open('/tv/declarant', await branch.signInKeys(OPERATOR));
+    await app.open('/tv/declarant', await boardKeys(branch));
     await expect(table(page, 'Declarant Not Marked Color').locator('tr.data-row')).toHaveCount(3);
     expect(await rows(page, 'Declarant Not Marked Color')).toEqual([
       [
@@ -60,7 +69,7 @@ test.describe('report boards', () => {
     page,
     branch,
   }) => {
-    await app.open('/tv/parcel', await branch.signInKeys(OPERATOR));
+    await app.open('/tv/parcel', await boardKeys(branch));
     await expect(table(page, 'Parcel With Red Color').locator('tbody')).toHaveText('No Records');
     expect(await rows(page, 'Parcel With Yellow Color')).toEqual([
       [NBSP, 'S-4410', '784-3300-2001', 'Toys', '07, Mar 2024', 'Nina Olsen', 'A. Smith'],
@@ -88,7 +97,7 @@ test.describe('report boards', () => {
     page,
     branch,
   }) => {
-    await app.open('/tv/parcel', await branch.signInKeys(OPERATOR));
+    await app.open('/tv/parcel', await boardKeys(branch));
     await page.locator('app-board-footer').getByRole('button', { name: 'Home' }).click();
     const dialog = page.locator('app-authenticate-settings');
     await expect(dialog.getByRole('heading', { name: 'Authenticate' })).toBeVisible();
@@ -100,7 +109,7 @@ test.describe('report boards', () => {
     page,
     branch,
   }) => {
-    await app.open('/tv/declarant');
+    await app.open('/tv/declarant', { current_branch: JSON.stringify(CENTRAL_BRANCH) });
     await expect(page).toHaveURL(/\/system\/login$/);
     const count = () => branch.sim.backend.calls().filter((c) => c.path === 'report').length;
     const after = count();
@@ -116,7 +125,7 @@ test.describe('report boards standing up', () => {
   for (const route of ['/tv/parcel', '/tv/declarant']) {
     test(`${route}: every table fits 1080 px wide`, async ({ app, page, branch }) => {
       await page.setViewportSize({ width: 1080, height: 1920 });
-      await app.open(route, await branch.signInKeys(OPERATOR));
+      await app.open(route, await boardKeys(branch));
       await expect(page.locator('tr.data-row').first()).toBeVisible();
       const tables = await page.locator('app-report-table').evaluateAll((hosts) =>
         hosts.map((host) => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { CLERK, OPERATOR, expect, test } from './fixtures';
-import { openKiosk } from './kiosk-support';
+import { CENTRAL_BRANCH, openKiosk } from './kiosk-support';
 
 // The operator chrome around the routed screens: header, user menu, sidebars and TV picker.
 
@@ -61,7 +61,11 @@ test.describe('operator chrome', () => {
     page,
     branch,
   }) => {
-    await app.open('/settings/general', await branch.signInKeys(OPERATOR));
+    // A machine set up already: its boards are boards.
+    await app.open('/settings/general', {
+      ...(await branch.signInKeys(OPERATOR)),
+      current_branch: JSON.stringify(CENTRAL_BRANCH),
+    });
     const sidebar = page.locator('app-sidebar');
     await expect(sidebar.locator('.entry.active')).toHaveText('Settings');
     await expect(page.locator('app-sidebar-footer')).toHaveText('App Version: 1.1.3');
@@ -101,7 +105,10 @@ test.describe('operator chrome', () => {
     page,
     branch,
   }) => {
-    await app.open('/settings/general', await branch.signInKeys(CLERK));
+    await app.open('/settings/general', {
+      ...(await branch.signInKeys(CLERK)),
+      current_branch: JSON.stringify(CENTRAL_BRANCH),
+    });
     await expect(page).toHaveURL(/\/system\/screens$/);
     await expect(page.getByRole('heading', { name: 'Choose your TV Screen' })).toBeVisible();
 

@@ -57,7 +57,7 @@ const SCREENS: Record<string, Screen> = {
   },
   'queue TV': {
     path: '/tv/queuing',
-    keys: (app) => app.branch.signInKeys(CLERK),
+    keys: (app) => kioskKeys(app.branch, CLERK),
     ready: async (page) => {
       await expect(page.getByRole('heading', { name: 'Called Tickets' })).toBeVisible();
     },

@@ -10,6 +10,7 @@ import {
   recordAgentFrames,
   waitingTickets,
 } from './kiosk-support';
+import { waitingNumbers } from './tv-support';
 
 // Small forms of the long-run benchmarks (bench/soak.mjs, resilience.mjs, kiosk-soak.mjs): they
 // check what those count (nothing lost, doubled or left behind), never how fast.
@@ -24,6 +25,8 @@ type Mix = InstanceType<typeof LiveMix>;
 const REJOIN_MS = 20_000;
 
 async function openTv(tv: AppPage, branch: Branch, countdown: number): Promise<void> {
+  // A TV's own size: the busy hour's waiting list takes at most two pages to read.
+  await tv.page.setViewportSize({ width: 1920, height: 1080 });
   const keys = await kioskKeys(branch, CLERK);
   const config = JSON.parse(keys['app_config']) as { queue_tv_app: Record<string, unknown> };
   config.queue_tv_app['next_ticket_countdown'] = String(countdown);
@@ -49,10 +52,8 @@ async function expectListsLike(tv: Page, mix: Mix, timeout = 15_000): Promise<vo
     .poll(
       async () => ({
         panel: await tv.locator('.panel').count(),
-        // The page holds only the waiting pages in view; the section lists every number.
-        waiting: ((await tv.locator('.waiting').getAttribute('data-ticket-numbers')) ?? '')
-          .split(' ')
-          .filter((n) => n !== ''),
+        // Read off the pages as they turn, as a person in the waiting room reads them.
+        waiting: await waitingNumbers(tv),
         called: (await numbers(tv, '.called-card .card-left .number')).sort(),
       }),
       { timeout },

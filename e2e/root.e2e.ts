@@ -1,4 +1,5 @@
 import { CLERK, OPERATOR, expect, test } from './fixtures';
+import { CENTRAL_BRANCH } from './kiosk-support';
 
 test.describe('root screen', () => {
   test('a machine with no sign-in opens the login screen, with the LOCAL badge', async ({
@@ -12,7 +13,10 @@ test.describe('root screen', () => {
   });
 
   test('a TV opens its own screen again at start and on reload', async ({ app, page, branch }) => {
-    await app.open('/tv/queuing', await branch.signInKeys(CLERK));
+    await app.open('/tv/queuing', {
+      ...(await branch.signInKeys(CLERK)),
+      current_branch: JSON.stringify(CENTRAL_BRANCH),
+    });
     await expect(page.getByRole('heading', { name: 'Called Tickets' })).toBeVisible();
     // Full-screen TV routes draw no operator header.
     await expect(page.locator('.app-header')).toHaveCount(0);

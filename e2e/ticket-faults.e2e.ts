@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
 import type { StaticServer } from '../shell/static-server.js';
 import { AppPage, OPERATOR, admit, expect, test, type Branch } from './fixtures';
@@ -139,12 +139,48 @@ test.describe('ticket answers spoilt on their way back', () => {
     await expect(card).toBeDisabled();
 
     proxy.fault = 'none';
-    // The background check runs about 2 s later, then 4 s, …
+    // The background check runs every 3 s while the kiosk cannot issue.
     await expect(card).toBeEnabled({ timeout: 15_000 });
     await expect(page.getByText(CANNOT_ISSUE)).toHaveCount(0);
     expect(waitingTickets(branch).length).toBe(made);
     await card.click();
     await expect(page.locator('.result .number')).toHaveText(/^\d+$/);
     expect(waitingTickets(branch).length).toBe(made + 1);
+  });
+
+  test('an outage shows on the grid before anyone taps, and the cards are back soon after the backend', async ({
+    branch,
+  }) => {
+    test.setTimeout(90_000);
+    const { app, page } = await kiosk(branch);
+    const card = page.getByRole('button', { name: /Registered Mail/ });
+    const cannotIssue = page.getByRole('alert').filter({ hasText: CANNOT_ISSUE });
+    const isCheck = (request: Request) => request.url().includes('queuing/servicetypes');
+    const checkPassed = () =>
+      page.waitForEvent('requestfinished', { predicate: isCheck, timeout: 30_000 });
+    const checkFailed = () =>
+      page.waitForEvent('requestfailed', { predicate: isCheck, timeout: 30_000 });
+
+    // The backend goes away just after a check went through: the longest wait there is.
+    await checkPassed();
+    proxy.fault = 'unreachable';
+    const down = performance.now();
+    await expect(cannotIssue).toBeVisible({ timeout: 25_000 });
+    const toMessage = (performance.now() - down) / 1000;
+    await expect(card).toBeDisabled();
+    // Nobody tapped, so nobody was told a ticket might exist.
+    await expect(app.notice('error')).toHaveCount(0);
+
+    // It comes back just after a check failed.
+    await checkFailed();
+    proxy.fault = 'none';
+    const up = performance.now();
+    await expect(card).toBeEnabled({ timeout: 10_000 });
+    const toCards = (performance.now() - up) / 1000;
+    await expect(page.getByText(CANNOT_ISSUE)).toHaveCount(0);
+
+    const figures = `backend down to "${CANNOT_ISSUE}": ${toMessage.toFixed(1)} s; backend up to live cards: ${toCards.toFixed(1)} s`;
+    test.info().annotations.push({ type: 'outage', description: figures });
+    console.log(figures);
   });
 });

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { AppPage, CLERK, expect, onOwnBranch, test, type Branch } from './fixtures';
+import { AppPage, CLERK, admit, expect, onOwnBranch, test, type Branch } from './fixtures';
+import { startFaultProxy, startProxiedPageServer } from './fault-proxy';
 import { CENTRAL_BRANCH, kioskKeys, openJoined, openKiosk, waitingTickets } from './kiosk-support';
+import { waitingNumbers } from './tv-support';
 
 /** A short panel keeps the flow quick; the countdown rule itself is pinned by the unit tests. */
 const COUNTDOWN_S = 3;
@@ -51,13 +53,8 @@ function ticketId(branch: Branch, ticketNo: string): number {
   return found!.id;
 }
 
-/** Every waiting number; the pages in the DOM hold only the part on show. */
-async function waitingNumbers(tv: AppPage): Promise<string[]> {
-  const listed = await tv.page.locator('.waiting').getAttribute('data-ticket-numbers');
-  return (listed ?? '').split(' ').filter((n) => n !== '');
-}
 const waitingCount = (tv: AppPage, ticketNo: string) =>
-  expect.poll(async () => (await waitingNumbers(tv)).filter((n) => n === ticketNo).length);
+  expect.poll(async () => (await waitingNumbers(tv.page)).filter((n) => n === ticketNo).length);
 const calledNumbers = (tv: AppPage) => tv.page.locator('.called-card .card-left .number');
 
 test.describe('queue TV', () => {
@@ -185,12 +182,12 @@ function contrast(a: string, b: string): number {
 async function openSeededTv(
   app: AppPage,
   branch: Branch,
-  edit: (tv: Record<string, unknown>) => void = () => undefined,
+  edit: (tv: Record<string, unknown>, config: Record<string, unknown>) => void = () => undefined,
   keys: Record<string, string> = {},
 ): Promise<void> {
   const stored = await kioskKeys(branch, CLERK);
   const config = JSON.parse(stored['app_config']) as { queue_tv_app: Record<string, unknown> };
-  edit(config.queue_tv_app);
+  edit(config.queue_tv_app, config);
   await app.open('/tv/queuing', { ...stored, app_config: JSON.stringify(config), ...keys });
   await expect(app.page.getByText('Loading queuing screen…')).toBeHidden();
   await expect(app.page.locator('.waiting-box').first()).toBeVisible();
@@ -230,7 +227,9 @@ test.describe('queue TV on the wall', () => {
     await onOwnBranch(browser, async (branch, context) => {
       const app = new AppPage(await context.newPage(), branch);
       await app.page.setViewportSize({ width: 1080, height: 1920 });
-      await openSeededTv(app, branch);
+      await openSeededTv(app, branch, (_tv, config) => {
+        config['banners'] = [{ type: 'image/png', path_url: '/assets/images/logo.png' }];
+      });
       const banners = await box(app, 'app-banner-slideshow');
       const column = await box(app, '.column');
       expect(banners).toMatchObject({ x: 0, y: 0, width: 1080 });
@@ -277,4 +276,129 @@ test.describe('queue TV on the wall', () => {
       ).toBe(true);
     });
   });
+});
+
+test.describe('queue TV and a backend that does not answer', () => {
+  const NOT_AVAILABLE = 'The waiting list is not available right now.';
+
+  test('opened during an outage: no list or count it was not told, no "Connected"; it fills itself once the backend is back, and a later outage keeps the lists marked "Not current"', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    await onOwnBranch(browser, async (branch) => {
+      const proxy = await startFaultProxy(branch.sim.addresses.api);
+      const server = await startProxiedPageServer(branch, proxy);
+      const context = await browser.newContext({ baseURL: `http://127.0.0.1:${server.port}` });
+      try {
+        await admit(context, server);
+        const tv = new AppPage(await context.newPage(), branch);
+        await tv.page.setViewportSize({ width: 1920, height: 1080 });
+        const keys = await kioskKeys(branch, CLERK);
+        proxy.fault = 'unreachable';
+        await openJoined(branch, 1, () => tv.open('/tv/queuing', keys));
+        await expect(tv.page.getByText('Loading queuing screen…')).toBeHidden();
+        await expect(tv.page.getByText(NOT_AVAILABLE)).toBeVisible();
+        await expect(
+          tv.page.getByText('The called tickets are not available right now.'),
+        ).toBeVisible();
+        await expect(tv.page.getByTestId('waiting-count')).toHaveCount(0);
+        await expect(tv.page.getByTestId('called-count')).toHaveCount(0);
+        await expect(tv.page.getByText('there is no called tickets to show here')).toHaveCount(0);
+        const footer = tv.page.locator('.footer');
+        await expect(footer).toContainText('Reconnecting…');
+        await expect(footer).not.toContainText('Connected');
+
+        proxy.fault = 'none';
+        // The retries come 2 s, 4 s, 8 s … after each failure.
+        await expect(tv.page.getByTestId('waiting-count')).toHaveText(
+          String(waitingTickets(branch).length),
+          { timeout: 30_000 },
+        );
+        await expect(tv.page.getByText(NOT_AVAILABLE)).toHaveCount(0);
+        await expect(calledNumbers(tv)).toHaveText(['105', '104']);
+        await expect(footer).toContainText('Connected');
+        await expect(footer).not.toContainText('Reconnecting…');
+
+        // Down again: a call's refresh of the waiting list fails; the lists stay, marked.
+        proxy.fault = 'unreachable';
+        const before = waitingTickets(branch).length;
+        await branch.sim.counter.call({ counter: '4', branchId: CENTRAL_BRANCH.brn_ID });
+        const waitingHead = tv.page.locator('.waiting .list-head');
+        await expect(waitingHead).toContainText('Not current');
+        await expect(tv.page.getByTestId('waiting-count')).toHaveText(String(before - 1));
+        await expect(footer).toContainText('Reconnecting…');
+
+        proxy.fault = 'none';
+        await expect(waitingHead).not.toContainText('Not current', { timeout: 30_000 });
+        await expect(tv.page.getByTestId('waiting-count')).toHaveText(
+          String(waitingTickets(branch).length),
+        );
+        await expect(footer).toContainText('Connected');
+      } finally {
+        await context.close();
+        await server.close();
+        await proxy.close();
+      }
+    });
+  });
+
+  test('a called-list reply that comes after an end keeps the ended ticket off the called list', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    await onOwnBranch(browser, async (branch, context) => {
+      const tv = new AppPage(await context.newPage(), branch);
+      // A slow backend at start: the called list is read, then held back until after the end.
+      let fetched!: () => void;
+      const read = new Promise<void>((resolve) => (fetched = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await tv.page.route(
+        (url) =>
+          url.pathname.endsWith('/queuing/ledtickets') &&
+          url.searchParams.has('filter[queue_ticket_logs.end_date-isnull]'),
+        async (route) => {
+          const response = await route.fetch();
+          fetched();
+          await released;
+          await route.fulfill({ response });
+        },
+      );
+      await openJoined(branch, 1, async () =>
+        tv.open('/tv/queuing', await kioskKeys(branch, CLERK)),
+      );
+      await read;
+      // Ticket 104 at counter 1 ends after the backend read the called list for the TV.
+      await branch.sim.counter.end({ counter: '1', branchId: CENTRAL_BRANCH.brn_ID });
+      await expect(tv.page.getByTestId('closed-ticket')).toHaveText('104');
+      release();
+
+      await expect(tv.page.getByText('Loading queuing screen…')).toBeHidden();
+      await expect(calledNumbers(tv)).toHaveText(['105']);
+      await expect(tv.page.getByTestId('called-count')).toHaveText('1');
+    });
+  });
+});
+
+test.describe('queue TV footer', () => {
+  for (const [width, height] of [
+    [1920, 1080],
+    [1280, 720],
+  ])
+    test(`${width} × ${height}: the stage badge keeps clear of the year`, async ({
+      app,
+      branch,
+    }) => {
+      await app.page.setViewportSize({ width, height });
+      await openSeededTv(app, branch);
+      const badge = await box(app, '.stage-badge');
+      const year = await box(app, '.footer .year');
+      await expect(app.page.locator('.stage-badge')).toHaveText('LOCAL');
+      // Clear by more than a glance: side by side with room between, or one above the other.
+      const apart =
+        badge.x - (year.x + year.width) >= 24 ||
+        badge.y >= year.y + year.height ||
+        year.y >= badge.y + badge.height;
+      expect(apart, `badge ${JSON.stringify(badge)}, year ${JSON.stringify(year)}`).toBe(true);
+    });
 });

@@ -9,8 +9,8 @@ async function issueTicket(kiosk: AppPage): Promise<{ ticketNo: string; lines: s
   const result = kiosk.page.locator('.result');
   await expect(result.locator('.number')).toHaveText(/^\d+$/);
   const ticketNo = (await result.locator('.number').textContent())!.trim();
-  // The line comes with the waiting list, well within the result view's five seconds.
-  await expect(result.locator('app-people-ahead p').first()).toBeVisible();
+  // The count comes with the waiting list, well within the result view's five seconds.
+  await expect(result.locator('app-people-ahead .ahead')).toBeVisible();
   const lines = await result.locator('app-people-ahead p').allTextContents();
   await result.getByRole('button', { name: /Done/ }).click();
   await expect(kiosk.page.locator('button.card').first()).toBeVisible();
@@ -26,7 +26,7 @@ function ticketId(branch: Branch, ticketNo: string): number {
 const summaryOf = (tv: AppPage) =>
   tv.page.locator('app-waiting-summary li').filter({ hasText: SERVICE });
 
-test('people ahead on the kiosk, the waiting count on the TV, and the estimate once calls are heard', async ({
+test('people ahead on the kiosk, the waiting count on the TV, and no estimate from a burst of calls', async ({
   browser,
 }) => {
   test.setTimeout(90_000);
@@ -44,11 +44,11 @@ test('people ahead on the kiosk, the waiting count on the TV, and the estimate o
 
     const issued = [];
     for (let i = 0; i < 3; i++) issued.push(await issueTicket(kiosk));
-    // Without calls heard there is no estimate, only the count.
+    // Without calls heard there is no estimate: the service's own wait, and the count.
     expect(issued.map((ticket) => ticket.lines)).toEqual([
-      ['People ahead of you: 0'],
-      ['People ahead of you: 1'],
-      ['People ahead of you: 2'],
+      ['Estimated wait 15 min', `People ahead of you for ${SERVICE}: 0`],
+      ['Estimated wait 15 min', `People ahead of you for ${SERVICE}: 1`],
+      ['Estimated wait 15 min', `People ahead of you for ${SERVICE}: 2`],
     ]);
     await expect(summaryOf(tv)).toHaveText(`${SERVICE} 3 waiting`);
 
@@ -64,7 +64,8 @@ test('people ahead on the kiosk, the waiting count on the TV, and the estimate o
     }
     await expect(summaryOf(tv)).toHaveText(`${SERVICE} 1 waiting`);
 
-    // A third call of the service: the kiosk has heard enough to estimate.
+    // A third call of the service, seconds after the others: calls so close together say
+    // nothing of a pace, so the kiosk promises nothing of its own.
     await branch.sim.counter.call({
       counter: '3',
       branchId: CENTRAL_BRANCH.brn_ID,
@@ -72,6 +73,6 @@ test('people ahead on the kiosk, the waiting count on the TV, and the estimate o
     });
     await expect(summaryOf(tv)).toHaveCount(0);
     const next = await issueTicket(kiosk);
-    expect(next.lines).toEqual(['People ahead of you: 0', 'Your turn in less than 5 min']);
+    expect(next.lines).toEqual(['Estimated wait 15 min', `People ahead of you for ${SERVICE}: 0`]);
   });
 });

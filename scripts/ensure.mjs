@@ -2,6 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
+import { stamped } from './log-stamp.mjs';
+
 export const root = new URL('..', import.meta.url).pathname;
 
 export function run(command, args, options = {}) {
@@ -13,7 +15,7 @@ export function run(command, args, options = {}) {
 function must(command, args) {
   const status = run(command, args);
   if (status !== 0) {
-    console.error(`${command} ${args.join(' ')} failed with exit code ${status}`);
+    console.error(stamped(`${command} ${args.join(' ')} failed with exit code ${status}`));
     process.exit(status);
   }
 }
@@ -39,7 +41,9 @@ export function ensureSystemPackages() {
     must('apt-get', ['install', '-y', '-qq', ...missing]);
   } else {
     console.warn(
-      `Missing system packages: ${missing.join(' ')} (install them, or set CHROMIUM_PATH).`,
+      stamped(
+        `Missing system packages: ${missing.join(' ')} (install them, or set CHROMIUM_PATH).`,
+      ),
     );
   }
 }

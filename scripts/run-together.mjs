@@ -3,7 +3,10 @@
 // from the terminal (which a child would take as "stop at once"). Each child also has a channel to
 // this process and quits when it closes, so none outlives a starter that was killed. Over the same
 // channel each child says `{ ready: true }` once it is up; the stop hint waits for all of them.
+// Every line, the starter's own and the parts', carries the time the simulator's lines carry.
 import { spawn } from 'node:child_process';
+
+import { relayStamped, stamped } from './log-stamp.mjs';
 
 const OWN_GROUP = process.platform !== 'win32';
 
@@ -17,7 +20,7 @@ const listOf = (names) =>
  * @param {{ cwd: string, log?: (line: string) => void }} options
  * @returns {Promise<number>} the exit code for the whole: 0 after a requested stop
  */
-export function runTogether(programs, { cwd, log = (line) => console.log(line) }) {
+export function runTogether(programs, { cwd, log = (line) => console.log(stamped(line)) }) {
   return new Promise((resolve) => {
     const running = new Map();
     const ready = new Set();
@@ -53,18 +56,22 @@ export function runTogether(programs, { cwd, log = (line) => console.log(line) }
     });
 
     for (const { name, args } of programs) {
+      // The parts' output passes through here, so a line they print without a time gets one.
       const child = spawn(process.execPath, args, {
         cwd,
-        stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+        stdio: ['inherit', 'pipe', 'pipe', 'ipc'],
         detached: OWN_GROUP,
       });
+      relayStamped(child.stdout, process.stdout);
+      relayStamped(child.stderr, process.stderr);
       running.set(child, name);
       child.on('message', (message) => {
         if (message?.ready !== true || ready.has(name) || stopRequested) return;
         ready.add(name);
         if (ready.size === programs.length) log(STOP_HINT);
       });
-      child.on('exit', (code, signal) => {
+      child.on('exit', (code, signal) => void drained(child).then(() => ended(code, signal)));
+      const ended = (code, signal) => {
         running.delete(child);
         const how = signal ?? `exit code ${code}`;
         if (!stopRequested) {
@@ -91,7 +98,19 @@ export function runTogether(programs, { cwd, log = (line) => console.log(line) }
           else if (failure === 0) log('Everything has stopped.');
           resolve(failure);
         }
-      });
+      };
     }
   });
+}
+
+/** A part's last lines come out before what is said about its end, unless its output hangs on. */
+const DRAIN_MS = 500;
+
+function drained(child) {
+  const closed = (stream) =>
+    new Promise((done) => (stream.readableEnded ? done() : stream.once('end', done)));
+  return Promise.race([
+    Promise.all([closed(child.stdout), closed(child.stderr)]),
+    new Promise((done) => setTimeout(done, DRAIN_MS).unref()),
+  ]);
 }

@@ -1,6 +1,7 @@
 // `npm start`: install what is missing, build, then the simulator and the kiosk shell on the demo
 // deployment. Without a display the page server runs alone beside the simulator.
 import { build, ensureModules, ensureSystemPackages, root } from './ensure.mjs';
+import { stamped } from './log-stamp.mjs';
 import { runTogether } from './run-together.mjs';
 
 const USAGE = `Usage: npm start -- [--deployment FILE] [--reset]
@@ -23,7 +24,7 @@ for (let i = 0; i < argv.length; i++) {
   else if (arg === '--deployment' && argv[i + 1] !== undefined) deployment = argv[++i];
   else if (arg.startsWith('--deployment=')) deployment = arg.slice('--deployment='.length);
   else {
-    console.error(`npm start: unknown argument ${arg}\n\n${USAGE}`);
+    console.error(stamped(`npm start: unknown argument ${arg}`) + `\n\n${USAGE}`);
     process.exit(2);
   }
 }
@@ -45,9 +46,13 @@ if (hasDisplay) {
   });
 } else {
   console.log(
-    'No display found (DISPLAY is not set): starting the page server without the kiosk window.',
+    stamped(
+      'No display found (DISPLAY is not set): starting the page server without the kiosk window.',
+    ),
   );
-  console.log('Run it under a display, e.g. `xvfb-run -a npm start`, to open the kiosk window.');
+  console.log(
+    stamped('Run it under a display, e.g. `xvfb-run -a npm start`, to open the kiosk window.'),
+  );
   programs.push({
     name: 'page server',
     args: ['dist/node/shell/cli.js', 'serve', '--deployment', deployment],

@@ -6,6 +6,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { stampLines } from '../sim/log-lines.js';
+import { stamped } from './log-stamp.mjs';
+
+/** The time at the head of a line, as the simulator writes it. */
+const STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z {2}/;
+/** The output's lines without their times. */
+const linesOf = (output: string) =>
+  output
+    .trimEnd()
+    .split('\n')
+    .map((line) => line.replace(STAMP, ''));
+
 /**
  * `npm start` runs the simulator and the shell together. Each of them takes a second stop signal as
  * "stop at once"; these stand-ins do the same, and record every signal they get.
@@ -102,7 +114,7 @@ describe('npm start runs the simulator and the shell together', () => {
   it('gives the stop hint once, after the last part is up', async () => {
     const run = await start();
     await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('Press Ctrl+C');
-    const lines = run.output().trimEnd().split('\n');
+    const lines = linesOf(run.output());
     expect(lines.filter((l) => l.includes('Press Ctrl+C'))).toEqual(['Press Ctrl+C to stop.']);
     expect(lines.at(-1)).toBe('Press Ctrl+C to stop.');
     expect(lines).toContain('kiosk is up');
@@ -129,7 +141,14 @@ process.exit(await runTogether([
     const { starter, exited, output } = runDriver(driver);
     started.push(() => [starter.pid!]);
     await expect.poll(() => output(), { timeout: 20_000 }).toContain('Press Ctrl+C');
-    const lines = output().trimEnd().split('\n');
+    const lines = linesOf(output());
+    // Every line has its time, the starter's own and those of the parts alike.
+    expect(
+      output()
+        .trimEnd()
+        .split('\n')
+        .filter((l) => !STAMP.test(l)),
+    ).toEqual([]);
     expect(lines.filter((l) => l.includes('Press Ctrl+C'))).toEqual(['Press Ctrl+C to stop.']);
     const serving = lines.findIndex((l) => l.startsWith('Serving '));
     const simulator = lines.findIndex((l) => l.startsWith('Branch simulator is running'));
@@ -148,7 +167,14 @@ process.exit(await runTogether([
     expect(signals.sort()).toEqual(['kiosk SIGTERM', 'simulator SIGTERM']);
     expect(run.output()).not.toContain('Stopping at once.');
     expect(run.output()).not.toContain('ended');
-    expect(run.output().trimEnd().split('\n').at(-1)).toBe('Everything has stopped.');
+    expect(linesOf(run.output()).at(-1)).toBe('Everything has stopped.');
+    expect(
+      run
+        .output()
+        .trimEnd()
+        .split('\n')
+        .every((l) => STAMP.test(l)),
+    ).toBe(true);
   });
 
   it.each([
@@ -177,7 +203,7 @@ process.exit(await runTogether([
     async ({ parts, code, said, stopped }) => {
       const run = await start(parts[0], parts[1]);
       expect(await run.exited).toBe(code);
-      const lines = run.output().trimEnd().split('\n');
+      const lines = linesOf(run.output());
       expect(lines.filter((l) => /ended|Stopped/.test(l))).toEqual(said);
       expect(lines).not.toContain('Press Ctrl+C to stop.');
       expect(run.record()).toContain(stopped);
@@ -191,5 +217,14 @@ process.exit(await runTogether([
     await expect
       .poll(() => run.record().filter((l) => l.endsWith('disconnect')).length, { timeout: 10_000 })
       .toBe(2);
+  });
+});
+
+describe("the starter's time stamp", () => {
+  it('is the one the simulator puts on its event lines, and never doubled', () => {
+    const at = new Date('2027-01-04T03:05:06.789Z');
+    expect(stamped('Press Ctrl+C to stop.', at)).toBe(stampLines('Press Ctrl+C to stop.', at));
+    const already = stampLines('agent: receipt 1 printed', at);
+    expect(stamped(already, new Date())).toBe(already);
   });
 });

@@ -118,9 +118,14 @@ describe('early replies', () => {
   });
 
   describe('at start', () => {
-    async function start(path: string, token: string | null) {
+    async function start(
+      path: string,
+      token: string | null,
+      branch: object | null = { brn_ID: 3 },
+    ) {
       localStorage.clear();
       if (token) localStorage.setItem('token', token);
+      if (branch) localStorage.setItem('current_branch', JSON.stringify(branch));
       configure(path);
       await TestBed.inject(ApplicationInitStatus).donePromise;
     }
@@ -130,7 +135,7 @@ describe('early replies', () => {
     it('sends the check-in screen its service list request with the stored sign-in', async () => {
       await start('/tv/customer', 'tok');
       const sent = backend.expectOne((r) => r.url === URL);
-      expect(sent.request.params.get('branch_id')).toBe('0');
+      expect(sent.request.params.get('branch_id')).toBe('3');
       expect(sent.request.headers.get('Authorization')).toBe('Bearer tok');
       expect(sent.request.headers.get('store-id')).toBe('S0');
       sent.flush('[]');
@@ -168,10 +173,11 @@ describe('early replies', () => {
     });
 
     it.each([
-      ['another screen', '/tv/queuing', 'tok'],
-      ['no stored sign-in', '/tv/customer', null],
-    ])('sends nothing for %s', async (_case, path, token) => {
-      await start(path, token);
+      ['another screen', '/tv/queuing', 'tok', { brn_ID: 3 }],
+      ['no stored sign-in', '/tv/customer', null, { brn_ID: 3 }],
+      ['a machine with no stored branch', '/tv/customer', 'tok', null],
+    ])('sends nothing for %s', async (_case, path, token, branch) => {
+      await start(path, token, branch);
       backend.expectNone(() => true);
     });
   });

@@ -18,6 +18,7 @@ import { AuthService } from './core/auth.service';
 import { backendGet } from './core/backend-request';
 import { ENVIRONMENT } from './core/environment';
 import { GlobalService } from './core/global.service';
+import { hasStoredBranch } from './shared/setup/machine-setup';
 
 /** An early reply is taken only by a screen that asks soon; later it may be out of date. */
 export const EARLY_REPLY_MS = 5000;
@@ -84,8 +85,11 @@ export function provideEarlyServiceTypes(
     provideAppInitializer(() => {
       const auth = inject(AuthService);
       if (path().replace(/\/+$/, '') !== KIOSK_PATH || !auth.getToken()) return;
+      const global = inject(GlobalService);
+      // A machine not set up yet opens no check-in screen, so it asks for nothing.
+      if (!hasStoredBranch(global)) return;
       const environment = inject(ENVIRONMENT);
-      const branchId = inject(GlobalService).getCurrentBranch().getId();
+      const branchId = global.getCurrentBranch().getId();
       inject(EarlyReplies).send(
         backendGet(
           environment.CommonService + 'queuing/servicetypes',

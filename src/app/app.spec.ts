@@ -13,8 +13,10 @@ import { provideTestSettingsModule } from './shared/testing/settings-module-test
 class Blank {}
 
 describe('App (root screen)', () => {
-  async function start(stage: PageDeployment['stage']) {
+  /** `setUp`: the machine's branch has been saved, so its customer and TV screens are theirs. */
+  async function start(stage: PageDeployment['stage'], setUp = true) {
     localStorage.clear();
+    if (setUp) localStorage.setItem('current_branch', JSON.stringify({ brn_ID: 1 }));
     TestBed.configureTestingModule({
       imports: [App],
       providers: [
@@ -83,9 +85,12 @@ describe('App (root screen)', () => {
     ['/tv/declarant', ['app-header', 'app-sidebar-mini']],
     ['/tv/queuing', []],
     ['/tv/customer', ['app-kiosk-header']],
+    ['/tv/parcel on a machine not set up', []],
+    ['/tv/customer on a machine not set up', []],
   ])('frames %s with %j', async (url, pieces) => {
-    const { fixture, router, root } = await start('local');
-    await router.navigateByUrl(url);
+    const [path, ...notSetUp] = url.split(' ');
+    const { fixture, router, root } = await start('local', notSetUp.length === 0);
+    await router.navigateByUrl(path);
     await fixture.whenStable();
     const present = ['app-header', 'app-sidebar', 'app-sidebar-mini', 'app-kiosk-header'].filter(
       (tag) => root.querySelector(tag) !== null,

@@ -41,6 +41,8 @@ export interface RequestOptions {
   queryParams?: QueryParams;
   /** Send even while the key is in flight; the newer call cancels the older one. */
   forceRequest?: boolean;
+  /** A GET the screen makes on its own, not for the person before it: no header loading bar. */
+  background?: boolean;
   success?: (reply: ResponseModel) => void;
   error?: (failure: RequestFailure) => void;
   /** Called once at the end of every call that was sent, cancelled ones included. */
@@ -118,7 +120,8 @@ export class RequestService {
     setTimeout(() => {
       if (!ended && this.marks.isLatestGet(key, call)) this.marks.mark(key, true);
     }, NEXT_TURN_MS);
-    this.global.setHeaderLoader(true);
+    const loadingBar = options.background !== true;
+    if (loadingBar) this.global.setHeaderLoader(true);
     this.cancelPreviousSubscriber(key);
     const request$ = this.http.get(address, {
       headers: this.headers(options, 'GET'),
@@ -133,7 +136,7 @@ export class RequestService {
         setTimeout(() => {
           if (this.marks.isLatestGet(key, call)) this.marks.mark(key, false);
         }, NEXT_TURN_MS);
-        this.global.setHeaderLoader(false);
+        if (loadingBar) this.global.setHeaderLoader(false);
       },
     });
   }

@@ -24,6 +24,7 @@ import {
   THANK_YOU_DEFAULT,
   UNCONFIRMED_TICKET_TEXT,
 } from './customer-app';
+import { HALTED_CHECK_MS, LIVE_CHECK_MS } from './cannot-issue-watch';
 import { DEFERRED_BY_MS } from './after-first-answer';
 import { IDLE_RESET_MS } from './idle-reset';
 import { CANNOT_ISSUE_TEXT, ServiceGrid } from './service-grid';
@@ -138,6 +139,19 @@ describe('CustomerApp', () => {
     return req;
   }
 
+  /** Lets time pass with the backend answering the kiosk's own checks of its service list. */
+  function passTime(ms: number): void {
+    for (let left = ms; left > 0; left -= 1000) {
+      vi.advanceTimersByTime(Math.min(1000, left));
+      for (const check of http.match((r) => r.url === SERVICES_URL)) {
+        const body = replyBody(SERVICE_TYPES);
+        (body.response as { data: unknown[] }).data = FIVE;
+        check.flush(JSON.stringify(body));
+      }
+    }
+    render();
+  }
+
   /** The token check-in (panel and scanner) comes after the service list's first answer. */
   async function tokenCheckinReady(): Promise<void> {
     if (vi.isFakeTimers()) vi.advanceTimersByTime(DEFERRED_BY_MS);
@@ -149,6 +163,12 @@ describe('CustomerApp', () => {
       },
       { timeout: DEFERRED_BY_MS * 3 },
     );
+  }
+
+  /** The result view's wait and count come with code fetched after the cards. */
+  async function resultLines(): Promise<void> {
+    await vi.dynamicImportSettled();
+    render();
   }
 
   function answerTicket(body: object, status = 200): TestRequest {
@@ -171,8 +191,10 @@ describe('CustomerApp', () => {
   afterEach(() => {
     vi.useRealTimers();
     fixture?.destroy();
-    // The result view's look at the waiting list has its own tests.
+    // The result view's look at the waiting list has its own tests, and so have the checks of
+    // the service list that a long stretch of fake time sends.
     http.match((r) => r.url === TEST_API + 'queuing/ledtickets');
+    http.match((r) => r.url === SERVICES_URL);
     http.verify();
   });
 
@@ -196,7 +218,7 @@ describe('CustomerApp', () => {
       expect(el().querySelectorAll('.placeholder').length).toBe(0);
     });
 
-    it('reads the service list and the ticket where the backend puts them', () => {
+    it('reads the service list and the ticket where the backend puts them', async () => {
       setup();
       http.expectOne((r) => r.url === SERVICES_URL).flush(JSON.stringify(replyBody(SERVICE_TYPES)));
       render();
@@ -210,6 +232,7 @@ describe('CustomerApp', () => {
       expect(el().querySelector('.number')?.textContent?.trim()).toBe(
         String(data.ticket.ticket_no),
       );
+      await resultLines();
       expect(text()).toContain(`Estimated wait ${services[0].time_text}`);
       expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
       const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
@@ -306,7 +329,7 @@ describe('CustomerApp', () => {
   });
 
   describe('issuing a ticket', () => {
-    it('shows the issuing view, then the ticket, relays, counts down, prints and calls back', () => {
+    it('shows the issuing view, then the ticket, relays, counts down, prints and calls back', async () => {
       vi.useFakeTimers();
       setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
       answerServices();
@@ -332,6 +355,7 @@ describe('CustomerApp', () => {
       render();
       expect(text()).toContain('Your Ticket Number');
       expect(el().querySelector('.number')?.textContent?.trim()).toBe('A-017');
+      await resultLines();
       expect(text()).toContain('Estimated wait < 10 min');
       expect(text()).toContain(THANK_YOU_DEFAULT);
       expect(relayed).toEqual([
@@ -361,10 +385,11 @@ describe('CustomerApp', () => {
       expect(shown).toEqual(['5', '4', '3', '2', '1']);
       expect(app.view()).toBe('choosing');
       expect(cards().length).toBe(5);
-      expect(vi.getTimerCount()).toBe(0);
+      // Only the next look at the service list is left.
+      expect(vi.getTimerCount()).toBe(1);
     });
 
-    it('sends the token number, uses the time text, and calls back after printing', () => {
+    it('sends the token number, uses the time text, and calls back after printing', async () => {
       setup();
       answerServices();
       const callback = vi.fn((ticket: QueueTicket) =>
@@ -379,6 +404,7 @@ describe('CustomerApp', () => {
       });
       req.flush(JSON.stringify({ success: true, data: { data: TICKET, case: 'new' } }));
       render();
+      await resultLines();
       expect(text()).toContain('Estimated wait 15 min');
       expect(events).toEqual(['relay', 'printthermalreceipt', 'callback A-017']);
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
@@ -414,6 +440,35 @@ describe('CustomerApp', () => {
       answerTicket({ success: true, response: { data: TICKET } });
       expect(el().querySelectorAll('.result .number').length).toBe(1);
       expect(el().querySelector('.result .number')?.textContent?.trim()).toBe('A-017');
+    });
+
+    it('prints and relays a numbered ticket without an id as written, with no result view', () => {
+      setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
+      answerServices();
+      const success = vi
+        .spyOn(TestBed.inject(NoticeService), 'success')
+        .mockImplementation(() => undefined);
+      const callback = vi.fn();
+      app.addTicket(app.serviceTypes()[0], callback, '215904-B7C1');
+      const body = replyBody(ADD_TICKET);
+      const { data, printdata } = body.response as { data: { id?: number }; printdata: unknown };
+      delete data.id;
+      answerTicket(body);
+      expect(app.view()).toBe('choosing');
+      expect(cards().length).toBe(5);
+      expect(noticeError).not.toHaveBeenCalled();
+      expect(success).toHaveBeenCalledExactlyOnceWith('Your Ticket Number 112', 5000);
+      expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
+      const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
+      expect((printed?.[1] as { printObj: unknown[] }).printObj).toHaveLength(
+        (printdata as unknown[]).length,
+      );
+      // The token is marked with the ticket the backend numbered.
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect((callback.mock.calls[0][0] as QueueTicket).getTicket().ticket_no).toBe(112);
+      // The next customer may tap at once.
+      cards()[1].click();
+      http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'x' }));
     });
 
     it('"Done" returns to the grid at once', async () => {
@@ -583,7 +638,6 @@ describe('CustomerApp', () => {
 
     it('disables the cards, the token button and the scanner, and comes back once the service list answers', async () => {
       vi.useFakeTimers();
-      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup({ config: { customer_app: { token_checkin_enabled: true } } });
       answerServices();
       await tokenCheckinReady();
@@ -598,11 +652,11 @@ describe('CustomerApp', () => {
       http.expectNone(() => true);
 
       // A background check that fails keeps it so, quietly; the next that succeeds ends it.
-      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
       render();
       expect(halted()).toBe(true);
-      vi.advanceTimersByTime(4000);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       answerServices();
       expect(halted()).toBe(false);
       expect(noticeError).toHaveBeenCalledTimes(2);
@@ -611,14 +665,53 @@ describe('CustomerApp', () => {
       cards()[0].click();
       answerTicket({ success: true, response: { data: TICKET } });
       expect(app.view()).toBe('result');
-      // No further checks once it issues again.
-      vi.advanceTimersByTime(10 * 60_000);
-      http.expectNone((r) => r.url === SERVICES_URL);
+    });
+
+    it('checks the service list while idle: an outage shows before a tap, and ends by itself', () => {
+      vi.useFakeTimers();
+      setup();
+      answerServices();
+      grid().nextServicePage();
+      render();
+      const page = grid().servicePage();
+      const checks = () => http.match((r) => r.url === SERVICES_URL);
+
+      // Every 15 s while it issues, without a loading bar, leaving the customer's page alone.
+      vi.advanceTimersByTime(LIVE_CHECK_MS - 1);
+      expect(checks()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(global.headerLoading()).toBe(false);
+      answerServices();
+      expect(grid().servicePage()).toBe(page);
+
+      // The backend goes away: the next check switches the grid off, with no tap and no notice.
+      vi.advanceTimersByTime(LIVE_CHECK_MS);
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      render();
+      expect(halted()).toBe(true);
+      expect(noticeError).not.toHaveBeenCalled();
+      // Every 3 s while it is off; the first that answers brings the cards back.
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
+      answerServices();
+      expect(halted()).toBe(false);
+      expect(cards().every((card) => !card.disabled)).toBe(true);
+
+      // A customer's ticket on show holds the check back: it goes out a round later.
+      vi.advanceTimersByTime(LIVE_CHECK_MS - 2000);
+      cards()[0].click();
+      answerTicket({ success: true, response: { data: TICKET } });
+      vi.advanceTimersByTime(2000);
+      expect(app.view()).toBe('result');
+      expect(checks()).toEqual([]);
+      vi.advanceTimersByTime(LIVE_CHECK_MS);
+      expect(app.view()).toBe('choosing');
+      expect(checks().length).toBe(1);
     });
 
     it('keeps "Services are being loaded…" and retries when the first list request meets a 503', () => {
       vi.useFakeTimers();
-      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup();
       http
         .expectOne((r) => r.url === SERVICES_URL)
@@ -626,7 +719,7 @@ describe('CustomerApp', () => {
       render();
       expect(text()).toContain('Services are being loaded…');
       expect(halted()).toBe(false);
-      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       answerServices();
       expect(cards().length).toBe(5);
     });
@@ -735,9 +828,8 @@ describe('CustomerApp', () => {
       render();
     };
 
-    it('retries the service list with growing delays until the grid fills, then stops', () => {
+    it('asks every 3 s until the grid fills, then every 15 s', () => {
       vi.useFakeTimers();
-      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       setup();
       fail();
       expect(text()).toContain('Services are being loaded…');
@@ -745,23 +837,23 @@ describe('CustomerApp', () => {
       expect(noticeError).toHaveBeenCalledTimes(1);
 
       // Each try fails a moment after it went out, as a refused connection does.
-      for (const delay of [2000, 4000]) {
-        vi.advanceTimersByTime(delay - 1);
+      for (let tries = 0; tries < 2; tries++) {
+        vi.advanceTimersByTime(HALTED_CHECK_MS - 1);
         http.expectNone((r) => r.url === SERVICES_URL);
-        vi.advanceTimersByTime(2);
+        vi.advanceTimersByTime(1);
         fail();
       }
-      vi.advanceTimersByTime(7998);
-      http.expectNone((r) => r.url === SERVICES_URL);
-      vi.advanceTimersByTime(2);
+      vi.advanceTimersByTime(HALTED_CHECK_MS);
       answerServices();
       expect(cards().length).toBe(5);
       expect(text()).not.toContain('Services are being loaded…');
       // One notice for the outage, not one per try.
       expect(noticeError).toHaveBeenCalledTimes(1);
 
-      vi.advanceTimersByTime(10 * 60_000);
+      vi.advanceTimersByTime(LIVE_CHECK_MS - 1);
       http.expectNone((r) => r.url === SERVICES_URL);
+      vi.advanceTimersByTime(1);
+      answerServices();
     });
 
     it('asks no more once the screen is left', () => {
@@ -827,7 +919,7 @@ describe('CustomerApp', () => {
       answerServices();
       el().querySelector<HTMLButtonElement>('app-customer-footer .toggle')!.click();
       render();
-      vi.advanceTimersByTime(IDLE_RESET_MS - 2000);
+      passTime(IDLE_RESET_MS - 2000);
       cards()[0].click();
       answerTicket({ success: true, response: { data: TICKET } });
       vi.advanceTimersByTime(2500);

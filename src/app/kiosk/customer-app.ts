@@ -12,6 +12,7 @@ import {
   effect,
   inject,
   inputBinding,
+  outputBinding,
   signal,
   viewChild,
 } from '@angular/core';
@@ -60,6 +61,7 @@ const RESULT_SECONDS = 5;
 /** Without a receipt the customer needs time to note the number down. */
 const PRINT_FAILED_RESULT_SECONDS = 20;
 const REARRANGE_WIDTH = '500px';
+const NUMBER_LABEL = 'Your Ticket Number';
 export const THANK_YOU_DEFAULT =
   'Take your ticket and wait on the seating area. please check the display LED screen for the counter.';
 export const PRINT_FAILED_TEXT =
@@ -124,6 +126,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   readonly pickedServiceType = signal<IssuableService>({});
   readonly addedTicket = signal<QueueTicket>(new QueueTicket());
   readonly serviceTimeText = signal('');
+  /** The name of the service on the card the ticket on show was issued for. */
+  readonly servedService = signal('');
   private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
   readonly totalCountUp = this.countdown.totalCountUp;
   readonly countup = this.countdown.countup;
@@ -132,10 +136,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private mutePrint: (() => void) | undefined;
   readonly footerExpanded = signal(false);
   /**
-   * A kiosk started during a backend outage fills its grid as soon as the backend is back, and
-   * one that lost the backend later issues again as soon as it answers.
+   * The service list is looked at in the background while the kiosk waits for a customer: an
+   * outage shows on the grid before the next tap, and the grid is back soon after the backend.
    */
-  private readonly issueWatch = new CannotIssueWatch(() => this.getServiceTypes());
+  private readonly issueWatch = new CannotIssueWatch({
+    refetch: () => this.getServiceTypes({ background: true }),
+    idle: () => this.view() === 'choosing' && !this.issueLock.held(),
+  });
   readonly cannotIssue = this.issueWatch.cannotIssue;
   /**
    * What the cards do not need comes after them: the token check-in (with the hardware scanner),
@@ -171,6 +178,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
   private readonly resultView = viewChild.required('resultView', { read: TemplateRef });
   private peopleAhead: Promise<typeof PeopleAhead> | undefined;
+  /** The result view's wait and count could not be fetched for the ticket on show. */
+  protected readonly peopleAheadMissing = signal(false);
   private destroyed = false;
   /** Handed to the token check-in, which issues its tickets through this screen. */
   protected readonly issueFromToken = (
@@ -212,10 +221,21 @@ export class CustomerApp extends CommonScreen implements OnInit {
         (PeopleAhead) => {
           if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
           slot.createComponent(PeopleAhead, {
-            bindings: [inputBinding('ticket', this.addedTicket)],
+            bindings: [
+              inputBinding('ticket', this.addedTicket),
+              inputBinding('service', this.servedService),
+              inputBinding('configuredWait', this.serviceTimeText),
+              outputBinding<string>('waitShown', (wait) => this.announceTicket(wait)),
+            ],
           });
         },
-        (failure: unknown) => this.errorHandler.handleError(failure),
+        (failure: unknown) => {
+          this.errorHandler.handleError(failure);
+          // Without that code the service's own wait still shows, and is read out.
+          if (this.destroyed || this.peopleAheadSlot() !== slot) return;
+          this.peopleAheadMissing.set(true);
+          this.announceTicket(this.serviceTimeText());
+        },
       );
     });
     effect(() => {
@@ -238,29 +258,32 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.getServiceTypes();
   }
 
-  getServiceTypes(): void {
+  /** `background`: a check of the kiosk's own, which raises no loading bar and turns no page. */
+  getServiceTypes({ background = false } = {}): void {
     const branchId = this.global.getCurrentBranch().getId();
     this.request.getPublic(this.request.api('queuing/servicetypes'), SERVICE_TYPES_KEY, {
       auth: true,
+      background,
       queryParams: { branch_id: String(branchId) },
       success: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
-        this.serviceTypes.set(applyStoredOrder(list, stored));
-        this.servicesLoaded.set(true);
+        const ordered = applyStoredOrder(list, stored);
         this.afterCards.answered();
         this.issueWatch.listLoaded();
+        // A check that finds the same services leaves the customer's page where it is.
+        if (this.servicesLoaded() && sameServices(ordered, this.serviceTypes())) return;
+        this.serviceTypes.set(ordered);
+        this.servicesLoaded.set(true);
         this.grid().showFirstPage();
       },
       error: (failure) => {
         this.afterCards.answered();
-        // Told once; the retries that follow run quietly behind the loading state or the grid.
-        const loaded = this.servicesLoaded();
-        if (this.issueWatch.listFailed(loaded, this.serviceTypes().length === 0)) {
-          this.showFailure(failure);
-        }
+        // Told once; the checks that follow run quietly behind the loading state or the grid.
+        if (this.issueWatch.listFailed(this.servicesLoaded())) this.showFailure(failure);
       },
+      complete: () => this.issueWatch.checkEnded(),
     });
   }
 
@@ -307,16 +330,19 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   /** Sends the receipt; a print that cannot happen is told on the result view. */
-  print(printdata: unknown): void {
+  print(
+    printdata: unknown,
+    ticketNo = String(this.addedTicket().getTicket().ticket_no ?? ''),
+  ): void {
     this.mutePrint?.();
     this.printFailed.set(false);
-    const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
     this.mutePrint = this.printer.print(printdata, ticketNo, (result) => this.printEnded(result));
   }
 
   thankYou(): void {
     this.clearCountUpTimer();
     this.addedTicket.set(new QueueTicket());
+    this.peopleAheadMissing.set(false);
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
     this.issueLock.release();
@@ -374,7 +400,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     // Here already: the deferred parts asked for it before this idle moment.
     const code = await import('./after-cards').catch(() => undefined);
     if (code === undefined || this.destroyed || this.view() !== 'choosing') return;
-    code.warmOnce(this.tokenSlot(), this.resultView(), {});
+    code.warmOnce(this.tokenSlot(), this.resultView(), { warmUp: true });
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
@@ -440,35 +466,41 @@ export class CustomerApp extends CommonScreen implements OnInit {
   ): void {
     this.issueWatch.answered();
     const issued = QueueTicket.fromJSON(reply.getData('data'));
-    // A "success" without a numbered ticket is nothing to show, print or relay.
-    if (!isSet(issued._getId()) || !hasTicketNumber(issued.getTicket().ticket_no)) {
+    const ticketNo = issued.getTicket().ticket_no;
+    // A "success" without a ticket number is nothing to show, print or relay.
+    if (!hasTicketNumber(ticketNo)) {
       this.ticketUnconfirmed(false);
       return;
     }
-    this.addedTicket.set(issued);
     this.serviceTimeText.set(
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
+    this.servedService.set(String(serviceType.service_type_name ?? ''));
     this.global.submitServerSocket(ticketRelayMessage(reply));
-    this.countdown.start();
-    this.print(reply.getData('printdata'));
-    this.announceTicket();
+    if (isSet(issued._getId())) {
+      this.addedTicket.set(issued);
+      this.countdown.start();
+      this.print(reply.getData('printdata'));
+    } else {
+      // The backend made and numbered the ticket but gave it no id: it is printed and relayed
+      // as written, and without a result view the customer still learns the number.
+      this.issueLock.release();
+      this.print(reply.getData('printdata'), String(ticketNo));
+      this.notices.success(`${NUMBER_LABEL} ${String(ticketNo)}`, RESULT_SECONDS * 1000);
+    }
     this.pickedServiceType.set({});
-    callback?.(this.addedTicket());
+    callback?.(issued);
   }
 
   /**
-   * Said once through the polite live region: the result view itself is not live, or its
-   * countdown would be read out every second.
+   * Said once, when the wait is known, through the polite live region: the result view itself
+   * is not live, or its countdown would be read out every second.
    */
-  private announceTicket(): void {
+  protected announceTicket(wait: string): void {
     if (this.view() !== 'result') return;
     const ticketNo = String(this.addedTicket().getTicket().ticket_no ?? '');
     void this.announcer
-      .announce(
-        `Your Ticket Number ${ticketNo}. Estimated wait ${this.serviceTimeText()}`,
-        'polite',
-      )
+      .announce(`Your Ticket Number ${ticketNo}. Estimated wait ${wait}`, 'polite')
       // The announcer speaks after a short pause; a ticket already dismissed is not told.
       .then(() => {
         if (this.view() !== 'result') this.announcer.clear();
@@ -493,4 +525,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private showFailure(failure: { message: string }): void {
     this.notices.error(failure.message, NOTICE_MS);
   }
+}
+
+function sameServices(a: readonly ServiceType[], b: readonly ServiceType[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

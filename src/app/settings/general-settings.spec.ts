@@ -128,6 +128,8 @@ describe('GeneralSettings', () => {
   /** The backend's service list reply as written, holding these services. */
   function answerServiceTypes(list: unknown[] = []) {
     for (const req of http.match((r) => r.url === SERVICES_URL)) {
+      // A newer ask for another branch has replaced it.
+      if (req.cancelled) continue;
       const body = replyBody(SERVICE_TYPES);
       (body.response as { data: unknown[] }).data = list;
       req.flush(JSON.stringify(body));
@@ -159,6 +161,59 @@ describe('GeneralSettings', () => {
     RequestService.unsetCacheData('countries');
     RequestService.unsetCacheData('app_configuration');
     vi.useRealTimers();
+  });
+
+  describe('"Press save to update"', () => {
+    const unsavedLine = () => {
+      // The page draws itself 600 ms after it opens.
+      vi.advanceTimersByTime(600);
+      fixture.detectChanges();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.unsaved')].map((p) =>
+        p.textContent!.trim(),
+      );
+    };
+
+    it('stays while what the page shows is not what the machine holds, the branch included', () => {
+      // A fresh sign-in: nothing of the machine's own yet.
+      setup({ currentBranch: null });
+      load(agentDocument());
+      // The agent's document is now the local copy, but its branch is stored only by a Save.
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      saveAndConfirm();
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+
+      control('general.machinename').setValue('KIOSK 42');
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      control('general.machinename').setValue('KIOSK 41');
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+
+      store.dropItems({ previousIndex: 0, currentIndex: 2 });
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      saveAndConfirm();
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+    });
+
+    it('shows for a branch picked but not saved, and for a banner removed', () => {
+      setup();
+      load(agentDocument());
+      saveAndConfirm();
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual([]);
+      control('general.branch_id').setValue(2);
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      control('general.branch_id').setValue(1);
+      store.removeBanner(store.banners()[0]);
+      fixture.detectChanges();
+      expect(unsavedLine()).toEqual(['Press save to update']);
+      // The key map asked for the services of each branch the field showed.
+      answerServiceTypes();
+    });
   });
 
   describe('loading', () => {

@@ -43,6 +43,7 @@ import {
 } from './settings-document';
 import { RelayStatus, relayAddress } from './settings-relay';
 import { SaveConfirmation } from './save-confirmation';
+import { StoredSetup, differsFromStored, readStoredSetup } from './unsaved-changes';
 import { FileRecord, UploadResult } from './upload/upload-image';
 
 export const SAVED_TEXT = 'Information Stored successfully!!!';
@@ -74,8 +75,16 @@ export class SettingsStore {
   readonly keyMap = inject(KeyMapRows);
 
   readonly settingsForm: FormGroup = buildSettingsForm(this.environment);
+  private readonly working = signal<AppConfiguration>({});
   /** The document as last loaded or saved, holding every member the form does not. */
-  currentConfiguration: AppConfiguration = {};
+  get currentConfiguration(): AppConfiguration {
+    return this.working();
+  }
+  set currentConfiguration(document: AppConfiguration) {
+    this.working.set(document);
+  }
+  /** What the machine holds, read again whenever its copy of the document is stored. */
+  private readonly stored = signal<StoredSetup>(readStoredSetup());
 
   readonly printers = signal<Printer[]>([]);
   readonly branches = signal<Branch[]>(listFromCache('branches', (b) => Branch.fromJSON(b)));
@@ -96,6 +105,13 @@ export class SettingsStore {
   readonly printerNames = computed(() => this.printers().map((p) => p.name));
   readonly ipSet = computed(() =>
     isSet(getObject(this.formValue(), 'general.server_connector_ip')),
+  );
+  /** What the page shows is not what the machine holds: "Press save to update" stays up. */
+  readonly unsaved = computed(() =>
+    differsFromStored(
+      buildSavedDocument(this.working(), this.formValue(), this.environment.ecrid),
+      this.stored(),
+    ),
   );
 
   /** Edits made since the last load or save; a repeated "getConfig" must not wipe them. */
@@ -121,6 +137,10 @@ export class SettingsStore {
     this.global.portalSocketData
       .pipe(takeUntilDestroyed())
       .subscribe((message) => this.onConnectorMessage(message));
+    // Every store of the document (a load, a Save) follows the branch's, so one look covers both.
+    this.global.passData.pipe(takeUntilDestroyed()).subscribe((record) => {
+      if (record.key === 'app_config') this.stored.set(readStoredSetup());
+    });
     keepRelayJoined(this.global);
   }
 

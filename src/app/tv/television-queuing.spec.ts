@@ -139,7 +139,7 @@ describe('TelevisionQueuing', () => {
   const text = (selector: string) =>
     el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   const render = () => fixture.detectChanges();
-  const ids = (list: { id?: unknown }[]) => list.map((t) => t.id);
+  const ids = (list: readonly { id?: unknown }[]) => list.map((t) => t.id);
 
   function setup(config: object = BASE_CONFIG, branch: object | null = { brn_ID: 4 }) {
     vi.useFakeTimers();
@@ -281,10 +281,10 @@ describe('TelevisionQueuing', () => {
         pending(name)[0].flush(JSON.stringify(replyBody(example)));
       vi.advanceTimersByTime(0);
       render();
-      expect(ids(tv.newTickets())).toEqual(
+      expect(ids(tv.waitingTickets())).toEqual(
         WAITING_TICKETS.reply.body.data.data.data.map((t) => t.id),
       );
-      expect(ids(tv.calledTicket())).toEqual(
+      expect(ids(tv.calledTickets())).toEqual(
         CALLED_TICKETS.reply.body.data.data.data.map((t) => t.id),
       );
       expect(text('[data-testid="waiting-count"]')).toBe('3');
@@ -305,8 +305,8 @@ describe('TelevisionQueuing', () => {
         pending(name)[0].flush(JSON.stringify(shape(list)));
       vi.advanceTimersByTime(0);
       render();
-      expect(tv.newTickets()).toEqual([]);
-      expect(tv.calledTicket()).toEqual([]);
+      expect(tv.waitingTickets()).toEqual([]);
+      expect(tv.calledTickets()).toEqual([]);
       expect(el().querySelector('.closed')).toBeNull();
     });
 
@@ -318,7 +318,7 @@ describe('TelevisionQueuing', () => {
       expect(text('.empty-called')).toBe(
         'there is no called tickets to show here Counter clerks will call the tickets soon!!!',
       );
-      expect(el().querySelector('.waiting-carousel')).toBeNull();
+      expect(el().querySelector('.waiting-page')).toBeNull();
       expect(el().querySelector('.closed')).toBeNull();
     });
 
@@ -347,6 +347,150 @@ describe('TelevisionQueuing', () => {
       fixture.destroy();
       vi.advanceTimersByTime(120_000);
       expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
+    });
+  });
+
+  describe('a backend that cannot be reached', () => {
+    const unreachable = (req: TestRequest) => req.error(new ProgressEvent('error'));
+    const footer = () => text('.footer');
+    /** The heading of a list, part by part: title, count badge, marker. */
+    const head = (list: string) =>
+      [...el().querySelectorAll(`.${list} .list-head > *`)].map((e) => e.textContent?.trim());
+
+    it('never counts or empties a list it was not told; says so, and fills itself once the backend answers', () => {
+      setup();
+      for (const name of ['waiting', 'called', 'closed'] as const) unreachable(pending(name)[0]);
+      vi.advanceTimersByTime(0);
+      render();
+      expect(el().querySelector('.loading')).toBeNull();
+      expect(el().querySelector('[data-testid="waiting-count"]')).toBeNull();
+      expect(el().querySelector('[data-testid="called-count"]')).toBeNull();
+      expect(text('.waiting .unavailable')).toBe('The waiting list is not available right now.');
+      expect(text('.called .unavailable')).toBe('The called tickets are not available right now.');
+      expect(el().querySelector('.empty-called')).toBeNull();
+      expect(el().querySelector('app-waiting-summary')).toBeNull();
+      expect(el().querySelector('.closed')).toBeNull();
+      // The agent answers, the backend does not: no green "Connected" for the screen.
+      expect(footer()).not.toContain('Connected');
+      expect(text('.footer .reconnecting')).toBe('Reconnecting…');
+
+      // The retries come within 2 s ± 20 %.
+      vi.advanceTimersByTime(2400);
+      answer({ waiting: [ticket(6)], called: [], closed: [ticket(3)] });
+      expect(text('[data-testid="waiting-count"]')).toBe('1');
+      expect(text('[data-testid="called-count"]')).toBe('0');
+      expect(text('.empty-called')).toContain('there is no called tickets to show here');
+      expect(el().querySelector('.unavailable')).toBeNull();
+      expect(el().querySelector('.not-current')).toBeNull();
+      expect(el().querySelector('.reconnecting')).toBeNull();
+      expect(footer()).toContain('Connected');
+    });
+
+    it('keeps the last lists it had, marked "Not current", while a refresh fails', () => {
+      setup();
+      answerStart([ticket(1), ticket(2)], [ticket(4)], [ticket(3)]);
+      deliver(counterEvent('call', ticket(1)));
+      unreachable(pending('waiting')[0]);
+      vi.advanceTimersByTime(0);
+      render();
+      expect(head('waiting')).toEqual(['Waiting Tickets', '1', 'Not current']);
+      expect(text('.waiting-page.on-show .number')).toBe('102');
+      expect(head('called')).toEqual(['Called Tickets', '1']);
+      expect(text('.footer .reconnecting')).toBe('Reconnecting…');
+
+      vi.advanceTimersByTime(2400);
+      answer({ waiting: [ticket(2), ticket(5)] });
+      expect(head('waiting')).toEqual(['Waiting Tickets', '2']);
+      expect(el().querySelector('.reconnecting')).toBeNull();
+    });
+
+    it('shows the called tickets it heard of while the called list is unavailable, marked "Not current"', () => {
+      setup({
+        ...BASE_CONFIG,
+        queue_tv_app: { ...BASE_CONFIG.queue_tv_app, next_ticket_countdown: 1 },
+      });
+      unreachable(pending('called')[0]);
+      answer({ waiting: [ticket(1)], closed: [] });
+      deliver(counterEvent('call', ticket(1)));
+      vi.advanceTimersByTime(1000);
+      render();
+      expect(text('.called-card .card-left .number')).toBe('101');
+      expect(head('called')).toEqual(['Called Tickets', 'Not current']);
+    });
+  });
+
+  describe('a list reply never undoes an event heard after its request went out', () => {
+    interface Row {
+      name: string;
+      /** Lists answered before the events; the others are still on their way. */
+      before?: Partial<Record<ListName, object[]>>;
+      events: [CounterCase | typeof NEW_TICKET_CASE | 'wait', number][];
+      /** The late replies, made before the events at the backend. */
+      late: Partial<Record<ListName, object[]>>;
+      waiting?: number[];
+      called?: number[];
+      closed?: number;
+    }
+    const rows: Row[] = [
+      {
+        name: 'an end for a called ticket keeps it out of the called list',
+        before: { waiting: [], closed: [] },
+        events: [['end', 4]],
+        late: { called: [ticket(5), ticket(4)] },
+        called: [5],
+        closed: 4,
+      },
+      {
+        name: 'an end keeps its ticket the last closed one',
+        before: { waiting: [], called: [] },
+        events: [['end', 4]],
+        late: { closed: [ticket(3)] },
+        closed: 4,
+      },
+      {
+        name: 'a recall keeps its ticket out of the called list until its panel ends',
+        before: { waiting: [], closed: [] },
+        events: [['recall', 4]],
+        late: { called: [ticket(4), ticket(5)] },
+        called: [5],
+      },
+      {
+        name: 'a panel that ended keeps its ticket at the front of the called list',
+        before: { waiting: [ticket(1)], closed: [] },
+        events: [
+          ['call', 1],
+          ['wait', 10_000],
+        ],
+        late: { called: [ticket(5)] },
+        called: [1, 5],
+      },
+      {
+        name: 'a new ticket and a call keep the waiting list as the events left it',
+        before: { called: [], closed: [] },
+        events: [
+          ['new', 7],
+          ['call', 2],
+        ],
+        late: { waiting: [ticket(2), ticket(3)] },
+        waiting: [3, 7],
+      },
+    ];
+
+    it.each(rows)('$name', ({ before = {}, events, late, waiting, called, closed }) => {
+      setup();
+      answer(before);
+      for (const [kind, id] of events) {
+        if (kind === 'wait') vi.advanceTimersByTime(id);
+        else
+          deliver(
+            kind === NEW_TICKET_CASE ? newTicketEvent(ticket(id)) : counterEvent(kind, ticket(id)),
+          );
+      }
+      // The first open request of each list is the one sent before the events.
+      answer(late);
+      if (waiting) expect(ids(tv.waitingTickets())).toEqual(waiting);
+      if (called) expect(ids(tv.calledTickets())).toEqual(called);
+      if (closed !== undefined) expect(tv.lastClosedTicket().id).toBe(closed);
     });
   });
 
@@ -528,7 +672,7 @@ describe('TelevisionQueuing', () => {
       expect(spoken().map((s) => Number(/Ticket (\d+)/.exec(s)?.[1]))).toEqual(announced);
       expect(audio.made[0].src).toBe(CHIME_PATH);
       expect(audio.made[0].plays).toBe(announced.length);
-      expect(ids(tv.calledTicket())).toEqual(called);
+      expect(ids(tv.calledTickets())).toEqual(called);
       if (closed !== undefined) expect(tv.lastClosedTicket().id).toBe(closed);
       expect(tv.showTicketQueue()).toEqual([]);
     });
@@ -537,7 +681,7 @@ describe('TelevisionQueuing', () => {
       setup();
       answerStart([ticket(1), ticket(2)]);
       deliver(counterEvent('call', ticket(1)));
-      expect(ids(tv.newTickets())).toEqual([2]);
+      expect(ids(tv.waitingTickets())).toEqual([2]);
       expect(text('[data-testid="waiting-count"]')).toBe('1');
       expect(pending('waiting')).toHaveLength(1);
     });
@@ -599,11 +743,11 @@ describe('TelevisionQueuing', () => {
       deliver(newTicketEvent(ticket(2)));
       deliver(newTicketEvent(ticket(2)));
       deliver(newTicketEvent(ticket(1)));
-      expect(ids(tv.newTickets())).toEqual([1, 2]);
+      expect(ids(tv.waitingTickets())).toEqual([1, 2]);
       expect(text('[data-testid="waiting-count"]')).toBe('2');
       expect(
         tv
-          .ticketGroup()
+          .waitingPages()
           .at(-1)
           ?.tickets.map((t) => t.id),
       ).toEqual([1, 2]);
@@ -628,7 +772,7 @@ describe('TelevisionQueuing', () => {
       answerStart([ticket(1)]);
       deliver(message);
       expect(tv.panelShown()).toBe(false);
-      expect(ids(tv.newTickets())).toEqual([1]);
+      expect(ids(tv.waitingTickets())).toEqual([1]);
       expect(pending('waiting')).toHaveLength(0);
     });
   });
@@ -642,7 +786,7 @@ describe('TelevisionQueuing', () => {
             [],
             range(1, CALLED_LIST_LIMIT + 5).map((id) => ticket(id)),
           ),
-        () => expect(ids(tv.calledTicket())).toEqual(range(1, CALLED_LIST_LIMIT)),
+        () => expect(ids(tv.calledTickets())).toEqual(range(1, CALLED_LIST_LIMIT)),
       ],
       [
         'a new ticket beyond the waiting limit is left to the next refresh',
@@ -651,8 +795,8 @@ describe('TelevisionQueuing', () => {
           deliver(newTicketEvent(ticket(WAITING_LIMIT + 1)));
         },
         () => {
-          expect(tv.newTickets()).toHaveLength(WAITING_LIMIT);
-          expect(tv.newTickets().at(-1)?.id).toBe(WAITING_LIMIT);
+          expect(tv.waitingTickets()).toHaveLength(WAITING_LIMIT);
+          expect(tv.waitingTickets().at(-1)?.id).toBe(WAITING_LIMIT);
         },
       ],
     ])('%s', (_name, act, check) => {
@@ -686,8 +830,8 @@ describe('TelevisionQueuing', () => {
       expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
       deliver(joinAnswer(true));
       answer({ waiting: [ticket(1), ticket(2)], called: [ticket(3)], closed: [ticket(0 + 9)] });
-      expect(ids(tv.newTickets())).toEqual([1, 2]);
-      expect(ids(tv.calledTicket())).toEqual([3]);
+      expect(ids(tv.waitingTickets())).toEqual([1, 2]);
+      expect(ids(tv.calledTickets())).toEqual([3]);
       expect(tv.lastClosedTicket().id).toBe(9);
     });
 
@@ -717,7 +861,7 @@ describe('TelevisionQueuing', () => {
       vi.advanceTimersByTime(tv.totalCountUp * 1000);
       render();
       expect(tv.panelShown()).toBe(false);
-      expect(ids(tv.calledTicket())).toEqual([3]);
+      expect(ids(tv.calledTickets())).toEqual([3]);
     });
 
     it('shows "Live updates paused" after 10 s without the link, and drops it after rejoin and refresh', () => {
@@ -815,23 +959,24 @@ describe('TelevisionQueuing', () => {
   });
 
   describe('waiting pages', () => {
-    let resized: (() => void) | undefined;
+    /** Every size watch made, the screen's and its parts'. */
+    let watches: (() => void)[] = [];
 
     /** The area at a size, as the screen's size watch reports it. */
     function sizeArea(width: number, height: number): void {
-      const area = el().querySelector<HTMLElement>('.waiting')!;
+      const area = el().querySelector<HTMLElement>('.waiting-carousel')!;
       Object.defineProperty(area, 'clientWidth', { configurable: true, value: width });
       Object.defineProperty(area, 'clientHeight', { configurable: true, value: height });
-      resized?.();
+      for (const watch of watches) watch();
     }
 
     beforeEach(() => {
-      resized = undefined;
+      watches = [];
       vi.stubGlobal(
         'ResizeObserver',
         class {
           constructor(callback: () => void) {
-            resized = callback;
+            watches.push(callback);
           }
           observe(): void {}
           disconnect(): void {}
@@ -840,30 +985,37 @@ describe('TelevisionQueuing', () => {
     });
     afterEach(() => vi.unstubAllGlobals());
 
-    it('regroup from the area size once the size has been quiet: 650 × 700 with 9 tickets gives 8 and 1', () => {
+    it('regroups from the carousel size once the size has been quiet: two rows of two, whole', () => {
       setup();
       answerStart(Array.from({ length: 9 }, (_, i) => ticket(i + 1)));
-      sizeArea(650, 700);
+      expect(tv.waitingPages().map((p) => p.tickets.length)).toEqual([8, 1]);
+      sizeArea(604, 270);
       vi.advanceTimersByTime(149);
-      expect(tv.ticketGroup().map((p) => p.tickets.length)).toEqual([4, 4, 1]);
+      expect(tv.waitingPages().map((p) => p.tickets.length)).toEqual([8, 1]);
       vi.advanceTimersByTime(1);
       render();
-      expect(tv.ticketGroup().map((p) => [p.group, p.tickets.length])).toEqual([
-        [1, 8],
-        [2, 1],
+      expect(tv.waitingPages().map((p) => [p.group, p.tickets.length])).toEqual([
+        [1, 4],
+        [2, 4],
+        [3, 1],
       ]);
-      expect(el().querySelectorAll('.waiting-page')).toHaveLength(2);
-      expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(8);
-      vi.advanceTimersByTime(5000);
+      const boxes = el().querySelector<HTMLElement>('.waiting-page.on-show .boxes')!;
+      expect(boxes.style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
+      expect(boxes.style.gridAutoRows).toBe('120px');
+      expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(4);
+      expect(text('.waiting .pages')).toBe('Page 1 of 3');
+      vi.advanceTimersByTime(10_000);
       render();
       expect(el().querySelectorAll('.waiting-page.on-show .waiting-box')).toHaveLength(1);
+      expect(text('.waiting .pages')).toBe('Page 3 of 3');
       expect(text('.waiting-page.on-show .wait')).toBe('< 10 min');
     });
 
-    it('a long list keeps only the page on show, the next one and, during the fade, the one leaving', () => {
+    it('a long list keeps only the page on show and, during the fade, the one leaving', () => {
       setup();
       answerStart(Array.from({ length: 400 }, (_, i) => ticket(i + 1)));
-      sizeArea(650, 700);
+      // Two small boxes across, four rows: eight a page.
+      sizeArea(300, 300);
       vi.advanceTimersByTime(150);
       render();
       const drawn = () =>
@@ -871,22 +1023,25 @@ describe('TelevisionQueuing', () => {
           (page) =>
             `${page.querySelector('.group')?.textContent}${page.classList.contains('on-show') ? '*' : ''}`,
         );
-      expect(tv.ticketGroup()).toHaveLength(50);
-      expect(drawn()).toEqual(['1*', '2']);
-      expect(el().querySelectorAll('.waiting-box')).toHaveLength(16);
+      expect(tv.waitingPages()).toHaveLength(50);
+      expect(drawn()).toEqual(['1*']);
+      expect(el().querySelectorAll('.waiting-box')).toHaveLength(8);
 
       vi.advanceTimersByTime(5000);
       render();
-      expect(drawn()).toEqual(['1', '2*', '3']);
+      expect(drawn()).toEqual(['1', '2*']);
       vi.advanceTimersByTime(600);
       render();
-      expect(drawn()).toEqual(['2*', '3']);
+      expect(drawn()).toEqual(['2*']);
 
       // From the last page the next one is the first again.
       for (let turn = 0; turn < 48; turn++) vi.advanceTimersByTime(5000);
       vi.advanceTimersByTime(600);
       render();
-      expect(drawn()).toEqual(['1', '50*']);
+      expect(drawn()).toEqual(['50*']);
+      vi.advanceTimersByTime(4000);
+      render();
+      expect(drawn()).toEqual(['1*', '50']);
     });
 
     it.each<[string, number, number, number[][]]>([
@@ -904,7 +1059,7 @@ describe('TelevisionQueuing', () => {
       sizeArea(width, 700);
       vi.advanceTimersByTime(150);
       render();
-      expect(tv.calledTicketGroup().map((page) => ids(page.tickets))).toEqual(pages);
+      expect(tv.calledPages().map((page) => ids(page.tickets))).toEqual(pages);
       expect(el().querySelectorAll('.called-page.on-show .called-card')).toHaveLength(
         pages[0].length,
       );
@@ -914,7 +1069,7 @@ describe('TelevisionQueuing', () => {
       setup();
       answerStart([ticket(1), ticket(2), ticket(3)]);
       deliver(counterEvent('call', ticket(2)));
-      expect(tv.ticketGroup().map((p) => ids(p.tickets))).toEqual([[1, 3]]);
+      expect(tv.waitingPages().map((p) => ids(p.tickets))).toEqual([[1, 3]]);
       expect(
         [...el().querySelectorAll('.waiting-page.on-show .waiting-box .number')].map(
           (n) => n.textContent,

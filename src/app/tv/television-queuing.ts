@@ -27,6 +27,7 @@ import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
 import { WaitingSummary } from '../shared/waiting/waiting-summary';
 import { DEFAULT_WAIT_TEXT } from '../shared/texts/default-wait-text';
 import { BannerSlideshow } from './banner-slideshow';
+import { ChangeMark, ListStatus, MirroredList } from './mirrored-list';
 import { hasTicket, readLiveEvents, withoutTicket } from '../shared/live-events';
 import {
   QueueDisplaySettings,
@@ -37,10 +38,11 @@ import { PanelQueue } from './panel-queue';
 import { RelayLiveness } from './relay-liveness';
 import { TicketAnnouncer } from './ticket-announcer';
 import {
-  DEFAULT_WAITING_PER_PAGE,
+  BOX_SHAPES,
+  DEFAULT_WAITING_LAYOUT,
   calledColumnsFor,
   ticketPages,
-  waitingPerPageFor,
+  waitingLayoutFor,
 } from './ticket-pages';
 import { FADE_MS, TimedCarousel } from './timed-carousel';
 
@@ -56,9 +58,16 @@ const RECENT_LIMIT = '10';
 /** The called area's side margins, the height of a called card and the gap between cards. */
 const CALLED_AREA_SIDE_PX = 46;
 const CALLED_CARD_PX = 150;
+/** On a short column the called card gives up height to the waiting list. */
+const SHORT_CALLED_CARD_PX = 104;
 const CALLED_GAP_PX = 16;
 /** More rows of called cards would squeeze the waiting list, which the room is there for. */
 const MAX_CALLED_ROWS = 2;
+/**
+ * A column shorter than this (a 720-line TV) keeps one short row of called cards, so that the
+ * waiting list keeps its room.
+ */
+const TALL_COLUMN_PX = 1000;
 /** Failures stay long enough to be read from across the room. */
 const FAILURE_NOTICE_MS = 5000;
 /** Both carousels of the right column turn a page this often. */
@@ -72,6 +81,20 @@ const REGROUP_DELAY_MS = 150;
 export const CALLED_LIST_LIMIT = 100;
 
 type ListKey = typeof TICKETS_KEY | typeof CALLED_TICKETS_KEY | typeof CLOSED_TICKETS_KEY;
+
+/** Whether the screen can say what a list holds, and how far to trust it. */
+interface ListView {
+  status: ListStatus;
+  /** The count badge: only a number the backend has told, with what events did since. */
+  counted: boolean;
+  /** "Not current": something is shown, but the latest request for it failed or never answered. */
+  notCurrent: boolean;
+}
+
+function listView(status: ListStatus, shown: boolean): ListView {
+  const counted = status === 'current' || status === 'not-current';
+  return { status, counted, notCurrent: status !== 'current' && (counted || shown) };
+}
 
 interface LoadOptions {
   /** After a rejoin the list must come from after the join, not from a reply still on its way. */
@@ -107,61 +130,89 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   readonly totalCountUp = this.settings.totalCountUp;
   readonly banners = this.settings.banners;
 
-  readonly newTickets = signal<QueueTicket[]>([]);
-  readonly calledTicket = signal<QueueTicket[]>([]);
-  readonly lastClosedTicket = signal(new QueueTicket());
+  private readonly waiting = new MirroredList<QueueTicket>();
+  private readonly called = new MirroredList<QueueTicket>();
+  private readonly closed = new MirroredList<QueueTicket>();
+  /** The tickets that wait to be called, in the order shown. */
+  readonly waitingTickets = this.waiting.list;
+  /** The called tickets that are still open, newest first. */
+  readonly calledTickets = this.called.list;
+  readonly lastClosedTicket = computed(() => this.closed.list()[0] ?? new QueueTicket());
+  protected readonly waitingView = computed(() =>
+    listView(this.waiting.status(), this.waitingTickets().length > 0),
+  );
+  protected readonly calledView = computed(() =>
+    listView(this.called.status(), this.calledTickets().length > 0),
+  );
+  protected readonly closedView = computed(() =>
+    listView(this.closed.status(), isSet(this.lastClosedTicket().id)),
+  );
+  /** Some list could not be loaded: the footer must not say all is well. */
+  protected readonly listsNotCurrent = computed(() =>
+    [this.waiting, this.called, this.closed].some(
+      (list) => list.status() === 'not-current' || list.status() === 'unavailable',
+    ),
+  );
+  protected readonly agentConnected = this.global.connectorHandShake;
   readonly pendingInitialLoads = signal(3);
   readonly firstLoader = computed(() => this.pendingInitialLoads() > 0);
-  readonly waitingPerPage = signal(DEFAULT_WAITING_PER_PAGE);
-  readonly ticketGroup = computed(() => ticketPages(this.newTickets(), this.waitingPerPage()));
+  /** The inner size of the waiting carousel, once it has been laid out. */
+  private readonly waitingRoom = signal<{ width: number; height: number } | undefined>(undefined);
+  readonly waitingLayout = computed(() => {
+    const room = this.waitingRoom();
+    return room
+      ? waitingLayoutFor(room.width, room.height, this.waitingTickets().length)
+      : DEFAULT_WAITING_LAYOUT;
+  });
+  readonly waitingPerPage = computed(() => this.waitingLayout().perPage);
+  readonly waitingPages = computed(() => ticketPages(this.waitingTickets(), this.waitingPerPage()));
+  protected readonly boxShapes = BOX_SHAPES;
   /** Called cards side by side: one in the side column, more across a full-width one. */
   readonly calledColumns = signal(1);
-  /** A second row of called cards once one row cannot hold them all. */
+  protected readonly tallColumn = signal(true);
+  /** A second row of called cards once one row cannot hold them all and the column is tall. */
   readonly calledRows = computed(() =>
-    this.calledTicket().length > this.calledColumns() ? MAX_CALLED_ROWS : 1,
+    this.calledTickets().length > this.calledColumns() && this.tallColumn() ? MAX_CALLED_ROWS : 1,
   );
-  readonly calledTicketGroup = computed(() =>
-    ticketPages(this.calledTicket(), this.calledColumns() * this.calledRows()),
+  protected readonly calledCardPx = computed(() =>
+    this.tallColumn() ? CALLED_CARD_PX : SHORT_CALLED_CARD_PX,
   );
+  readonly calledPages = computed(() =>
+    ticketPages(this.calledTickets(), this.calledColumns() * this.calledRows()),
+  );
+  protected readonly hasBanners = this.banners.length > 0;
   protected readonly calledHeight = computed(
-    () => this.calledRows() * CALLED_CARD_PX + (this.calledRows() - 1) * CALLED_GAP_PX,
+    () => this.calledRows() * this.calledCardPx() + (this.calledRows() - 1) * CALLED_GAP_PX,
   );
 
   protected readonly waitingCarousel = new TimedCarousel(
     PAGE_INTERVAL_MS,
     {},
     FADE_MS,
-    () => this.ticketGroup().length,
+    () => this.waitingPages().length,
   );
   protected readonly calledCarousel = new TimedCarousel(
     PAGE_INTERVAL_MS,
     {},
     FADE_MS,
-    () => this.calledTicketGroup().length,
+    () => this.calledPages().length,
   );
   /** A long waiting list keeps only the pages that can be seen in the page. */
   protected readonly waitingPagesDrawn = computed(() => {
-    const pages = this.ticketGroup();
+    const pages = this.waitingPages();
     return this.waitingCarousel.drawn().map((index) => pages[index]);
   });
-  /**
-   * The whole waiting list by number: the page holds only the pages in view, and the whole-flow
-   * checks compare all of it with the backend's queue.
-   */
-  protected readonly waitingNumbers = computed(() =>
-    this.newTickets()
-      .map((ticket) => ticket.getTicket().ticket_no)
-      .join(' '),
-  );
   protected readonly translucent = TRANSLUCENT_SUFFIX;
   protected readonly defaultWaitText = DEFAULT_WAIT_TEXT;
 
   readonly panel = new PanelQueue(this.totalCountUp, {
     shown: () => this.playNotification(),
-    movedOn: (ticket) => this.newTickets.update((list) => withoutTicket(list, ticket)),
+    movedOn: (ticket) => this.waiting.change((list) => withoutTicket(list, ticket)),
     ended: (ticket) => {
-      if (isSet(ticket.id) && !hasTicket(this.calledTicket(), ticket))
-        this.calledTicket.update((list) => [ticket, ...list].slice(0, CALLED_LIST_LIMIT));
+      if (isSet(ticket.id))
+        this.called.change((list) =>
+          hasTicket(list, ticket) ? list : [ticket, ...list].slice(0, CALLED_LIST_LIMIT),
+        );
     },
   });
   readonly showPopupTicket = this.panel.showPopupTicket;
@@ -172,6 +223,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
 
   private readonly waitingArea = viewChild<ElementRef<HTMLElement>>('waitingArea');
   private readonly calledArea = viewChild<ElementRef<HTMLElement>>('calledArea');
+  private readonly column = viewChild<ElementRef<HTMLElement>>('column');
   private resizeObserver: ResizeObserver | undefined;
   private regroupTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -214,7 +266,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.createTicketGroup();
+    this.measureLists();
     const area = this.waitingArea()?.nativeElement;
     const view = this.document.defaultView as (Window & typeof globalThis) | null;
     if (!area || !view || typeof view.ResizeObserver !== 'function') return;
@@ -222,10 +274,12 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       if (this.regroupTimer !== undefined) clearTimeout(this.regroupTimer);
       this.regroupTimer = setTimeout(() => {
         this.regroupTimer = undefined;
-        this.createTicketGroup();
+        this.measureLists();
       }, REGROUP_DELAY_MS);
     });
     this.resizeObserver.observe(area);
+    const column = this.column()?.nativeElement;
+    if (column) this.resizeObserver.observe(column);
   }
 
   // Lists
@@ -233,15 +287,16 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   getTickets(options: LoadOptions = {}): void {
     this.loadList(
       TICKETS_KEY,
+      this.waiting,
       { branch_id: this.branchId(), limit: String(WAITING_LIMIT) },
       options,
-      (list) => this.newTickets.set(list),
     );
   }
 
   getLastCalledTickets(options: LoadOptions = {}): void {
     this.loadList(
       CALLED_TICKETS_KEY,
+      this.called,
       {
         'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
         'filter[queue_ticket_logs.end_date-isnull]': '1',
@@ -251,16 +306,14 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
         limit: RECENT_LIMIT,
       },
       options,
-      (list) => {
-        this.calledTicket.set(list.slice(0, CALLED_LIST_LIMIT));
-        options.seen?.(list);
-      },
+      (list) => list.slice(0, CALLED_LIST_LIMIT),
     );
   }
 
   getLastClosedTicket(options: LoadOptions = {}): void {
     this.loadList(
       CLOSED_TICKETS_KEY,
+      this.closed,
       {
         'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
         'filter[queue_ticket_logs.end_date-isnotnull]': '1',
@@ -270,7 +323,8 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
         limit: RECENT_LIMIT,
       },
       options,
-      (list) => this.lastClosedTicket.set(list[0] ?? new QueueTicket()),
+      // The ticket ended last is the first; the list is kept as that one record or none.
+      (list) => list.slice(0, 1),
     );
   }
 
@@ -278,47 +332,48 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     if (this.pendingInitialLoads() > 0) this.pendingInitialLoads.update((n) => n - 1);
   }
 
-  /** Measures the lists again; the pages follow the new size. */
-  createTicketGroup(): void {
-    this.updateWaitingPerPage();
+  /** Measures the lists' room again; the pages follow the new size. */
+  measureLists(): void {
+    const area = this.waitingArea()?.nativeElement;
+    // An area of no size has not been laid out yet: the pages keep their first shape.
+    if (area && area.clientWidth > 0 && area.clientHeight > 0)
+      this.waitingRoom.set({ width: area.clientWidth, height: area.clientHeight });
     const called = this.calledArea()?.nativeElement;
     if (called) this.calledColumns.set(calledColumnsFor(called.clientWidth - CALLED_AREA_SIDE_PX));
-  }
-
-  updateWaitingPerPage(): void {
-    const area = this.waitingArea()?.nativeElement;
-    if (!area) return;
-    this.waitingPerPage.set(waitingPerPageFor(area.clientWidth, area.clientHeight));
+    const column = this.column()?.nativeElement;
+    if (column && column.clientHeight > 0)
+      this.tallColumn.set(column.clientHeight >= TALL_COLUMN_PX);
   }
 
   // Live events
 
   callTickets(ticket: QueueTicket): void {
     this.showTicket(ticket);
-    this.newTickets.update((list) => withoutTicket(list, ticket));
+    this.waiting.change((list) => withoutTicket(list, ticket));
     this.addToShowTicketsQueue(ticket);
     this.getTickets();
   }
 
   recallTickets(ticket: QueueTicket): void {
-    this.calledTicket.update((list) => withoutTicket(list, ticket));
+    this.called.change((list) => withoutTicket(list, ticket));
     this.showTicket(ticket);
     this.addToShowTicketsQueue(ticket);
     this.getTickets();
   }
 
   endTickets(ticket: QueueTicket): void {
-    this.calledTicket.update((list) => withoutTicket(list, ticket));
+    this.called.change((list) => withoutTicket(list, ticket));
     this.panel.drop(ticket);
-    this.lastClosedTicket.set(ticket);
+    this.closed.change(() => [ticket]);
     this.getTickets();
   }
 
-  newerTickets(ticket: QueueTicket): void {
-    if (hasTicket(this.newTickets(), ticket)) return;
-    // The backend's own limit for the list; beyond it the next refresh decides.
-    if (this.newTickets().length >= WAITING_LIMIT) return;
-    this.newTickets.update((list) => [...list, ticket]);
+  /** A kiosk issued a ticket: it joins the end of the waiting list, once. */
+  addNewTicket(ticket: QueueTicket): void {
+    this.waiting.change((list) =>
+      // The backend's own limit for the list; beyond it the next refresh decides.
+      hasTicket(list, ticket) || list.length >= WAITING_LIMIT ? list : [...list, ticket],
+    );
   }
 
   // Now-serving panel
@@ -382,12 +437,14 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
 
   private loadList(
     key: ListKey,
+    target: MirroredList<QueueTicket>,
     queryParams: Record<string, string>,
     options: LoadOptions,
-    take: (list: QueueTicket[]) => void,
+    kept: (list: QueueTicket[]) => QueueTicket[] = (list) => list,
   ): void {
     const retry = this.retries[key];
-    const again = () => this.loadList(key, queryParams, {}, take);
+    const again = () => this.loadList(key, target, queryParams, {}, kept);
+    const sentAt: ChangeMark = target.mark();
     this.request.getPublic(this.request.api(LIST_PATH), key, {
       auth: true,
       queryParams,
@@ -395,9 +452,12 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       success: (reply: ResponseModel) => {
         retry.reset();
         const data = reply.getData(LIST_MEMBER);
-        take((Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry)));
+        const list = (Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry));
+        target.take(kept(list), sentAt);
+        options.seen?.(list);
       },
       error: (failure: RequestFailure) => {
+        target.fail();
         this.notices.error(failure.message, FAILURE_NOTICE_MS);
         retry.schedule(again);
       },
@@ -414,7 +474,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       if (event.kind === 'call') this.callTickets(event.ticket);
       else if (event.kind === 'recall') this.recallTickets(event.ticket);
       else if (event.kind === 'end') this.endTickets(event.ticket);
-      else this.newerTickets(event.ticket);
+      else this.addNewTicket(event.ticket);
     }
   }
 

@@ -37,14 +37,15 @@ export class TimedCarousel {
   readonly index: Signal<number>;
   private readonly fadingOut = signal<number | undefined>(undefined);
   /**
-   * The slides that need to be drawn: the one on show, the next one (so it can fade in) and,
-   * while a fade runs, the one fading out. A long list keeps only these in the page.
+   * The slides that need to be drawn: the one on show and, while a fade runs, the one fading
+   * out. The one coming on show is drawn as it comes, its markup fading it in. A long list keeps
+   * only these in the page.
    */
   readonly drawn = computed(() => {
     const count = this.count();
     if (count === 0) return [];
     const index = this.index();
-    const drawn = new Set([index, (index + 1) % count]);
+    const drawn = new Set([index]);
     const leaving = this.fadingOut();
     if (leaving !== undefined && leaving < count) drawn.add(leaving);
     return [...drawn].sort((a, b) => a - b);

@@ -1,10 +1,13 @@
-import { Type } from '@angular/core';
+import { DestroyRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { ModalBoxService } from '../dialogs/modal-box.service';
 import { ModalCallback, ModalOptions } from '../dialogs/modal-box.types';
+import { ConnectorMessage } from '../../core/connector-message';
 import { coreTestProviders } from '../../core/core-test-providers';
+import { GlobalService } from '../../core/global.service';
+import { AgentSettingsPin } from './agent-settings-pin';
 import { LazyLoaderService } from './lazy-loader.service';
 import { SettingsGate } from './settings-gate';
 import { SettingsPass } from './settings-pass';
@@ -85,5 +88,27 @@ describe('SettingsGate.goHome', () => {
     expect(close).toHaveBeenCalledTimes(2);
     expect(navigate).toHaveBeenCalledWith(['settings/general']);
     expect(pass.consume()).toBe(true);
+  });
+
+  /** The agent's answer to "getConfig", as the link hands it on. */
+  const agentSends = (pin: unknown) =>
+    TestBed.inject(GlobalService).portalSocketData.next(
+      new ConnectorMessage({
+        app: 'fernloqueuing',
+        type: 'getConfig',
+        origData: { configuration: { general: { settings_page_pin: pin } } },
+      }),
+    );
+
+  it.each<[string, object | null, boolean, unknown]>([
+    ['before the first Save, the agent heard', null, true, 2468],
+    ['before the first Save, the agent not heard yet', null, false, 1234],
+    ['once saved', { brn_ID: 1 }, true, 1234],
+  ])('asks for the PIN %s', async (_case, branch, heard, expected) => {
+    if (branch) localStorage.setItem('current_branch', JSON.stringify(branch));
+    TestBed.inject(AgentSettingsPin).follow(TestBed.inject(DestroyRef));
+    if (heard) agentSends(2468);
+    await TestBed.inject(SettingsGate).goHome(1234);
+    expect((shown[0].options.editdata as { pin: unknown }).pin).toBe(expected);
   });
 });

@@ -1,7 +1,10 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { GlobalService } from '../../core/global.service';
 import { ModalBoxService } from '../dialogs/modal-box.service';
+import { hasStoredBranch } from '../setup/machine-setup';
+import { AgentSettingsPin } from './agent-settings-pin';
 import { LazyLoaderService, SETTINGS_MODULE_LOADER } from './lazy-loader.service';
 import { SETTINGS_PATH, SettingsPass } from './settings-pass';
 import { ROUNDED_PANEL } from '../dialogs/modal-box.types';
@@ -29,6 +32,8 @@ export class SettingsGate {
   private readonly modalBox = inject(ModalBoxService);
   private readonly pass = inject(SettingsPass);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly global = inject(GlobalService);
+  private readonly agentPin = inject(AgentSettingsPin);
 
   /** `pin` is `general.settings_page_pin` from the screen's copy of the settings document. */
   goHome(pin: unknown): Promise<void> {
@@ -46,7 +51,7 @@ export class SettingsGate {
     return this.lazyLoader.loadModule(
       this.settingsModule,
       (component) => {
-        const editdata: PinDialogData = { pin };
+        const editdata: PinDialogData = { pin: this.machinePin(pin) };
         this.modalBox.show(
           (result, dialog) => {
             dialog.close();
@@ -58,6 +63,15 @@ export class SettingsGate {
       },
       PIN_DIALOG_NAME,
     );
+  }
+
+  /**
+   * Before the machine's first Save (no stored branch) its own copy of the document is not yet
+   * its own: the PIN is the one the agent's document holds, once the agent has sent it.
+   */
+  private machinePin(screenPin: unknown): unknown {
+    if (hasStoredBranch(this.global) || !this.agentPin.known()) return screenPin;
+    return this.agentPin.pin();
   }
 
   private openSettings(): void {

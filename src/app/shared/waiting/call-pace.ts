@@ -12,9 +12,10 @@ interface SeenCall {
 }
 
 /**
- * The counters' calls this page has heard over the relay, per service, for the last hour. Held
- * in memory only: a reload starts counting again. Created by the first screen that asks, which
- * is why the check-in screen asks for it when it opens.
+ * The counters' calls this page has heard over the relay, per service, for the last hour, timed
+ * on the page's monotonic clock so that a clock set forward or back changes no pace. Held in
+ * memory only: a reload starts counting again. Created by the first screen that asks, which is
+ * why the check-in screen asks for it when it opens.
  */
 @Injectable({ providedIn: 'root' })
 export class CallPace {
@@ -36,13 +37,13 @@ export class CallPace {
     const seen = this.calls().get(service) ?? [];
     return minutesPerTicket(
       seen.map((call) => call.at),
-      Date.now(),
+      performance.now(),
     );
   }
 
   private record(service: string, ticketId: string): void {
     if (service === '') return;
-    const at = Date.now();
+    const at = performance.now();
     this.calls.update((all) => {
       const kept = (all.get(service) ?? []).filter(
         // A call heard twice (two relays, a replay) is one call; older calls drop out for good.

@@ -63,9 +63,15 @@ describe('PeopleAhead', () => {
     TestBed.inject(CallPace);
   }
 
+  /** The wait line while it waits for the count is kept in place but not shown. */
+  const waitPending = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('.wait')!.classList.contains('pending');
+
   function show(ticket: object): TestRequest {
     fixture = TestBed.createComponent(PeopleAhead);
     fixture.componentRef.setInput('ticket', QueueTicket.fromJSON(ticket));
+    fixture.componentRef.setInput('service', 'Parcel pickup');
+    fixture.componentRef.setInput('configuredWait', '15 min');
     fixture.detectChanges();
     // The frame with the ticket number is painted before the list is asked for.
     http.expectNone((req) => req.url === LIST_URL);
@@ -101,7 +107,7 @@ describe('PeopleAhead', () => {
       req,
       listReply([record(1), record(2, E), record(3), record(4, E), record(5), record(6)]),
     );
-    expect(shown()).toBe('People ahead of you: 2');
+    expect(shown()).toBe('Estimated wait 15 min | People ahead of you for Parcel pickup: 2');
   });
 
   it.each([
@@ -131,7 +137,7 @@ describe('PeopleAhead', () => {
     reply(req);
     vi.advanceTimersByTime(0);
     fixture.detectChanges();
-    expect(shown()).toBe('');
+    expect(shown()).toBe('Estimated wait 15 min');
     // Nothing else moves: the kiosk stays signed in.
     expect(localStorage.getItem('token')).toBe('tok-kiosk');
   });
@@ -144,7 +150,7 @@ describe('PeopleAhead', () => {
     vi.advanceTimersByTime(1);
     expect(req.cancelled).toBe(true);
     fixture.detectChanges();
-    expect(shown()).toBe('');
+    expect(shown()).toBe('Estimated wait 15 min');
   });
 
   it('stops the request when the result view closes, and its wait cannot touch the next view', () => {
@@ -158,35 +164,55 @@ describe('PeopleAhead', () => {
     vi.advanceTimersByTime(LOOKUP_TIMEOUT_MS - 100);
     expect(second.cancelled).toBe(false);
     answer(second, listReply([record(1), record(3)]));
-    expect(shown()).toBe('People ahead of you: 1');
+    expect(shown()).toBe('Estimated wait 15 min | People ahead of you for Parcel pickup: 1');
   });
 
-  it('adds the estimate from the calls heard of the same service, and follows new calls', () => {
+  /** Counters' calls of a service, each the given minutes after the one before. */
+  function callsApart(service: string, firstId: number, gaps: number[]): void {
+    gaps.forEach((minutes, i) => {
+      vi.advanceTimersByTime(minutes * 60_000);
+      global.portalSocketData.next(call(record(firstId + i, service)));
+    });
+  }
+
+  it('tells the estimate in place of the configured wait once calls of the service are heard', () => {
     setup();
-    const start = Date.now();
     // Calls of another service say nothing about this one.
-    for (const [minute, id] of [
-      [0, 90],
-      [3, 91],
-      [6, 92],
-    ]) {
-      vi.setSystemTime(start + minute * 60_000);
-      global.portalSocketData.next(call(record(id, E)));
-    }
-    vi.setSystemTime(start);
-    global.portalSocketData.next(call(record(80)));
-    vi.setSystemTime(start + 4 * 60_000);
-    global.portalSocketData.next(call(record(81)));
+    callsApart(E, 90, [0, 3, 3]);
+    callsApart(P, 80, [0, 4]);
     // The same call heard twice is one call: still too few for an estimate.
     global.portalSocketData.next(call(record(81)));
-    const req = show(record(9));
+    let req = show(record(9));
     answer(req, listReply([record(1), record(2), record(9)]));
-    expect(shown()).toBe('People ahead of you: 2');
+    expect(shown()).toBe('Estimated wait 15 min | People ahead of you for Parcel pickup: 2');
+    fixture.destroy();
 
-    vi.setSystemTime(start + 8 * 60_000);
-    global.portalSocketData.next(call(record(82)));
+    // Three calls over 8 minutes: 4 minutes a ticket, and this one is the third call from now.
+    callsApart(P, 82, [4]);
+    req = show(record(9));
+    // With a pace known the wait waits for the count rather than show two waits in turn.
+    expect(waitPending()).toBe(true);
+    answer(req, listReply([record(1), record(2), record(9)]));
+    expect(waitPending()).toBe(false);
+    expect(shown()).toBe('Estimated wait about 10 min | People ahead of you for Parcel pickup: 2');
+  });
+
+  it('falls back to the configured wait when the count does not come, pace or not', () => {
+    setup();
+    callsApart(P, 80, [0, 4, 4]);
+    const req = show(record(9));
+    expect(waitPending()).toBe(true);
+    req.flush('{"message":"down"}', { status: 500, statusText: 'Server Error' });
     fixture.detectChanges();
-    // Three calls in 8 minutes: 4 minutes a ticket, 2 ahead.
-    expect(shown()).toBe('People ahead of you: 2 | Your turn in about 10 min');
+    expect(waitPending()).toBe(false);
+    expect(shown()).toBe('Estimated wait 15 min');
+  });
+
+  it('promises nothing from three counters calling within a second', () => {
+    setup();
+    callsApart(P, 80, [0, 0.005, 0.01]);
+    const req = show(record(9));
+    answer(req, listReply([...Array.from({ length: 15 }, (_, i) => record(20 + i)), record(9)]));
+    expect(shown()).toBe('Estimated wait 15 min | People ahead of you for Parcel pickup: 15');
   });
 });

@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
 } from '@angular/core';
@@ -18,19 +19,24 @@ import { GlobalService } from '../../core/global.service';
 import { QueueTicket } from '../../core/records/records';
 import { RequestService } from '../../core/request.service';
 import { ResponseModel } from '../../core/response-model';
+import { KioskIcon } from '../ui/kiosk-icon';
 import { CallPace } from './call-pace';
-import { PlaceInQueue, placeInQueue } from './waiting-count';
-import { turnText } from './wait-estimate';
+import { PlaceInQueue, placeInQueue, serviceOf } from './waiting-count';
+import { estimatedWait } from './wait-estimate';
 
 /** The result view lasts seconds: a count that comes later than this is not worth showing. */
 export const LOOKUP_TIMEOUT_MS = 1500;
 /** The whole waiting list, as the queue TV asks for it. */
 const WAITING_LIMIT = '500';
 
+/** Where the look at the waiting list stands. */
+type Lookup = 'waiting' | 'failed' | PlaceInQueue;
+
 /**
- * "People ahead of you: N" for a ticket just issued, from one look at the branch's waiting list,
- * and under it the estimate once the counters' pace is known. Shows nothing when the list does
- * not come in time, fails or does not hold the ticket.
+ * The result view's one wait and "People ahead of you for <service>: N", from one look at the
+ * branch's waiting list. The wait is the estimate from the counters' pace when the kiosk has one
+ * and the list holds the ticket, else the service's configured text; the count shows only when
+ * the list comes in time, answers and holds the ticket.
  *
  * The look is an extra the customer did not ask for: it goes out with the request client's own
  * headers but past its keyed bookkeeping, so it raises no loading bar and a refusal routes
@@ -38,22 +44,30 @@ const WAITING_LIMIT = '500';
  */
 @Component({
   selector: 'app-people-ahead',
+  imports: [KioskIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- With a pace known the line waits for the count, so it never shows two waits in turn.
+         The screen reads it out with the number; the count has a live region of its own. -->
+    <p class="wait" [class.pending]="wait() === undefined">
+      <app-kiosk-icon name="clock" [size]="26" />
+      <span
+        >Estimated wait <b>{{ wait() }}</b></span
+      >
+    </p>
     <div class="lines" role="status" aria-live="polite">
       @if (place(); as place) {
         <p class="ahead">
-          People ahead of you: <b>{{ place.ahead }}</b>
+          People ahead of you for {{ serviceLabel() }}: <b>{{ place.ahead }}</b>
         </p>
-        @if (turn(); as turn) {
-          <p class="turn">{{ turn }}</p>
-        }
       }
     </div>
   `,
   styles: `
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
     }
     .lines {
       display: flex;
@@ -64,21 +78,32 @@ const WAITING_LIMIT = '500';
     p {
       margin: 0;
     }
+    .wait {
+      display: inline-flex;
+      align-items: center;
+      gap: 10px;
+      padding: 10px 22px;
+      border-radius: 26px;
+      background: #fff4d1;
+      font-size: 24px;
+    }
+    .wait.pending {
+      visibility: hidden;
+    }
     .ahead {
       margin-top: 12px;
       font-size: 24px;
     }
-    .turn {
-      font-size: 20px;
-      color: #5b6477;
+    @media (max-height: 800px) {
+      .wait {
+        font-size: 20px;
+        padding: 6px 18px;
+      }
     }
     @media (max-height: 700px) {
       .ahead {
         margin-top: 6px;
         font-size: 20px;
-      }
-      .turn {
-        font-size: 17px;
       }
     }
   `,
@@ -90,28 +115,57 @@ export class PeopleAhead {
   private readonly pace = inject(CallPace);
 
   readonly ticket = input.required<QueueTicket>();
+  /** The service as the customer chose it (the card's name); the ticket's own name without it. */
+  readonly service = input('');
+  /** The service's configured waiting time, told when the kiosk has no estimate of its own. */
+  readonly configuredWait = input('');
+  /** The wait of this ticket once it is on show, once per ticket, for the screen to read out. */
+  readonly waitShown = output<string>();
 
-  protected readonly place = signal<PlaceInQueue | undefined>(undefined);
-  protected readonly turn = computed(() => {
-    const place = this.place();
-    return place && turnText(place.ahead, this.pace.minutesPerTicket(place.service));
+  private readonly looked = signal<Lookup>('waiting');
+  protected readonly place = computed(() => {
+    const lookup = this.looked();
+    return typeof lookup === 'object' ? lookup : undefined;
+  });
+  protected readonly serviceLabel = computed(
+    () => this.service() || String(this.ticket().getTicket()['service_type_name'] ?? ''),
+  );
+  /** Read in a `computed`, it follows every call heard while the view is up. */
+  protected readonly wait = computed(() => {
+    const lookup = this.looked();
+    const service = typeof lookup === 'object' ? lookup.service : serviceOf(this.ticket());
+    const perTicket = this.pace.minutesPerTicket(service);
+    if (perTicket === undefined || lookup === 'failed') return this.configuredWait();
+    if (lookup === 'waiting') return undefined;
+    return estimatedWait(lookup.ahead, perTicket);
   });
 
   private cancelStart: (() => void) | undefined;
   private lookup: Subscription | undefined;
 
   constructor() {
+    let told: QueueTicket | undefined;
     effect(() => {
       const ticket = this.ticket();
       untracked(() => this.lookUp(ticket));
+    });
+    effect(() => {
+      const wait = this.wait();
+      const ticket = this.ticket();
+      if (wait === undefined || told === ticket) return;
+      told = ticket;
+      untracked(() => this.waitShown.emit(wait));
     });
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
   private lookUp(ticket: QueueTicket): void {
     this.stop();
-    this.place.set(undefined);
-    if (!isSet(ticket.id)) return;
+    this.looked.set('waiting');
+    if (!isSet(ticket.id)) {
+      this.looked.set('failed');
+      return;
+    }
     // The ticket number goes on screen first; the request waits for that frame to be painted.
     this.cancelStart = afterNextFrame(() => this.send(ticket));
   }
@@ -132,9 +186,10 @@ export class PeopleAhead {
         timeout(LOOKUP_TIMEOUT_MS),
       )
       .subscribe({
-        next: (answer) => this.place.set(placeInQueue(waitingList(answer.body), ticket)),
-        // A failure, a refusal or a list too late: the line stays away.
-        error: () => undefined,
+        next: (answer) =>
+          this.looked.set(placeInQueue(waitingList(answer.body), ticket) ?? 'failed'),
+        // A failure, a refusal or a list too late: the count stays away.
+        error: () => this.looked.set('failed'),
       });
   }
 
