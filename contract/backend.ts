@@ -252,13 +252,38 @@ function ticketListReply<T>(tickets: T[]) {
   };
 }
 
-const TICKET_LIST_READS = { from: 'payload', paths: ['data.data'] } as const;
+/** Every ticket list comes from this path; only the query tells the lists apart. */
+export const TICKET_LIST_PATH = 'queuing/ledtickets';
+/** Where a ticket list sits in its reply's payload. */
+export const TICKET_LIST_MEMBER = 'data.data';
+/** The whole waiting list in one reply; a branch never has more waiting at once. */
+export const WAITING_LIST_LIMIT = 500;
+/** The called and the closed list hold the latest this many. */
+export const RECENT_LIST_LIMIT = 10;
+
+/** Called and not ended, the most recently called first. */
+export const CALLED_LIST_FILTER = {
+  'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
+  'filter[queue_ticket_logs.end_date-isnull]': '1',
+  sort: 'queue_ticket_logs.calling_date',
+  sort_dir: 'desc',
+} as const;
+
+/** Ended, the one ended last first. */
+export const CLOSED_LIST_FILTER = {
+  'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
+  'filter[queue_ticket_logs.end_date-isnotnull]': '1',
+  sort: 'queue_ticket_logs.end_date',
+  sort_dir: 'desc',
+} as const;
+
+const TICKET_LIST_READS = { from: 'payload', paths: [TICKET_LIST_MEMBER] } as const;
 
 /** The waiting tickets: no filters, the backend answers with those that wait to be called. */
 export const WAITING_TICKETS = {
   method: 'GET',
-  path: 'queuing/ledtickets',
-  query: { branch_id: '1', limit: '500' },
+  path: TICKET_LIST_PATH,
+  query: { branch_id: '1', limit: String(WAITING_LIST_LIMIT) },
   auth: true,
   send: 'client',
   reply: ticketListReply([
@@ -270,18 +295,11 @@ export const WAITING_TICKETS = {
   optional: TICKET_OPTIONAL,
 } satisfies ExampleCall;
 
-/** Called and not ended, the most recently called first. */
+/** The called list. */
 export const CALLED_TICKETS = {
   method: 'GET',
-  path: 'queuing/ledtickets',
-  query: {
-    'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-    'filter[queue_ticket_logs.end_date-isnull]': '1',
-    sort: 'queue_ticket_logs.calling_date',
-    sort_dir: 'desc',
-    branch_id: '1',
-    limit: '10',
-  },
+  path: TICKET_LIST_PATH,
+  query: { ...CALLED_LIST_FILTER, branch_id: '1', limit: String(RECENT_LIST_LIMIT) },
   auth: true,
   send: 'client',
   reply: ticketListReply([queueTicket(5010, 110, '2'), queueTicket(5009, 109, '1')]),
@@ -289,18 +307,11 @@ export const CALLED_TICKETS = {
   optional: TICKET_OPTIONAL,
 } satisfies ExampleCall;
 
-/** Ended, the one ended last first. */
+/** The closed list. */
 export const CLOSED_TICKETS = {
   method: 'GET',
-  path: 'queuing/ledtickets',
-  query: {
-    'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-    'filter[queue_ticket_logs.end_date-isnotnull]': '1',
-    sort: 'queue_ticket_logs.end_date',
-    sort_dir: 'desc',
-    branch_id: '1',
-    limit: '10',
-  },
+  path: TICKET_LIST_PATH,
+  query: { ...CLOSED_LIST_FILTER, branch_id: '1', limit: String(RECENT_LIST_LIMIT) },
   auth: true,
   send: 'client',
   reply: ticketListReply([queueTicket(5008, 108, '3'), queueTicket(5007, 107, '1')]),

@@ -37,8 +37,8 @@ class NodeLink extends ConnectorLink {
     });
   }
 
-  protected announce(key: string, value?: unknown): void {
-    this.announced.push({ key, value });
+  protected refused(): void {
+    this.announced.push({ key: 'nosuccesshandshake', value: true });
   }
 
   protected linkDefaults() {

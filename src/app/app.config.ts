@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -10,7 +9,6 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { earlyReplyInterceptor, provideEarlyServiceTypes } from './app.early-start';
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
-import { restoreSignInLists } from './core/sign-in-lists';
 import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/settings-module-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -21,7 +19,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([earlyReplyInterceptor])),
     provideConnectorLink(),
     provideEarlyServiceTypes(),
-    provideAppInitializer(restoreSignInLists),
     { provide: SETTINGS_MODULE_LOADER, useValue: () => import('./settings/settings-module') },
   ],
 };

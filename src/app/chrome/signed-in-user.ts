@@ -1,13 +1,9 @@
 import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
-import { filter } from 'rxjs';
 
 import { AuthService } from '../core/auth.service';
-import { isSet } from '../core/common-helpers';
-import { GlobalService } from '../core/global.service';
+import { isSet } from '../core/values';
+import { APP_EVENT, AppEvents } from '../core/app-events';
 import { User } from '../core/records/records';
-
-/** The key of the app-wide channel sent after every sign-in and sign-out. */
-const LOGGED_IN_KEY = 'loggedin';
 
 interface SignedInUser {
   readonly loggedUser: Signal<User>;
@@ -21,8 +17,8 @@ interface SignedInUser {
 export function trackSignedInUser(): SignedInUser {
   const auth = inject(AuthService);
   const loggedUser = signal(auth.getUser());
-  const subscription = inject(GlobalService)
-    .passData.pipe(filter((record) => record.key === LOGGED_IN_KEY))
+  const subscription = inject(AppEvents)
+    .of(APP_EVENT.loggedIn)
     .subscribe(() => loggedUser.set(auth.getUser()));
   inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   return {

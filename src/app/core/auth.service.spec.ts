@@ -11,9 +11,13 @@ import { GlobalService, PassRecord } from './global.service';
 
 const SETTINGS_ABILITY = 'view_newpicker_settings_edit';
 
+/** Another page of the origin (the login) changed the stored sign-in. */
+const storedElsewhere = (key: string) => dispatchEvent(new StorageEvent('storage', { key }));
+
 function storeAbilities(names: string[] | null): void {
   if (names === null) localStorage.removeItem('user_abilities');
   else localStorage.setItem('user_abilities', JSON.stringify(names.map((name) => ({ name }))));
+  storedElsewhere('user_abilities');
 }
 
 describe('session and access', () => {
@@ -45,11 +49,14 @@ describe('session and access', () => {
       expect(auth.can('some_other_ability')).toBe(anything);
     });
 
-    it('reads the abilities afresh at every check, and copes with an unreadable list', () => {
+    it('takes a change at the next check, from this page or another, and copes with an unreadable list', () => {
       localStorage.setItem('user_abilities', '{broken');
+      storedElsewhere('user_abilities');
       expect(auth.getAbilities()).toEqual([]);
       storeAbilities([SETTINGS_ABILITY]);
       expect(auth.can(SETTINGS_ABILITY)).toBe(true);
+      auth.setAbilities([{ name: 'view_reports' }]);
+      expect(auth.can(SETTINGS_ABILITY)).toBe(false);
     });
   });
 
@@ -87,6 +94,7 @@ describe('session and access', () => {
         localStorage.setItem(key, key === 'token' ? 'tok-9' : '"x"');
       }
       localStorage.setItem('app_config', '{}');
+      storedElsewhere('token');
     });
 
     it('sends the log-out with the token about to be removed, then signs out and opens login', () => {

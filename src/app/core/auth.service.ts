@@ -2,11 +2,13 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 
-import { getObject, isObject, isSet, messageText } from './common-helpers';
+import { LOG_OUT } from '../../../contract/backend';
+import { getObject, isSet, messageText } from './values';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
 import { User } from './records/records';
-import { StorageKeys, readStoredJson, writeStoredJson } from './storage';
+import { SignInStore } from './sign-in-store';
+import { APP_EVENT, AppEvents } from './app-events';
 import { isUnattendedRoute } from './unattended-screens';
 
 /** The ability that stands for every ability. */
@@ -16,19 +18,8 @@ export const LOGIN_PATH = 'system/login';
 const CONFLICT_PATH = 'system/409';
 const UNAVAILABLE_PATH = 'system/503';
 export const NOT_AUTHORISED_PATH = 'system/401';
-const LOGOUT_ENDPOINT = 'admin/logout?app=tessit';
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Keys of the sign-in that signing out removes. */
-const SIGN_IN_KEYS = [
-  StorageKeys.user,
-  StorageKeys.storeId,
-  StorageKeys.userAbilities,
-  StorageKeys.token,
-  StorageKeys.tessitToken,
-  StorageKeys.signInLists,
-] as const;
 
 /** The parsed body of an HTTP failure, whether the transport handed it over as text or JSON. */
 function failureBody(failure: unknown): unknown {
@@ -55,13 +46,15 @@ export class AuthService {
   private readonly global = inject(GlobalService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly signIn = inject(SignInStore);
+  private readonly events = inject(AppEvents);
 
   setUser(user: User | object): void {
-    writeStoredJson(StorageKeys.user, user);
+    this.signIn.setUser(user);
   }
 
   getUser(): User {
-    return User.fromJSON(readStoredJson(StorageKeys.user));
+    return this.signIn.user();
   }
 
   /** Signed in means the stored user has an id. */
@@ -70,24 +63,20 @@ export class AuthService {
   }
 
   setToken(token: string): void {
-    localStorage.setItem(StorageKeys.token, token);
+    this.signIn.setToken(token);
   }
 
   getToken(): string | null {
-    return localStorage.getItem(StorageKeys.token);
+    return this.signIn.token();
   }
 
   /** Stores the ability records of a login reply (each with a `name`). */
   setAbilities(abilities: readonly unknown[]): void {
-    writeStoredJson(StorageKeys.userAbilities, abilities);
+    this.signIn.setAbilities(abilities);
   }
 
   getAbilities(): string[] {
-    const stored = readStoredJson(StorageKeys.userAbilities);
-    if (!Array.isArray(stored)) return [];
-    return stored
-      .map((record: unknown) => (isObject(record) ? record['name'] : undefined))
-      .filter((name): name is string => typeof name === 'string');
+    return this.signIn.abilities();
   }
 
   can(ability: string): boolean {
@@ -122,13 +111,17 @@ export class AuthService {
       Authorization: `Bearer ${this.getToken()}`,
     });
     this.http
-      .post(this.environment.CommonService + LOGOUT_ENDPOINT, {}, { headers, responseType: 'text' })
+      .post(this.environment.CommonService + LOG_OUT.path, LOG_OUT.body, {
+        headers,
+        params: LOG_OUT.query,
+        responseType: 'text',
+      })
       .subscribe({ error: () => undefined });
   }
 
   unsetLogin(): void {
-    for (const key of SIGN_IN_KEYS) localStorage.removeItem(key);
-    this.global.passData.next({ key: 'loggedin' });
+    this.signIn.clear();
+    this.events.send({ key: APP_EVENT.loggedIn });
   }
 
   /**

@@ -3,7 +3,7 @@ import { HttpHeaders, HttpParameterCodec, HttpParams, HttpRequest } from '@angul
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
 /** Who sends the call: the store id always, the token when the call is authorised. */
-export interface BackendCaller {
+interface BackendCaller {
   storeId: string;
   /** Absent for a call without authorisation; a missing stored token is sent as "null". */
   token?: string | null;

@@ -3,7 +3,7 @@
  * short outage heals quickly, double up to a ceiling so a long one does not hammer the backend,
  * and spread machines of one branch apart with jitter.
  */
-export interface BackoffPolicy {
+interface BackoffPolicy {
   firstMs: number;
   maxMs: number;
   /** Fraction of the delay added or removed at random (0.2 → ±20 %). */

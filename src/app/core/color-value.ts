@@ -1,4 +1,4 @@
-import { isObject } from './common-helpers';
+import { isObject } from './values';
 
 /** The nine `queue_tv_app` keys whose values are colours. */
 export const COLOR_KEYS = [

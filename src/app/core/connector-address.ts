@@ -1,7 +1,7 @@
 /** Stored keys of the agent's address (written by the connector dialog). */
 export const CONNECTOR_IP_KEY = 'connectorIP';
 export const CONNECTOR_PORT_KEY = 'connectorPort';
-export const CONNECTOR_PORT_HTTPS_KEY = 'connectorPortHttps';
+const CONNECTOR_PORT_HTTPS_KEY = 'connectorPortHttps';
 
 /** The agent's port out of the box. */
 export const DEFAULT_CONNECTOR_PORT = 10534;
@@ -64,7 +64,7 @@ const HOST_NAME =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/i;
 
-export function isHostText(text: string): boolean {
+function isHostText(text: string): boolean {
   return HOST_NAME.test(text) || IPV6_LITERAL.test(text);
 }
 

@@ -15,8 +15,8 @@ class TestLink extends ConnectorLink {
     this.portalSocketData.subscribe((m) => this.messages.push(m));
   }
 
-  protected announce(key: string, value?: unknown): void {
-    this.announced.push([key, value]);
+  protected refused(): void {
+    this.announced.push(['nosuccesshandshake', true]);
   }
 
   protected linkDefaults() {

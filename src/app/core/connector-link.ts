@@ -15,7 +15,8 @@ import {
 import { storedConnectorAddress } from './connector-address';
 import { ConnectorMessage } from './connector-message';
 import { type ConnectorSocket, deferredSocket } from './deferred-socket';
-import { getObject, isSet } from './values';
+import { serverRelayAddress } from './relay-address';
+import { getObject } from './values';
 
 export type { ConnectorSocket };
 export { AGENT_OPERATIONS, CONNECTOR_APP };
@@ -39,10 +40,7 @@ function whenIdle(): Promise<void> {
 }
 
 /** Lets the agent take the "join" before it is asked to accept the machine. */
-export const HANDSHAKE_DELAY_MS = 1000;
-/** Server relay port when the settings document names none. */
-export const DEFAULT_SERVER_CONNECTOR_PORT = 10535;
-
+const HANDSHAKE_DELAY_MS = 1000;
 const SOCKET_OPTIONS: SocketIOClient.ConnectOpts = {
   // The agent speaks WebSocket; a long-polling fallback would only hide a wrong address.
   transports: ['websocket'],
@@ -78,8 +76,8 @@ export abstract class ConnectorLink {
   private socket: ConnectorSocket | undefined;
   private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Sends a record on the app-wide event channel (`passData`). */
-  protected abstract announce(key: string, value?: unknown): void;
+  /** Tells the app that a request was refused ("nosuccesshandshake"). */
+  protected abstract refused(): void;
 
   /** Default agent host and the environment word of the agent's broadcast event name. */
   protected abstract linkDefaults(): { connectorIP: string; env: string };
@@ -169,7 +167,7 @@ export abstract class ConnectorLink {
    */
   requestConnector(type: string, params?: object | null): void {
     if (type !== HANDSHAKE_REQUEST && !this.connectorHandShake()) {
-      this.announce('nosuccesshandshake', true);
+      this.refused();
       return;
     }
     const socket = this.socket;
@@ -187,27 +185,18 @@ export abstract class ConnectorLink {
 
   /** Asks the agent to join the branch's server relay named in the settings document. */
   connectSocketServer(): void {
-    const ip = this.serverConnectorAddress();
+    const ip = serverRelayAddress(this.getAppConfiguration());
     if (ip !== undefined) this.requestRelay({ ip, data: {} });
   }
 
   /** Asks the agent to relay the data to the other machines of the branch. */
   submitServerSocket(data: object): void {
-    const ip = this.serverConnectorAddress();
+    const ip = serverRelayAddress(this.getAppConfiguration());
     if (ip !== undefined) this.requestRelay({ ip, senddata: true, data });
   }
 
   private requestRelay(params: RelayRequestParams): void {
     this.requestConnector(AGENT_OPERATIONS.connectserversocket, params);
-  }
-
-  private serverConnectorAddress(): string | undefined {
-    const config = this.getAppConfiguration();
-    const ip = getObject(config, 'general.server_connector_ip');
-    if (!isSet(ip)) return undefined;
-    const port = getObject(config, 'general.server_connector_port');
-    const usablePort = isSet(port) && String(port) !== '0' ? port : DEFAULT_SERVER_CONNECTOR_PORT;
-    return `http://${String(ip)}:${String(usablePort)}`;
   }
 
   private lost(error: string): void {

@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 
-export const DATE_TIME_FORMAT = 'DD, MMM YYYY hh:mm A';
+const DATE_TIME_FORMAT = 'DD, MMM YYYY hh:mm A';
 export const DATE_FORMAT = 'DD, MMM YYYY';
 
 /** Formatting happens in UTC with English month names, whatever the machine's locale. */

@@ -1,13 +1,12 @@
 import { InjectionToken, inject } from '@angular/core';
 
+import { version } from '../../../package.json';
 import { DEPLOYMENT, PageDeployment } from './deployment';
 
 /** Backend API root under the deployment's base address. */
-export const API_PATH = 'api/v1/';
-/** Idle time-out of the build, in seconds; kept for parity, no screen reads it. */
-export const TIMEOUT_AFTER_IDLE = 60;
-/** Version of this application as shown to operators and the agent. */
-export const APP_VERSION = '1.1.3';
+const API_PATH = 'api/v1/';
+/** Version of this application as shown to operators and the agent: the package's own. */
+export const APP_VERSION: string = version;
 
 /** The build variant's record: deployment settings plus the values derived from them. */
 export interface Environment {
@@ -17,7 +16,6 @@ export interface Environment {
   readonly domain: string;
   /** Every backend path is appended to this. */
   readonly CommonService: string;
-  readonly timeoutAfterIdle: number;
   readonly appVersion: string;
   readonly client_id: number;
   readonly client_secret: string;
@@ -30,14 +28,13 @@ export interface Environment {
   readonly ecrid: string;
 }
 
-export function buildEnvironment(deployment: PageDeployment): Environment {
+function buildEnvironment(deployment: PageDeployment): Environment {
   return Object.freeze({
     production: deployment.production,
     stage: deployment.stage,
     env: deployment.env,
     domain: deployment.domain,
     CommonService: deployment.domain + API_PATH,
-    timeoutAfterIdle: TIMEOUT_AFTER_IDLE,
     appVersion: APP_VERSION,
     client_id: deployment.client_id,
     client_secret: deployment.client_secret,

@@ -1,7 +1,7 @@
 // The fixed lists the settings page and the kiosk offer: printer character sets, the built-in
 // text fields and the languages.
 
-export interface CodeTitle {
+interface CodeTitle {
   code: string;
   title: string;
 }

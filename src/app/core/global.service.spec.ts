@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
+import { APP_EVENT, AppEvents } from './app-events';
 import { ColorValue } from './color-value';
 import { TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
 import { ENVIRONMENT } from './environment';
 import { GlobalService, PassRecord } from './global.service';
-import { RequestService } from './request.service';
 
 const RED = { r: 255, g: 0, b: 0, a: 1 };
 
@@ -17,6 +17,13 @@ describe('GlobalService', () => {
     global = TestBed.inject(GlobalService);
   });
 
+  /** A page that starts with what the storage holds now. */
+  const restart = () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: coreTestProviders() });
+    global = TestBed.inject(GlobalService);
+  };
+
   describe('settings document', () => {
     it.each([
       ['nothing stored', null],
@@ -25,6 +32,7 @@ describe('GlobalService', () => {
       ['JSON that is not an object', '[1,2]'],
     ])('reads %s as an empty document whose colours are white', (_case, text) => {
       if (text !== null) localStorage.setItem('app_config', text);
+      restart();
       expect(global.getAppConfiguration()).toEqual({});
       expect(global.getColorCodeFromConfig('queue_tv_app.new_ticket_color').hex).toBe('#ffffff');
     });
@@ -80,6 +88,15 @@ describe('GlobalService', () => {
       expect([color.r, color.g, color.b, color.a, color.hex]).toEqual([26, 43, 60, 1, '#1a2b3c']);
     });
 
+    it('keeps the document it read, and takes one another page of the origin stored', () => {
+      localStorage.setItem('app_config', JSON.stringify({ general: { machinename: 'B' } }));
+      expect(global.getAppConfiguration()).toEqual({});
+      dispatchEvent(new StorageEvent('storage', { key: 'current_branch' }));
+      expect(global.getAppConfiguration()).toEqual({});
+      dispatchEvent(new StorageEvent('storage', { key: 'app_config' }));
+      expect(global.getAppConfiguration()).toEqual({ general: { machinename: 'B' } });
+    });
+
     it('hands out independent copies', () => {
       global.setAppConfiguration({ general: { machinename: 'A' } });
       const first = global.getAppConfiguration();
@@ -97,7 +114,7 @@ describe('GlobalService', () => {
     });
   });
 
-  it('reads the current branch and country, id 0 when none is stored', () => {
+  it('reads the current branch and country at start, id 0 when none is stored', () => {
     expect(global.getCurrentBranch().getId()).toBe(0);
     expect(global.getCurrentCountry().getId()).toBe(0);
     localStorage.setItem(
@@ -105,32 +122,20 @@ describe('GlobalService', () => {
       JSON.stringify({ brn_ID: 12, brn_cnt_ID: 3, brn_Branch: 'Main' }),
     );
     localStorage.setItem('current_country', JSON.stringify({ cnt_ID: 3, phone_code: '+49' }));
+    restart();
     expect(global.getCurrentBranch().getId()).toBe(12);
     expect(global.getCurrentCountry().phone_code).toBe('+49');
   });
 
-  it('broadcasts synchronously, in subscription order, with nothing replayed', () => {
-    const calls: string[] = [];
-    global.passData.subscribe((r) => calls.push('a:' + r.key));
-    global.passData.subscribe((r) => calls.push('b:' + r.key));
+  it('hands a listener of one key only the records of that key', () => {
+    const heard: unknown[] = [];
+    TestBed.inject(AppEvents)
+      .of(APP_EVENT.connectorChange)
+      .subscribe((record) => heard.push(record));
+    global.setAppConfiguration({});
     global.passData.next({ key: 'loggedin' });
-    global.passData.subscribe((r) => calls.push('late:' + r.key));
-    expect(calls).toEqual(['a:loggedin', 'b:loggedin']);
-
-    global.setNavigationData({ title: 'Settings', mainActive: 'general' });
-    global.getNavigationData().subscribe((d) => calls.push('nav:' + d.title));
-    expect(calls).toHaveLength(2);
-  });
-
-  it('keeps the header-loading state as the last value sent, without replaying it', () => {
-    global.setHeaderLoader(true);
-    const heard: boolean[] = [];
-    global.headerLoader.subscribe((on) => heard.push(on));
-    expect(global.headerLoading()).toBe(true);
-    expect(heard).toEqual([]);
-    global.setHeaderLoader(false);
-    expect(heard).toEqual([false]);
-    expect(global.headerLoading()).toBe(false);
+    global.passData.next({ key: 'connector_change', value: true });
+    expect(heard).toEqual([{ key: 'connector_change', value: true }]);
   });
 
   it('builds the environment from the deployment settings', () => {
@@ -138,62 +143,10 @@ describe('GlobalService', () => {
     expect(global.environment).toBe(environment);
     expect(environment).toMatchObject({
       CommonService: 'https://backend.test/api/v1/',
-      timeoutAfterIdle: 60,
       appVersion: '1.1.3',
       defaultStoreId: TEST_DEPLOYMENT.defaultStoreId,
       env: 'test',
     });
     expect(Object.isFrozen(environment)).toBe(true);
-  });
-});
-
-describe('stored data and cache', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    RequestService.unsetCacheSimilar('');
-  });
-
-  it.each([
-    ['an empty list counts as set', [], []],
-    ['an empty object counts as set', {}, {}],
-    ['0 gives the fallback', 0, 'fallback'],
-    ['the empty text gives the fallback', '', 'fallback'],
-    ['false gives the fallback', false, 'fallback'],
-    ['null gives the fallback', null, 'fallback'],
-  ])('getStorageData: %s', (_case, value, expected) => {
-    RequestService.setStorageData('_queuingServiceButtons', value);
-    expect(RequestService.getStorageData('_queuingServiceButtons', 'fallback')).toEqual(expected);
-  });
-
-  it('keeps the stored-data object as JSON and removes members by name or part', () => {
-    localStorage.setItem('storageObjects', 'not json');
-    expect(RequestService.getStorageData('x')).toBeUndefined();
-    RequestService.setStorageData('_queuingServiceButtons', [3, 1]);
-    RequestService.setStorageData('_other', 'y');
-    RequestService.setStorageData('keep', 1);
-    expect(JSON.parse(localStorage.getItem('storageObjects')!)).toEqual({
-      _queuingServiceButtons: [3, 1],
-      _other: 'y',
-      keep: 1,
-    });
-    RequestService.unsetStorageData('keep');
-    RequestService.unsetStorageSimilar('_');
-    expect(JSON.parse(localStorage.getItem('storageObjects')!)).toEqual({});
-  });
-
-  it('reads the cache with the same rule, once or many times', () => {
-    RequestService.setCacheData('branches', []);
-    RequestService.setCacheData('language', '');
-    RequestService.setCacheData('_modalDialog1', 'a');
-    RequestService.setCacheData('_modalDialog2', 'b');
-    expect(RequestService.getCacheData('branches', 'none')).toEqual([]);
-    expect(RequestService.getCacheData('language', 'en_US')).toBe('en_US');
-    expect(RequestService.getCacheDataOnce('branches')).toEqual([]);
-    expect(RequestService.getCacheData('branches', 'gone')).toBe('gone');
-    RequestService.unsetCacheSimilar('_modalDialog');
-    expect([
-      RequestService.getCacheData('_modalDialog1'),
-      RequestService.getCacheData('_modalDialog2'),
-    ]).toEqual([undefined, undefined]);
   });
 });

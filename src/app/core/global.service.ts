@@ -1,26 +1,18 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
+import { APP_EVENT, type AppEvent, AppEvents } from './app-events';
 import { ColorValue } from './color-value';
 import { ConnectorLink } from './connector-link';
 import { ENVIRONMENT, Environment } from './environment';
 import { Branch, Country } from './records/records';
-import {
-  type AppConfiguration,
-  readAppConfiguration,
-  storedBranch,
-  storedColor,
-  storedCountry,
-  writeAppConfiguration,
-} from './settings-document-store';
+import { CurrentBranchStore } from './current-branch-store';
+import { type AppConfiguration, SettingsDocumentStore } from './settings-document-store';
 
 export type { AppConfiguration } from './settings-document-store';
 
 /** A record of the app-wide event channel. */
-export interface PassRecord {
-  key: string;
-  value?: unknown;
-}
+export type PassRecord = AppEvent;
 
 /** The data record of the route that has just been activated. */
 export interface NavigationRecord {
@@ -32,47 +24,47 @@ export interface NavigationRecord {
 }
 
 /**
- * The app-wide service: the event channels, the machine settings document and the current
- * branch and country (kept in `settings-document-store.ts`), and (through `ConnectorLink`) the
- * link to the connector agent.
- *
- * The broadcasts are plain Subjects: listeners run synchronously in subscription order and a
- * late listener sees nothing earlier. The header-loading state is a Subject for listeners plus
- * a signal (`headerLoading`) holding the last value sent, which templates read directly.
+ * The app-wide service under the names the screens call: the machine settings document
+ * (`SettingsDocumentStore`), the current branch and country (`CurrentBranchStore`), the event
+ * channel (`AppEvents`), the navigation channel, the header-loading state, and (through
+ * `ConnectorLink`) the link to the connector agent.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService extends ConnectorLink {
   readonly environment: Environment = inject(ENVIRONMENT);
+  private readonly settings = inject(SettingsDocumentStore);
+  private readonly place = inject(CurrentBranchStore);
 
-  readonly passData = new Subject<PassRecord>();
+  private readonly events = inject(AppEvents);
+  /** The app-wide event channel. */
+  readonly passData = this.events.channel;
   readonly navigationData = new Subject<NavigationRecord>();
-  readonly headerLoader = new Subject<boolean>();
 
   private readonly headerLoadingState = signal(false);
   readonly headerLoading = this.headerLoadingState.asReadonly();
 
   /** A fresh copy of the settings document with its colours revived; never fails. */
   getAppConfiguration(): AppConfiguration {
-    return readAppConfiguration();
+    return this.settings.copy();
   }
 
   /** Stores the document (colours as plain r, g, b, a) and announces "app_config". */
   setAppConfiguration(document: AppConfiguration | null | undefined): void {
-    writeAppConfiguration(document);
-    this.announce('app_config', true);
+    this.settings.set(document);
+    this.events.send({ key: APP_EVENT.appConfig, value: true });
   }
 
   /** The colour at a path of the settings document; opaque white when none is set there. */
   getColorCodeFromConfig(path: string): ColorValue {
-    return storedColor(path);
+    return this.settings.color(path);
   }
 
   getCurrentBranch(): Branch {
-    return storedBranch();
+    return this.place.branch();
   }
 
   getCurrentCountry(): Country {
-    return storedCountry();
+    return this.place.country();
   }
 
   setNavigationData(data: NavigationRecord): void {
@@ -83,13 +75,13 @@ export class GlobalService extends ConnectorLink {
     return this.navigationData.asObservable();
   }
 
+  /** The header's loading bar: the last value set holds. */
   setHeaderLoader(on: boolean): void {
     this.headerLoadingState.set(on);
-    this.headerLoader.next(on);
   }
 
-  protected announce(key: string, value?: unknown): void {
-    this.passData.next(value === undefined ? { key } : { key, value });
+  protected refused(): void {
+    this.events.send({ key: APP_EVENT.noSuccessHandshake, value: true });
   }
 
   protected linkDefaults(): { connectorIP: string; env: string } {

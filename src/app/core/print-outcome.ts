@@ -15,7 +15,7 @@ export interface PrintOutcome {
   ticket?: string;
 }
 
-export const LAST_PRINT_KEY = 'last_print_outcome';
+const LAST_PRINT_KEY = 'last_print_outcome';
 
 function readOutcome(): PrintOutcome | null {
   const value = readStoredJson(LAST_PRINT_KEY);

@@ -1,11 +1,8 @@
 import { DestroyRef, EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { filter } from 'rxjs';
 
 import { afterNextFrame } from './after-next-frame';
+import { APP_EVENT, AppEvents } from './app-events';
 import { GlobalService } from './global.service';
-
-/** Sent by the connector dialog after a changed agent address is saved. */
-export const CONNECTOR_CHANGE_KEY = 'connector_change';
 
 /**
  * Opens the connector link once at page start, as soon as the first frame is painted (nothing in
@@ -19,8 +16,8 @@ export function provideConnectorLink(): EnvironmentProviders {
     const cancelFirst = afterNextFrame(() => {
       if (!global.getSocket()) global.openConnectorLink();
     });
-    const changes = global.passData
-      .pipe(filter((record) => record.key === CONNECTOR_CHANGE_KEY))
+    const changes = inject(AppEvents)
+      .of(APP_EVENT.connectorChange)
       .subscribe(() => global.openConnectorLink());
     inject(DestroyRef).onDestroy(() => {
       cancelFirst();

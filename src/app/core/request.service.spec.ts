@@ -1,8 +1,10 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from './core-test-providers';
+import { AuthService } from './auth.service';
 import { GlobalService } from './global.service';
 import {
   NO_ANSWER_MESSAGE,
@@ -318,7 +320,6 @@ describe('RequestService', () => {
       expect(running.cancelled).toBe(true);
       expect(call.events).toEqual(['complete']);
       expect(request.loaderState('report')).toBe(false);
-      expect(request.subscriberState.get('report')?.ended).toBe(true);
     });
 
     it('does nothing for a key with nothing running, or whose request has ended', () => {
@@ -379,8 +380,8 @@ describe('RequestService', () => {
     });
 
     it('sends the token, the document\'s store id and "schema" on a POST', () => {
-      localStorage.setItem('token', 'tok-123');
-      localStorage.setItem('app_config', JSON.stringify({ general: { store_id: STORE_ID } }));
+      TestBed.inject(AuthService).setToken('tok-123');
+      TestBed.inject(GlobalService).setAppConfiguration({ general: { store_id: STORE_ID } });
       request.postPublic(TEST_API + 'queuing/addticket', { a: 1 }, 'addTicket', { auth: true });
       const sent = http.expectOne(TEST_API + 'queuing/addticket').request;
       expect(sent.headers.get('Authorization')).toBe('Bearer tok-123');
@@ -422,5 +423,36 @@ describe('RequestService', () => {
       expect(first[0].style).not.toBe(lines[0].style);
       expect(lines).toEqual(before);
     });
+  });
+});
+
+@Component({
+  selector: 'app-test-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<span>{{ request.loaderState('addTicket') ? 'issuing' : 'idle' }}</span>`,
+})
+class LoadingScreen {
+  protected readonly request = inject(RequestService);
+}
+
+describe('a loading flag in a template', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: coreTestProviders() }));
+
+  it('re-renders an OnPush template when a request key starts and ends loading', async () => {
+    const fixture = TestBed.createComponent(LoadingScreen);
+    await fixture.whenStable();
+    const text = () => fixture.nativeElement.querySelector('span').textContent;
+    expect(text()).toBe('idle');
+
+    TestBed.inject(RequestService).postPublic(TEST_API + 'queuing/addticket', {}, 'addTicket');
+    await fixture.whenStable();
+    expect(text()).toBe('issuing');
+
+    TestBed.inject(HttpTestingController)
+      .expectOne(TEST_API + 'queuing/addticket')
+      .flush('{"success":true}');
+    await fixture.whenStable();
+    expect(text()).toBe('idle');
+    fixture.destroy();
   });
 });

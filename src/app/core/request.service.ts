@@ -4,15 +4,8 @@ import { Observable, Subscription, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { type QueryParams, backendGet, backendHeaders, backendParams } from './backend-request';
-import {
-  JsonObject,
-  fillReceiptPlaceholder,
-  getObject,
-  isSet,
-  messageText,
-  parseJsonObject,
-} from './common-helpers';
-import { closeAllDialogs, closeSheet } from './dialog-registry';
+import { fillReceiptPlaceholder } from './placeholders';
+import { getObject, isSet, JsonObject, messageText, parseJsonObject } from './values';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
 import {
@@ -25,7 +18,6 @@ import {
 } from './request-failure';
 import { RequestMarks } from './request-marks';
 import { ResponseModel } from './response-model';
-import * as stored from './storage';
 
 export {
   type RequestFailure,
@@ -33,7 +25,6 @@ export {
   UNREADABLE_REPLY_MESSAGE,
   httpFailureMessage,
 } from './request-failure';
-export { BOTTOM_SHEET_PREFIX, MODAL_DIALOG_PREFIX } from './dialog-registry';
 
 export interface RequestOptions {
   /** Send the Authorization header with the stored token. */
@@ -52,7 +43,6 @@ export interface RequestOptions {
 /** Stops waiting for one request; inert once that request has ended. */
 interface CancelHandle {
   cancel(): void;
-  readonly ended: boolean;
 }
 
 /**
@@ -94,8 +84,6 @@ export class RequestService {
 
   /** The in-flight mark of each key. */
   readonly requestState: ReadonlyMap<string, boolean> = this.marks.state;
-  /** The cancel handle of the latest request under each key. */
-  readonly subscriberState: ReadonlyMap<string, CancelHandle> = this.handles;
 
   /** The backend address of an endpoint path. */
   api(path: string): string {
@@ -177,54 +165,6 @@ export class RequestService {
     return failure;
   }
 
-  // The stored-data object and the in-memory cache, under the names the screens call; an
-  // injectable form of them is `PageStorage`.
-
-  static getStorageData(name: string, fallback?: unknown): unknown {
-    return stored.getStorageData(name, fallback);
-  }
-  static setStorageData(name: string, value: unknown): void {
-    stored.setStorageData(name, value);
-  }
-  static unsetStorageData(name: string): void {
-    stored.unsetStorageData(name);
-  }
-  static unsetStorageSimilar(part: string): void {
-    stored.unsetStorageSimilar(part);
-  }
-  static getCacheData(key: string, fallback?: unknown): unknown {
-    return stored.getCacheData(key, fallback);
-  }
-  static getCacheDataOnce(key: string, fallback?: unknown): unknown {
-    return stored.getCacheDataOnce(key, fallback);
-  }
-  static setCacheData(key: string, value: unknown): void {
-    stored.setCacheData(key, value);
-  }
-  static unsetCacheData(key: string): void {
-    stored.unsetCacheData(key);
-  }
-  static unsetCacheSimilar(part: string): void {
-    stored.unsetCacheSimilar(part);
-  }
-
-  // Open dialogs and bottom sheets, registered in the cache under a name.
-
-  /** Closes every dialog registered under "_modalDialog" + name and forgets them. */
-  static clearPendingAllModal(): void {
-    closeAllDialogs();
-  }
-
-  /** Dismisses the bottom sheet registered under the name. */
-  static clearPendingSheets(name: string): void {
-    closeSheet(name);
-  }
-
-  /** A freshly generated UUID text. */
-  static randomString(): string {
-    return crypto.randomUUID();
-  }
-
   /**
    * A copy of the receipt lines with every "{name}" text value replaced whole by the entry
    * under that name, or by none; the given lines stay as they were.
@@ -259,9 +199,6 @@ export class RequestService {
         if (ended) return;
         subscription.unsubscribe();
         end();
-      },
-      get ended() {
-        return ended;
       },
     });
     const answered$ = request$.pipe(

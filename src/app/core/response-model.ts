@@ -1,4 +1,4 @@
-import { getObject, isSet, messageText } from './common-helpers';
+import { getObject, isSet, messageText } from './values';
 import { takeOverMembers } from './records/base-record';
 
 /** Every backend reply body, with the members as the body has them. */

@@ -2,39 +2,33 @@ import { TestBed } from '@angular/core/testing';
 
 import { AuthService } from './auth.service';
 import { coreTestProviders } from './core-test-providers';
-import { Branch, Country } from './records/records';
-import { keepSignInLists, restoreSignInLists } from './sign-in-lists';
-import { getCacheData, unsetCacheData } from './storage';
+import { Branch } from './records/records';
+import { SignInLists } from './sign-in-lists';
 
 describe('the sign-in lists', () => {
-  /** What a reload does to the memory cache. */
-  function reload(): void {
-    unsetCacheData('branches');
-    unsetCacheData('countries');
+  /** A fresh page on what the storage holds now. */
+  function reload(): SignInLists {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: coreTestProviders() });
+    return TestBed.inject(SignInLists);
   }
 
-  beforeEach(() => {
-    localStorage.clear();
-    reload();
-  });
+  beforeEach(() => localStorage.clear());
 
   it('come back as records after a reload', () => {
-    keepSignInLists([{ brn_ID: 2, brn_Branch: 'Harbour Branch' }], [{ cnt_ID: 7 }]);
-    reload();
-    restoreSignInLists();
-    const branches = getCacheData('branches') as Branch[];
-    expect(branches.map((b) => [b instanceof Branch, b.getId(), b.brn_Branch])).toEqual([
+    reload().keep([{ brn_ID: 2, brn_Branch: 'Harbour Branch' }], [{ cnt_ID: 7 }]);
+    const lists = reload();
+    expect(lists.branches().map((b) => [b instanceof Branch, b.getId(), b.brn_Branch])).toEqual([
       [true, 2, 'Harbour Branch'],
     ]);
-    expect((getCacheData('countries') as Country[])[0].getId()).toBe(7);
+    expect(lists.countries()[0].getId()).toBe(7);
   });
 
-  it('leave a list already in the page alone', () => {
-    keepSignInLists([{ brn_ID: 2 }], []);
-    keepSignInLists([{ brn_ID: 5 }], []);
+  it("keep the page's own lists over what another page stores later", () => {
+    const lists = reload();
+    lists.keep([{ brn_ID: 5 }], []);
     localStorage.setItem('sign_in_lists', JSON.stringify({ branches: [{ brn_ID: 9 }] }));
-    restoreSignInLists();
-    expect((getCacheData('branches') as Branch[])[0].getId()).toBe(5);
+    expect(lists.branches()[0].getId()).toBe(5);
   });
 
   it.each([
@@ -43,17 +37,13 @@ describe('the sign-in lists', () => {
     ['a text that is no object', '"x"'],
   ])('restore nothing from %s', (_case, text) => {
     if (text !== null) localStorage.setItem('sign_in_lists', text);
-    restoreSignInLists();
-    expect(getCacheData('branches')).toBeUndefined();
+    expect(reload().branches()).toEqual([]);
   });
 
   it('go with the sign-in', () => {
-    TestBed.configureTestingModule({ providers: coreTestProviders() });
-    keepSignInLists([{ brn_ID: 2 }], []);
+    reload().keep([{ brn_ID: 2 }], []);
     TestBed.inject(AuthService).unsetLogin();
-    reload();
-    restoreSignInLists();
     expect(localStorage.getItem('sign_in_lists')).toBeNull();
-    expect(getCacheData('branches')).toBeUndefined();
+    expect(reload().branches()).toEqual([]);
   });
 });

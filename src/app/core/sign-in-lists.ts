@@ -1,52 +1,60 @@
+import { Injectable, computed, signal } from '@angular/core';
+
 import { Branch, Country } from './records/records';
-import {
-  StorageKeys,
-  getCacheData,
-  readStoredJson,
-  setCacheData,
-  writeStoredJson,
-} from './storage';
+import { StorageKeys, readStoredJson, writeStoredJson } from './storage';
+import { isPlainObject } from './values';
 
-/** Memory-cache keys the settings page reads the lists from. */
-const BRANCHES_CACHE_KEY = 'branches';
-const COUNTRIES_CACHE_KEY = 'countries';
-
-interface KeptLists {
-  branches: unknown[];
-  countries: unknown[];
+interface Lists {
+  branches: Branch[];
+  countries: Country[];
 }
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function toCache(lists: KeptLists): void {
-  setCacheData(
-    BRANCHES_CACHE_KEY,
-    lists.branches.map((b) => Branch.fromJSON(b)),
-  );
-  setCacheData(
-    COUNTRIES_CACHE_KEY,
-    lists.countries.map((c) => Country.fromJSON(c)),
-  );
+function records(branches: unknown, countries: unknown): Lists {
+  return {
+    branches: listOf(branches).map((b) => Branch.fromJSON(b)),
+    countries: listOf(countries).map((c) => Country.fromJSON(c)),
+  };
+}
+
+function storedLists(): Lists | undefined {
+  const kept = readStoredJson(StorageKeys.signInLists);
+  return isPlainObject(kept) ? records(kept['branches'], kept['countries']) : undefined;
 }
 
 /**
- * The branch and country lists of a sign-in, kept beside it in storage as well as in the memory
- * cache: the branch stored in the settings must still have its list to show in after a reload.
- * Signing out removes them with the rest of the sign-in.
+ * What a sign-in brought besides the user: the branch and country lists, kept in storage as
+ * well (the branch stored in the settings must still have its list to show in after a reload;
+ * signing out removes them with the rest of the sign-in), the backend's queuing settings and the
+ * quick login's currencies, which live as long as the page.
  */
-export function keepSignInLists(branches: unknown, countries: unknown): void {
-  const lists = { branches: listOf(branches), countries: listOf(countries) };
-  writeStoredJson(StorageKeys.signInLists, lists);
-  toCache(lists);
-}
+@Injectable({ providedIn: 'root' })
+export class SignInLists {
+  private readonly lists = signal<Lists | undefined>(storedLists());
+  readonly branches = computed(() => this.lists()?.branches ?? []);
+  readonly countries = computed(() => this.lists()?.countries ?? []);
 
-/** Puts the kept lists back into a fresh page's memory cache; a list already there stays. */
-export function restoreSignInLists(): void {
-  if (getCacheData(BRANCHES_CACHE_KEY) !== undefined) return;
-  const kept = readStoredJson(StorageKeys.signInLists);
-  if (kept === undefined || kept === null || typeof kept !== 'object') return;
-  const record = kept as Record<string, unknown>;
-  toCache({ branches: listOf(record['branches']), countries: listOf(record['countries']) });
+  private readonly heldQueuingSettings = signal<unknown>(undefined);
+  private readonly heldCurrencies = signal<unknown>(undefined);
+  readonly queuingSettings = this.heldQueuingSettings.asReadonly();
+  readonly currencies = this.heldCurrencies.asReadonly();
+
+  keep(branches: unknown, countries: unknown): void {
+    writeStoredJson(StorageKeys.signInLists, {
+      branches: listOf(branches),
+      countries: listOf(countries),
+    });
+    this.lists.set(records(branches, countries));
+  }
+
+  keepQueuingSettings(settings: unknown): void {
+    this.heldQueuingSettings.set(settings);
+  }
+
+  keepCurrencies(currencies: unknown): void {
+    this.heldCurrencies.set(currencies);
+  }
 }

@@ -1,4 +1,6 @@
-import { JsonObject, isPlainObject, isSet } from './common-helpers';
+import { DestroyRef, inject } from '@angular/core';
+
+import { isPlainObject, JsonObject } from './values';
 
 /** Names of the page origin's stored keys that the core reads and writes. */
 export const StorageKeys = {
@@ -38,60 +40,14 @@ export function writeStoredJson(key: string, value: unknown): void {
   localStorage.setItem(key, value === undefined ? 'undefined' : JSON.stringify(value));
 }
 
-// The stored-data object: one JSON object under "storageObjects".
-
-export function getStorageData(name: string, fallback?: unknown): unknown {
-  const value = readStoredObject(StorageKeys.storageObjects)[name];
-  return isSet(value) ? value : fallback;
-}
-
-export function setStorageData(name: string, value: unknown): void {
-  const stored = readStoredObject(StorageKeys.storageObjects);
-  stored[name] = value;
-  writeStoredJson(StorageKeys.storageObjects, stored);
-}
-
-export function unsetStorageData(name: string): void {
-  const stored = readStoredObject(StorageKeys.storageObjects);
-  if (!Object.hasOwn(stored, name)) return;
-  delete stored[name];
-  writeStoredJson(StorageKeys.storageObjects, stored);
-}
-
-export function unsetStorageSimilar(part: string): void {
-  const stored = readStoredObject(StorageKeys.storageObjects);
-  for (const name of Object.keys(stored)) if (name.includes(part)) delete stored[name];
-  writeStoredJson(StorageKeys.storageObjects, stored);
-}
-
-// The in-memory cache: lives as long as the page.
-
-const cache = new Map<string, unknown>();
-
-export function getCacheData(key: string, fallback?: unknown): unknown {
-  const value = cache.get(key);
-  return isSet(value) ? value : fallback;
-}
-
-export function getCacheDataOnce(key: string, fallback?: unknown): unknown {
-  const value = getCacheData(key, fallback);
-  cache.delete(key);
-  return value;
-}
-
-export function setCacheData(key: string, value: unknown): void {
-  cache.set(key, value);
-}
-
-export function unsetCacheData(key: string): void {
-  cache.delete(key);
-}
-
-export function unsetCacheSimilar(part: string): void {
-  for (const key of [...cache.keys()]) if (key.includes(part)) cache.delete(key);
-}
-
-/** The keys of the cache that begin with the prefix (open dialogs are registered this way). */
-export function cacheKeysStartingWith(prefix: string): string[] {
-  return [...cache.keys()].filter((key) => key.startsWith(prefix));
+/**
+ * Calls `changed` when another page of this origin writes one of the keys (or clears the
+ * storage); in the owner's injection context, whose end removes the listener.
+ */
+export function onStoredChange(keys: readonly string[], changed: () => void): void {
+  const listener = (event: StorageEvent) => {
+    if (event.key === null || keys.includes(event.key)) changed();
+  };
+  addEventListener('storage', listener);
+  inject(DestroyRef).onDestroy(() => removeEventListener('storage', listener));
 }

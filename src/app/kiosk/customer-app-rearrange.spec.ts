@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 
 import { ServiceType } from '../core/records/records';
-import { RequestService } from '../core/request.service';
+import { StoredData } from '../core/stored-data';
 import { CustomerAppRearrange, RearrangeData } from './customer-app-rearrange';
 
 describe('CustomerAppRearrange', () => {
@@ -43,7 +43,7 @@ describe('CustomerAppRearrange', () => {
     expect(list.map((s) => s.service_type_name)).toEqual(['Money', 'Parcels', 'Letters']);
     expect(names()).toEqual(['1 Money', '2 Parcels', '3 Letters']);
     expect(redrawn.length).toBe(1);
-    expect(RequestService.getStorageData('_queuingServiceButtons')).toBeUndefined();
+    expect(TestBed.inject(StoredData).get('_queuingServiceButtons')).toBeUndefined();
   });
 
   it('"Save" stores the whole list in its new order and reports it', () => {
@@ -51,7 +51,7 @@ describe('CustomerAppRearrange', () => {
     fixture.componentInstance.submitted.subscribe((r) => reports.push(r));
     fixture.componentInstance.dropButtons({ previousIndex: 0, currentIndex: 1 });
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.save')!.click();
-    expect(RequestService.getStorageData('_queuingServiceButtons')).toEqual([
+    expect(TestBed.inject(StoredData).get('_queuingServiceButtons')).toEqual([
       { service_type: 2, service_type_name: 'Letters', time_text: '1 min' },
       { service_type: 1, service_type_name: 'Parcels', time_text: '0 min' },
       { service_type: 3, service_type_name: 'Money', time_text: '2 min' },

@@ -5,9 +5,17 @@ import {
   CdkDropList,
   moveItemInArray,
 } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 
-import { RequestService } from '../core/request.service';
+import { StoredData } from '../core/stored-data';
 import { ServiceType } from '../core/records/records';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 import { SERVICE_ORDER_KEY } from './service-order';
@@ -150,6 +158,7 @@ export class CustomerAppRearrange {
   readonly editdata = input<RearrangeData | undefined>();
   readonly submitted = output<{ serviceTypes: ServiceType[] }>();
   readonly canceladd = output<boolean>();
+  private readonly storedData = inject(StoredData);
 
   // Redraws the rows after a drop; the list itself is the screen's and is changed in place.
   private readonly version = signal(0);
@@ -168,7 +177,7 @@ export class CustomerAppRearrange {
 
   save(): void {
     const serviceTypes = this.editdata()?.serviceTypes ?? [];
-    RequestService.setStorageData(SERVICE_ORDER_KEY, serviceTypes);
+    this.storedData.set(SERVICE_ORDER_KEY, serviceTypes);
     this.submitted.emit({ serviceTypes });
   }
 }

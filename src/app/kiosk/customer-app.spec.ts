@@ -618,6 +618,12 @@ describe('CustomerApp', () => {
       http.expectOne(ADD_URL).flush('', { status, statusText: 'Failed' });
       render();
     };
+    // A refresh of a list already on show (the same request the retries send).
+    const refreshFails = () => {
+      app.getServiceTypes();
+      http.expectOne((r) => r.url === SERVICES_URL).error(new ProgressEvent('error'));
+      render();
+    };
     const halted = () => text().includes(CANNOT_ISSUE_TEXT);
 
     it.each<[string, boolean, (() => void)[]]>([
@@ -626,7 +632,10 @@ describe('CustomerApp', () => {
       ['lost answers with a refusal between', false, [lose, refuse, lose]],
       ['lost answers with an unreadable one between', false, [lose, unreadable, lose]],
       // A gateway that could not reach the backend is as good as no answer; the backend's own 500 is not.
+      ['two gateway 502s', true, [answered(502), answered(502)]],
       ['two gateway 503s', true, [answered(503), answered(503)]],
+      ['two gateway 504s', true, [answered(504), answered(504)]],
+      ['a failed refresh of the service list', true, [refreshFails]],
       ['two server errors', false, [answered(500), answered(500)]],
     ])('after %s the grid says it cannot issue: %s', (_case, expected, outcomes) => {
       setup();

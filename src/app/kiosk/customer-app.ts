@@ -21,10 +21,11 @@ import { EnterAnimation } from '../chrome/animations';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
-import { getObject, isSet } from '../core/common-helpers';
-import { CommonScreen } from '../core/common-screen';
+import { getObject, isSet } from '../core/values';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
+import { StoredData } from '../core/stored-data';
+import { BackendCalls } from '../core/backend-calls';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
@@ -96,9 +97,11 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
     '(document:keydown)': 'idle.activity()',
   },
 })
-export class CustomerApp extends CommonScreen implements OnInit {
+export class CustomerApp implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly request = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
+  private readonly storedData = inject(StoredData);
   private readonly auth = inject(AuthService);
   private readonly notices = inject(NoticeService);
   private readonly modalBox = inject(ModalBoxService);
@@ -131,6 +134,8 @@ export class CustomerApp extends CommonScreen implements OnInit {
   private readonly countdown = new ResultCountdown(RESULT_SECONDS, () => this.thankYou());
   readonly totalCountUp = this.countdown.totalCountUp;
   readonly countup = this.countdown.countup;
+  /** Seconds left on the result view. */
+  protected readonly remaining = this.countdown.remaining;
   /** The receipt of the ticket on show could not be printed (or not even sent). */
   readonly printFailed = signal(false);
   private mutePrint: (() => void) | undefined;
@@ -164,7 +169,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
 
   readonly view = computed<CheckinView>(() => {
     if (isSet(this.addedTicket()._getId())) return 'result';
-    return this.loaderState(ADD_TICKET_KEY) ? 'issuing' : 'choosing';
+    return this.request.loaderState(ADD_TICKET_KEY) ? 'issuing' : 'choosing';
   });
   /** The hardware scanner rests while a ticket is on its way or on show, or none can be issued. */
   readonly scannerPaused = computed(() => this.view() !== 'choosing' || this.cannotIssue());
@@ -208,7 +213,6 @@ export class CustomerApp extends CommonScreen implements OnInit {
   });
 
   constructor() {
-    super();
     keepRelayJoined(this.global);
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
@@ -261,14 +265,12 @@ export class CustomerApp extends CommonScreen implements OnInit {
   /** `background`: a check of the kiosk's own, which raises no loading bar and turns no page. */
   getServiceTypes({ background = false } = {}): void {
     const branchId = this.global.getCurrentBranch().getId();
-    this.request.getPublic(this.request.api('queuing/servicetypes'), SERVICE_TYPES_KEY, {
-      auth: true,
+    this.backend.serviceTypes(String(branchId), SERVICE_TYPES_KEY, {
       background,
-      queryParams: { branch_id: String(branchId) },
       success: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
-        const stored = RequestService.getStorageData(SERVICE_ORDER_KEY);
+        const stored = this.storedData.get(SERVICE_ORDER_KEY);
         const ordered = applyStoredOrder(list, stored);
         this.afterCards.answered();
         this.issueWatch.listLoaded();
@@ -306,7 +308,7 @@ export class CustomerApp extends CommonScreen implements OnInit {
     this.pickedServiceType.set(serviceType);
     const branchId = this.global.getCurrentBranch().getId();
     requestTicket(
-      this.request,
+      this.backend,
       { branchId, serviceType, tokenNumber },
       {
         issued: (reply) => {
@@ -340,25 +342,13 @@ export class CustomerApp extends CommonScreen implements OnInit {
   }
 
   thankYou(): void {
-    this.clearCountUpTimer();
+    this.countdown.stop();
     this.addedTicket.set(new QueueTicket());
     this.peopleAheadMissing.set(false);
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
     this.issueLock.release();
     this.announcer.clear();
-  }
-
-  countupNumber(): void {
-    this.countdown.tick();
-  }
-
-  clearCountUpTimer(): void {
-    this.countdown.stop();
-  }
-
-  getCountDownNumberDisplay(): number {
-    return this.countdown.remaining();
   }
 
   /** A failed fetch is told and forgotten, so the next ticket asks again. */

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { CommonHelpers } from '../core/common-helpers';
+import { currentYear } from '../core/date-format';
 import { KioskIcon } from '../shared/ui/kiosk-icon';
 
 /** The check-in screen's operator footer, collapsed until the chevron is pressed. */
@@ -150,6 +150,6 @@ export class CustomerFooter {
 
   /** Read when the footer is drawn, so the year follows the machine's clock. */
   protected get year(): string {
-    return CommonHelpers.getYear();
+    return currentYear();
   }
 }

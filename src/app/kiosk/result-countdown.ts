@@ -1,5 +1,7 @@
 import { DestroyRef, WritableSignal, computed, inject, signal } from '@angular/core';
 
+import { countdownEnds } from '../shared/countdown-end';
+
 const COUNTDOWN_TICK_MS = 1000;
 
 /**
@@ -29,9 +31,8 @@ export class ResultCountdown {
     this.countupTimer = setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
   }
 
-  /** The last tick before the count would reach 0 ends it, so the display never shows 0. */
   tick(): void {
-    if (this.countup() + 2 > this.totalCountUp()) this.ended();
+    if (countdownEnds(this.countup(), this.totalCountUp())) this.ended();
     else this.countup.update((seconds) => seconds + 1);
   }
 

@@ -1,4 +1,4 @@
-import { RequestService } from '../core/request.service';
+import { type AddTicketBody, BackendCalls } from '../core/backend-calls';
 import { ResponseModel } from '../core/response-model';
 import { sortTicketFailure } from './ticket-failure';
 
@@ -21,17 +21,16 @@ interface TicketRequestOutcome {
 
 /** Posts the ticket request for one service of the branch and sorts how it ended. */
 export function requestTicket(
-  request: RequestService,
+  backend: BackendCalls,
   ticket: { branchId: unknown; serviceType: IssuableService; tokenNumber?: string },
   outcome: TicketRequestOutcome,
 ): void {
-  const body: Record<string, string> = {
+  const body: AddTicketBody = {
     branch_id: String(ticket.branchId),
     service_type: String(ticket.serviceType.service_type ?? ''),
   };
-  if (ticket.tokenNumber !== undefined) body['token_number'] = ticket.tokenNumber;
-  request.postPublic(request.api('queuing/addticket'), body, ADD_TICKET_KEY, {
-    auth: true,
+  if (ticket.tokenNumber !== undefined) body.token_number = ticket.tokenNumber;
+  backend.addTicket(body, ADD_TICKET_KEY, {
     success: (reply) => outcome.issued(reply),
     error: (failure) => {
       const sorted = sortTicketFailure(failure);

@@ -7,8 +7,8 @@ import { SERVICE_TYPES, USER_INFORMATION, replyBody } from '../../../contract/ba
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
-import { Branch, Country, Media } from '../core/records/records';
-import { RequestService } from '../core/request.service';
+import { Media } from '../core/records/records';
+import { AgentDocumentStore } from '../core/agent-document-store';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -84,13 +84,10 @@ describe('GeneralSettings', () => {
       options.currentBranch === undefined ? { brn_ID: 1 } : options.currentBranch;
     if (currentBranch) localStorage.setItem('current_branch', JSON.stringify(currentBranch));
     if (options.cache !== false) {
-      RequestService.setCacheData(
-        'branches',
-        BRANCHES.map((b) => Branch.fromJSON(b)),
-      );
-      RequestService.setCacheData(
-        'countries',
-        COUNTRIES.map((c) => Country.fromJSON(c)),
+      // The lists a sign-in kept, as a page started after it finds them.
+      localStorage.setItem(
+        'sign_in_lists',
+        JSON.stringify({ branches: BRANCHES, countries: COUNTRIES }),
       );
     }
     TestBed.configureTestingModule({
@@ -157,9 +154,6 @@ describe('GeneralSettings', () => {
   afterEach(() => {
     fixture?.destroy();
     http?.verify({ ignoreCancelled: true });
-    RequestService.unsetCacheData('branches');
-    RequestService.unsetCacheData('countries');
-    RequestService.unsetCacheData('app_configuration');
     vi.useRealTimers();
   });
 
@@ -231,7 +225,7 @@ describe('GeneralSettings', () => {
       expect(control('general.machinename').value).toBe('KIOSK 41');
       expect(control('queue_tv_app.main_ticket_box').value.hex).toBe('#ff0000');
       expect(stored().appversion).toBe('1.4.0');
-      expect(RequestService.getCacheData('app_configuration')).toMatchObject({
+      expect(TestBed.inject(AgentDocumentStore).document()).toMatchObject({
         appversion: '1.4.0',
       });
       expect(store.mainTicketArrangement()).toEqual(['ticket', 'service', 'counter']);
@@ -312,7 +306,7 @@ describe('GeneralSettings', () => {
       expect(localStorage.getItem('current_country')).toBeNull();
       expect(stored().machineid).toBe(saved!['machineid']);
       expect(notices.success).toEqual([[SAVED_TEXT, 5000]]);
-      expect(RequestService.getCacheData('app_configuration')).toMatchObject({
+      expect(TestBed.inject(AgentDocumentStore).document()).toMatchObject({
         machineid: saved!['machineid'],
       });
     });

@@ -3,8 +3,8 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTabsModule } from '@angular/material/tabs';
 
-import { isSet } from '../core/common-helpers';
-import { CommonScreen } from '../core/common-screen';
+import { isSet } from '../core/values';
+import { DELAY_INIT_MS, delayedStart } from '../core/delayed-start';
 import { PrintOutcomeStore } from '../core/print-outcome';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { NoticeService } from '../shared/dialogs/notice.service';
@@ -54,8 +54,10 @@ const PASTE_DIALOG_WIDTH = '520px';
   templateUrl: './general-settings.html',
   styleUrl: './general-settings.scss',
 })
-export class GeneralSettings extends CommonScreen implements OnInit {
+export class GeneralSettings implements OnInit {
   readonly store = inject(SettingsStore);
+  /** The form's tabs are drawn once the page's entrance has finished. */
+  protected readonly delayInit = delayedStart(DELAY_INIT_MS);
   private readonly notices = inject(NoticeService);
   private readonly modalBox = inject(ModalBoxService);
   protected readonly lastPrint = inject(PrintOutcomeStore).last;

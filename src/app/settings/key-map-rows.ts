@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { getObject } from '../core/common-helpers';
+import { getObject } from '../core/values';
 import { AppConfiguration } from '../core/global.service';
 import { ServiceType } from '../core/records/records';
-import { RequestService } from '../core/request.service';
+import { BackendCalls } from '../core/backend-calls';
 import {
   CUSTOM_KEY,
   MappingRow,
@@ -21,7 +21,7 @@ export const SERVICE_TYPES_KEY = 'getServiceTypesForMapping';
  */
 @Injectable()
 export class KeyMapRows {
-  private readonly backend = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
 
   readonly serviceKeyMappingRows = signal<MappingRow[]>([]);
   readonly serviceTypesForMapping = signal<ServiceType[]>([]);
@@ -39,10 +39,8 @@ export class KeyMapRows {
    */
   getServiceTypesForMapping(branchId: number): void {
     if (!(branchId > 0)) return;
-    this.backend.getPublic(this.backend.api('queuing/servicetypes'), SERVICE_TYPES_KEY, {
-      auth: true,
+    this.backend.serviceTypes(String(branchId), SERVICE_TYPES_KEY, {
       forceRequest: true,
-      queryParams: { branch_id: String(branchId) },
       success: (reply) => {
         const data = reply.getData('data');
         if (Array.isArray(data)) {

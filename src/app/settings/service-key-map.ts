@@ -1,4 +1,4 @@
-import { isObject } from '../core/common-helpers';
+import { isObject } from '../core/values';
 
 export const CUSTOM_KEY = '__custom__';
 

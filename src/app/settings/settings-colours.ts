@@ -1,7 +1,7 @@
 import { FormGroup } from '@angular/forms';
 
 import { COLOR_KEYS, ColorValue } from '../core/color-value';
-import { isObject } from '../core/common-helpers';
+import { isObject } from '../core/values';
 import { DEFAULT_DISPLAY_COLOURS, DisplayColourKey } from '../shared/display-colours';
 
 /** A colour value stays; any other plain object (a pasted `{r, g, b, a}`) becomes empty. */

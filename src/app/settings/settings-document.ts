@@ -8,7 +8,8 @@ import {
 import SparkMD5 from 'spark-md5';
 
 import { COLOR_KEYS, ColorValue } from '../core/color-value';
-import { CommonHelpers, JsonObject, isObject } from '../core/common-helpers';
+import { languages, textFields } from '../core/fixed-lists';
+import { isObject, JsonObject } from '../core/values';
 import { AppConfiguration } from '../core/global.service';
 
 /** The five sections of the document that the form edits, in form order. */
@@ -77,10 +78,10 @@ export function buildSettingsForm(defaults: FormDefaults): FormGroup {
     services_per_page: control(9),
   };
   const texts: Record<string, FormGroup> = {};
-  for (const field of CommonHelpers.getTextFields()) {
-    const languages: Record<string, FormControl<unknown>> = {};
-    for (const language of CommonHelpers.getLanguages()) languages[language.code] = control(null);
-    texts[textControlName(field.code)] = new FormGroup(languages);
+  for (const field of textFields()) {
+    const byLanguage: Record<string, FormControl<unknown>> = {};
+    for (const language of languages()) byLanguage[language.code] = control(null);
+    texts[textControlName(field.code)] = new FormGroup(byLanguage);
   }
   return new FormGroup({
     general: new FormGroup({

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
-import { getObject, isSet, messageText } from '../core/common-helpers';
-import { DEFAULT_SERVER_CONNECTOR_PORT } from '../core/connector-link';
+import { getObject, isSet, messageText } from '../core/values';
+import { serverRelayAddress } from '../core/relay-address';
 import { AppConfiguration } from '../core/global.service';
 import { RelayState } from './device-health';
 
@@ -19,9 +19,7 @@ const RELAY_ERRORS: Record<string, string> = {
 export function relayAddress(saved: AppConfiguration, typed: string): string | undefined {
   const ip = getObject(saved, 'general.server_connector_ip');
   if (!isSet(ip) || typed !== String(ip)) return undefined;
-  const port = getObject(saved, 'general.server_connector_port');
-  const usablePort = isSet(port) ? port : DEFAULT_SERVER_CONNECTOR_PORT;
-  return `http://${String(ip)}:${String(usablePort)}`;
+  return serverRelayAddress(saved);
 }
 
 /** What the settings page shows of the agent's answers to a relay join. */

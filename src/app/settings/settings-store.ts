@@ -4,14 +4,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { distinctUntilChanged, map, startWith } from 'rxjs';
 
-import {
-  CommonHelpers,
-  JsonObject,
-  getObject,
-  isObject,
-  isSet,
-  messageText,
-} from '../core/common-helpers';
+import { markControlsAsDirty } from '../core/form-marking';
+import { getObject, isObject, isSet, JsonObject, messageText } from '../core/values';
 import {
   AGENT_OPERATIONS,
   CONNECTOR_APP,
@@ -23,9 +17,10 @@ import { ENVIRONMENT } from '../core/environment';
 import { AppConfiguration, GlobalService } from '../core/global.service';
 import { Branch, Country, Media } from '../core/records/records';
 import { keepRelayJoined } from '../core/relay-join';
-import { RequestService } from '../core/request.service';
-import { keepSignInLists } from '../core/sign-in-lists';
-import { StorageKeys, writeStoredJson } from '../core/storage';
+import { AgentDocumentStore } from '../core/agent-document-store';
+import { SignInLists } from '../core/sign-in-lists';
+import { BackendCalls } from '../core/backend-calls';
+import { CurrentBranchStore } from '../core/current-branch-store';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { KeyMapRows } from './key-map-rows';
 import {
@@ -48,7 +43,6 @@ import { FileRecord, UploadResult } from './upload/upload-image';
 
 export const SAVED_TEXT = 'Information Stored successfully!!!';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
-export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
 const NOTICE_MS = 5000;
 const SHORT_NOTICE_MS = 2000;
 const PASTED_NOTICE_MS = 3500;
@@ -68,10 +62,13 @@ export interface Printer {
 @Injectable()
 export class SettingsStore {
   private readonly global = inject(GlobalService);
+  private readonly place = inject(CurrentBranchStore);
+  private readonly agentDocument = inject(AgentDocumentStore);
+  private readonly signInLists = inject(SignInLists);
   private readonly notices = inject(NoticeService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly requests = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   readonly keyMap = inject(KeyMapRows);
 
   readonly settingsForm: FormGroup = buildSettingsForm(this.environment);
@@ -87,8 +84,10 @@ export class SettingsStore {
   private readonly stored = signal<StoredSetup>(readStoredSetup());
 
   readonly printers = signal<Printer[]>([]);
-  readonly branches = signal<Branch[]>(listFromCache('branches', (b) => Branch.fromJSON(b)));
-  readonly countries = signal<Country[]>(listFromCache('countries', (c) => Country.fromJSON(c)));
+  readonly branches = signal<Branch[]>(this.signInLists.branches().map((b) => Branch.fromJSON(b)));
+  readonly countries = signal<Country[]>(
+    this.signInLists.countries().map((c) => Country.fromJSON(c)),
+  );
   readonly mainTicketArrangement = signal<string[]>([...DEFAULT_ARRANGEMENT]);
   readonly banners = signal<Media[]>([]);
   readonly files = signal<FileRecord[]>([]);
@@ -212,7 +211,7 @@ export class SettingsStore {
   }
 
   save(): void {
-    CommonHelpers.markControlsAsDirty(this.settingsForm);
+    markControlsAsDirty(this.settingsForm);
     if (this.settingsForm.invalid) {
       this.notices.error(FORM_ERROR_TEXT);
       return;
@@ -350,7 +349,7 @@ export class SettingsStore {
   private onConfiguration(configuration: unknown): void {
     this.global.setAppConfiguration(configuration as AppConfiguration | undefined);
     const doc = this.global.getAppConfiguration();
-    RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, doc);
+    this.agentDocument.set(doc);
     const version = doc['appversion'];
     this.agentVersion.set(isSet(version) ? String(version) : '');
     const branchBefore = this.mappingBranchId();
@@ -385,7 +384,7 @@ export class SettingsStore {
       );
     }
     this.global.setAppConfiguration(this.currentConfiguration);
-    RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, this.global.getAppConfiguration());
+    this.agentDocument.set(this.global.getAppConfiguration());
   }
 
   /**
@@ -393,17 +392,15 @@ export class SettingsStore {
    * would leave the required Branch field without a choice: ask the user information again.
    */
   private askListsAgain(): void {
-    this.requests.getPublic(this.requests.api('userinformation'), USER_LISTS_KEY, {
-      auth: true,
-      queryParams: { app: 'picker', additional: 'branches,countries,queuing_settings' },
+    this.backend.userInformation(USER_LISTS_KEY, {
       success: (reply) => {
         const list = (path: string): unknown[] => {
           const value = reply.getResponse(path);
           return Array.isArray(value) ? value : [];
         };
-        keepSignInLists(list('branches'), list('countries'));
-        this.branches.set(listFromCache('branches', (b) => Branch.fromJSON(b)));
-        this.countries.set(listFromCache('countries', (c) => Country.fromJSON(c)));
+        this.signInLists.keep(list('branches'), list('countries'));
+        this.branches.set(this.signInLists.branches().map((b) => Branch.fromJSON(b)));
+        this.countries.set(this.signInLists.countries().map((c) => Country.fromJSON(c)));
       },
     });
   }
@@ -411,9 +408,8 @@ export class SettingsStore {
   private storeBranchAndCountry(branchId: unknown): void {
     const branch = this.branches().find((b) => b.brn_ID === branchId);
     if (!branch) return;
-    writeStoredJson(StorageKeys.currentBranch, branch);
     const country = this.countries().find((c) => c.cnt_ID === branch.brn_cnt_ID);
-    if (country) writeStoredJson(StorageKeys.currentCountry, country);
+    this.place.set(branch, country);
   }
 
   private setBanners(list: Media[]): void {
@@ -434,9 +430,4 @@ export class SettingsStore {
     }
     this.formValue.set(settingsValue(this.settingsForm));
   }
-}
-
-function listFromCache<T>(key: string, toRecord: (json: unknown) => T): T[] {
-  const list = RequestService.getCacheData(key);
-  return Array.isArray(list) ? list.map(toRecord) : [];
 }

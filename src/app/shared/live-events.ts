@@ -4,7 +4,7 @@ import {
   NEW_TICKET_CASE,
   type CounterCase,
 } from '../../../contract/relay';
-import { getObject, isSet } from '../core/common-helpers';
+import { getObject, isSet } from '../core/values';
 import { AGENT_OPERATIONS, CONNECTOR_APP } from '../core/connector-link';
 import { ConnectorMessage } from '../core/connector-message';
 import { QueueTicket } from '../core/records/records';

@@ -7,7 +7,7 @@ import { QUICK_LOGIN, replyBody } from '../../../contract/backend';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { DEPLOYMENT, PageDeployment } from '../core/deployment';
 import { GlobalService } from '../core/global.service';
-import { RequestService } from '../core/request.service';
+import { SignInLists } from '../core/sign-in-lists';
 import { SystemQuickLogin } from './quick-login';
 import { SCAN_QUIET_MS } from './scan-taker';
 
@@ -22,7 +22,6 @@ describe('SystemQuickLogin', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    RequestService.unsetCacheData('currencies');
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -77,7 +76,7 @@ describe('SystemQuickLogin', () => {
     expect(localStorage.getItem('token')).toBe(written.token);
     expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual(written.abilities);
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ id: written.user.id });
-    expect(RequestService.getCacheData('currencies')).toEqual(written.currencies);
+    expect(TestBed.inject(SignInLists).currencies()).toEqual(written.currencies);
     expect(events).toEqual(['loggedin:true', 'submitted']);
   });
 

@@ -17,13 +17,14 @@ import { AuthService } from '../core/auth.service';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
 import { RequestService } from '../core/request.service';
+import { SignInLists } from '../core/sign-in-lists';
+import { BackendCalls } from '../core/backend-calls';
+import { APP_EVENT } from '../core/app-events';
 import { ResponseModel } from '../core/response-model';
 import { KioskPicture } from './kiosk-picture';
 import { ScanTaker } from './scan-taker';
 
 const QUICK_LOGIN_KEY = 'Quicklogin';
-const QUICK_LOGIN_ENDPOINT = 'store/authenticate/qrcode';
-const QUICK_LOGIN_APP = 'tessit';
 
 /**
  * Signs an operator in with a staff card: the hardware scanner types the card's code into a
@@ -102,8 +103,10 @@ export class SystemQuickLogin {
   readonly canceladd = output<unknown>();
 
   protected readonly requests = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
+  private readonly signInLists = inject(SignInLists);
   private readonly notice = inject(NoticeService);
   private readonly scanField = viewChild.required<ElementRef<HTMLInputElement>>('scanField');
 
@@ -132,16 +135,11 @@ export class SystemQuickLogin {
   }
 
   private submit(): void {
-    this.requests.postPublic(
-      this.requests.api(QUICK_LOGIN_ENDPOINT),
-      { id: this.barcodeData, app: QUICK_LOGIN_APP },
-      QUICK_LOGIN_KEY,
-      {
-        forceRequest: true,
-        success: (reply) => this.signedIn(reply),
-        error: (failure) => this.notice.error(failure.message, NOTICE_MS),
-      },
-    );
+    this.backend.quickLogin(this.barcodeData, QUICK_LOGIN_KEY, {
+      forceRequest: true,
+      success: (reply) => this.signedIn(reply),
+      error: (failure) => this.notice.error(failure.message, NOTICE_MS),
+    });
   }
 
   private signedIn(reply: ResponseModel): void {
@@ -149,8 +147,8 @@ export class SystemQuickLogin {
     const abilities = reply.getData('abilities');
     this.auth.setAbilities(Array.isArray(abilities) ? abilities : []);
     this.auth.setUser(User.fromJSON(reply.getData('user')));
-    RequestService.setCacheData('currencies', reply.getData('currencies'));
-    this.global.passData.next({ key: 'loggedin' });
+    this.signInLists.keepCurrencies(reply.getData('currencies'));
+    this.global.passData.next({ key: APP_EVENT.loggedIn });
     this.submitted.emit(true);
   }
 }

@@ -8,8 +8,8 @@ import { SIGN_IN, USER_INFORMATION, replyBody } from '../../../contract/backend'
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { DEPLOYMENT, PageDeployment } from '../core/deployment';
 import { GlobalService } from '../core/global.service';
-import { Branch, Country } from '../core/records/records';
-import { RequestService } from '../core/request.service';
+import { Branch } from '../core/records/records';
+import { SignInLists } from '../core/sign-in-lists';
 import { SystemLogin } from './system-login';
 
 const API = 'http://127.0.0.1:47900/api/v1/';
@@ -38,8 +38,6 @@ describe('SystemLogin', () => {
 
   beforeEach(async () => {
     localStorage.clear();
-    for (const key of ['branches', 'countries', 'kiosk_settings'])
-      RequestService.unsetCacheData(key);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -105,13 +103,11 @@ describe('SystemLogin', () => {
 
     const written = USER_INFORMATION.reply.body.response;
     expect(JSON.parse(localStorage.getItem('user_abilities')!)).toEqual(written.abilities);
-    const branches = RequestService.getCacheData('branches') as Branch[];
+    const branches = TestBed.inject(SignInLists).branches();
     expect(branches[0]).toBeInstanceOf(Branch);
     expect(branches.map((b) => b.getId())).toEqual(written.branches.map((b) => b.brn_ID));
-    expect((RequestService.getCacheData('countries') as Country[])[0].getId()).toBe(
-      written.countries[0].cnt_ID,
-    );
-    expect(RequestService.getCacheData('kiosk_settings')).toEqual(written.queuing_settings);
+    expect(TestBed.inject(SignInLists).countries()[0].getId()).toBe(written.countries[0].cnt_ID);
+    expect(TestBed.inject(SignInLists).queuingSettings()).toEqual(written.queuing_settings);
     // Kept with the sign-in, so a reload still has them.
     expect(JSON.parse(localStorage.getItem('sign_in_lists')!)).toEqual({
       branches: written.branches,
@@ -128,10 +124,10 @@ describe('SystemLogin', () => {
     http
       .expectOne((req) => req.url === `${API}userinformation`)
       .flush(JSON.stringify({ success: true, response: { abilities: [], user: { id: 9 } } }));
-    expect(RequestService.getCacheData('branches')).toEqual([]);
-    expect(RequestService.getCacheData('countries')).toEqual([]);
+    expect(TestBed.inject(SignInLists).branches()).toEqual([]);
+    expect(TestBed.inject(SignInLists).countries()).toEqual([]);
     // An empty object counts as set, so the cache hands it out as stored.
-    expect(RequestService.getCacheData('kiosk_settings')).toEqual({});
+    expect(TestBed.inject(SignInLists).queuingSettings()).toEqual({});
   });
 
   it('keeps the new token but writes no user when loading the user fails', async () => {

@@ -7,12 +7,14 @@ import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { ModalResult, ModalHandle, ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
-import { CommonHelpers } from '../core/common-helpers';
+import { currentYear } from '../core/date-format';
+import { markControlsAsDirty } from '../core/form-marking';
 import { ENVIRONMENT } from '../core/environment';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
-import { keepSignInLists } from '../core/sign-in-lists';
-import { PageStorage } from '../core/page-storage.service';
+import { SignInLists } from '../core/sign-in-lists';
+import { BackendCalls } from '../core/backend-calls';
+import { APP_EVENT } from '../core/app-events';
 import { RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
@@ -23,8 +25,6 @@ import { SETTINGS_PATH } from '../shared/settings-gate/settings-pass';
 const LOGIN_KEY = 'login';
 const USER_INFO_KEY = 'getUserInfo';
 export const FORM_ERROR_TEXT = 'Error in Form Fields!!!';
-const LOGIN_APP = 'fernlokiosk';
-const USER_INFO_QUERY = { app: 'picker', additional: 'branches,countries,queuing_settings' };
 const QUICK_LOGIN_WIDTH = '500px';
 const COMPANY_NAME = 'Fernlo';
 
@@ -38,7 +38,8 @@ const COMPANY_NAME = 'Fernlo';
 })
 export class SystemLogin {
   private readonly requests = inject(RequestService);
-  private readonly storage = inject(PageStorage);
+  private readonly backend = inject(BackendCalls);
+  private readonly signInLists = inject(SignInLists);
   private readonly auth = inject(AuthService);
   private readonly global = inject(GlobalService);
   private readonly notice = inject(NoticeService);
@@ -48,7 +49,7 @@ export class SystemLogin {
 
   protected readonly form = createLoginForm();
   protected readonly showPassword = signal(false);
-  protected readonly year = CommonHelpers.getYear();
+  protected readonly year = currentYear();
   protected readonly company = COMPANY_NAME;
   protected readonly signingIn = this.requests.loaderSignal(LOGIN_KEY);
   private readonly submitted = signal(false);
@@ -66,20 +67,18 @@ export class SystemLogin {
     // The Enter key must not send a second login while one is on its way.
     if (this.signingIn()) return;
     this.submitted.set(true);
-    CommonHelpers.markControlsAsDirty(this.form);
+    markControlsAsDirty(this.form);
     if (this.form.invalid) {
       this.notice.error(FORM_ERROR_TEXT);
       return;
     }
     const { email, password } = this.form.getRawValue();
-    this.requests.postPublic(
-      this.requests.api('authenticateexternal'),
+    this.backend.signIn(
       {
         email,
         password,
         client_id: this.environment.client_id,
         client_secret: this.environment.client_secret,
-        app: LOGIN_APP,
       },
       LOGIN_KEY,
       {
@@ -94,10 +93,8 @@ export class SystemLogin {
   }
 
   getUserInformation(): void {
-    this.requests.getPublic(this.requests.api('userinformation'), USER_INFO_KEY, {
-      auth: true,
+    this.backend.userInformation(USER_INFO_KEY, {
       forceRequest: true,
-      queryParams: USER_INFO_QUERY,
       success: (reply) => this.storeUserInformation(reply),
       error: (failure) => this.notice.error(failure.message, NOTICE_MS),
     });
@@ -121,10 +118,10 @@ export class SystemLogin {
       return Array.isArray(value) ? value : [];
     };
     this.auth.setAbilities(list('abilities'));
-    keepSignInLists(list('branches'), list('countries'));
-    this.storage.setCacheData('kiosk_settings', reply.getResponse('queuing_settings') ?? {});
+    this.signInLists.keep(list('branches'), list('countries'));
+    this.signInLists.keepQueuingSettings(reply.getResponse('queuing_settings') ?? {});
     this.auth.setUser(User.fromJSON(reply.getResponse('user')));
-    this.global.passData.next({ key: 'loggedin' });
+    this.global.passData.next({ key: APP_EVENT.loggedIn });
     this.open(SETTINGS_PATH);
   }
 

@@ -1,7 +1,8 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 
-import { isSet } from '../core/common-helpers';
+import { isSet } from '../core/values';
 import { QueueTicket } from '../core/records/records';
+import { countdownEnds } from '../shared/countdown-end';
 import { sameTicket, withoutTicket } from '../shared/live-events';
 
 const COUNTDOWN_TICK_MS = 1000;
@@ -72,7 +73,7 @@ export class PanelQueue {
   }
 
   countupNumber(): void {
-    if (this.countup() + 2 <= this.totalCountUp) {
+    if (!countdownEnds(this.countup(), this.totalCountUp)) {
       this.countup.update((seconds) => seconds + 1);
       return;
     }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { coreTestProviders } from '../core/core-test-providers';
-import { getObject, isSet } from '../core/common-helpers';
+import { getObject, isSet } from '../core/values';
 import { GlobalService } from '../core/global.service';
 import { DEFAULT_TEXT_COLOUR } from '../shared/display-colours';
 import {

@@ -1,4 +1,4 @@
-import { getObject, isSet } from '../core/common-helpers';
+import { getObject, isSet } from '../core/values';
 import { AppConfiguration } from '../core/global.service';
 import { Media } from '../core/records/records';
 import { DEFAULT_DISPLAY_COLOURS } from '../shared/display-colours';

@@ -28,13 +28,13 @@ import { GlobalService } from '../core/global.service';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
+import { WAITING_LIST_LIMIT } from '../core/ticket-lists';
 import { STALE_AFTER_MS } from './stale-watch';
 import {
   CALLED_LIST_LIMIT,
   CALLED_TICKETS_KEY,
   TICKETS_KEY,
   TelevisionQueuing,
-  WAITING_LIMIT,
 } from './television-queuing';
 import { ANNOUNCER_AUDIO, CHIME_PATH } from './ticket-announcer';
 import { fakeAudioFactory } from './testing-audio';
@@ -791,12 +791,12 @@ describe('TelevisionQueuing', () => {
       [
         'a new ticket beyond the waiting limit is left to the next refresh',
         () => {
-          answerStart(range(1, WAITING_LIMIT).map((id) => ticket(id)));
-          deliver(newTicketEvent(ticket(WAITING_LIMIT + 1)));
+          answerStart(range(1, WAITING_LIST_LIMIT).map((id) => ticket(id)));
+          deliver(newTicketEvent(ticket(WAITING_LIST_LIMIT + 1)));
         },
         () => {
-          expect(tv.waitingTickets()).toHaveLength(WAITING_LIMIT);
-          expect(tv.waitingTickets().at(-1)?.id).toBe(WAITING_LIMIT);
+          expect(tv.waitingTickets()).toHaveLength(WAITING_LIST_LIMIT);
+          expect(tv.waitingTickets().at(-1)?.id).toBe(WAITING_LIST_LIMIT);
         },
       ],
     ])('%s', (_name, act, check) => {
@@ -835,7 +835,17 @@ describe('TelevisionQueuing', () => {
       expect(tv.lastClosedTicket().id).toBe(9);
     });
 
-    it('after a rejoin, drops from the panel and its queue the tickets ended while away', () => {
+    // The called reply holds the latest ten; a full one may leave out tickets still called.
+    it.each<[string, number[], number, number[], number[]]>([
+      ['a called reply without them drops them', [3], 3, [], [3]],
+      [
+        'a full called reply tells nothing and keeps them',
+        range(3, 10),
+        1,
+        [1, 2, 3],
+        [2, 1, ...range(3, 10)],
+      ],
+    ])('after a rejoin, the tickets ended while away: %s', (_case, called, panel, queue, after) => {
       setup();
       TestBed.tick();
       deliver(joinAnswer(true));
@@ -853,15 +863,15 @@ describe('TelevisionQueuing', () => {
       global.connectorHandShake.set(true);
       TestBed.tick();
       deliver(joinAnswer(true));
-      answer({ waiting: [], called: [ticket(3)], closed: [ticket(2)] });
+      answer({ waiting: [], called: called.map((id) => ticket(id)), closed: [ticket(2)] });
       render();
-      expect(tv.showPopupTicket().id).toBe(3);
-      expect(ids([...tv.showTicketQueue()])).toEqual([]);
+      expect(tv.showPopupTicket().id).toBe(panel);
+      expect(ids([...tv.showTicketQueue()])).toEqual(queue);
 
-      vi.advanceTimersByTime(tv.totalCountUp * 1000);
+      vi.advanceTimersByTime(Math.max(queue.length, 1) * tv.totalCountUp * 1000);
       render();
       expect(tv.panelShown()).toBe(false);
-      expect(ids(tv.calledTickets())).toEqual([3]);
+      expect(ids(tv.calledTickets())).toEqual(after);
     });
 
     it('shows "Live updates paused" after 10 s without the link, and drops it after rejoin and refresh', () => {

@@ -15,12 +15,20 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { Connector } from '../chrome/connector/connector';
 import { Backoff } from '../core/backoff';
-import { CommonHelpers, getObject, isSet } from '../core/common-helpers';
+import { currentYear } from '../core/date-format';
+import { getObject, isSet } from '../core/values';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
-import { RequestFailure, RequestService } from '../core/request.service';
+import { RequestFailure } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
+import { BackendCalls } from '../core/backend-calls';
+import {
+  RECENT_LIST_LIMIT,
+  type TicketList,
+  WAITING_LIST_LIMIT,
+  ticketsOf,
+} from '../core/ticket-lists';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { TextLookupPipe } from '../shared/texts/text-lookup.pipe';
@@ -49,12 +57,6 @@ import { FADE_MS, TimedCarousel } from './timed-carousel';
 export const TICKETS_KEY = 'getTickets';
 export const CALLED_TICKETS_KEY = 'getCalledTickets';
 const CLOSED_TICKETS_KEY = 'getLastClosedTickets';
-const LIST_PATH = 'queuing/ledtickets';
-/** The list is the paged list's own `data`, inside the payload's `data`. */
-const LIST_MEMBER = 'data.data';
-/** The whole waiting list in one reply; a branch never has more waiting at once. */
-export const WAITING_LIMIT = 500;
-const RECENT_LIMIT = '10';
 /** The called area's side margins, the height of a called card and the gap between cards. */
 const CALLED_AREA_SIDE_PX = 46;
 const CALLED_CARD_PX = 150;
@@ -115,7 +117,7 @@ interface LoadOptions {
 })
 export class TelevisionQueuing implements OnInit, AfterViewInit {
   private readonly global = inject(GlobalService);
-  private readonly request = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly notices = inject(NoticeService);
   private readonly settingsGate = inject(SettingsGate);
   private readonly announcer = inject(TicketAnnouncer);
@@ -285,43 +287,20 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   // Lists
 
   getTickets(options: LoadOptions = {}): void {
-    this.loadList(
-      TICKETS_KEY,
-      this.waiting,
-      { branch_id: this.branchId(), limit: String(WAITING_LIMIT) },
-      options,
-    );
+    this.loadList(TICKETS_KEY, 'waiting', this.waiting, options);
   }
 
   getLastCalledTickets(options: LoadOptions = {}): void {
-    this.loadList(
-      CALLED_TICKETS_KEY,
-      this.called,
-      {
-        'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-        'filter[queue_ticket_logs.end_date-isnull]': '1',
-        sort: 'queue_ticket_logs.calling_date',
-        sort_dir: 'desc',
-        branch_id: this.branchId(),
-        limit: RECENT_LIMIT,
-      },
-      options,
-      (list) => list.slice(0, CALLED_LIST_LIMIT),
+    this.loadList(CALLED_TICKETS_KEY, 'called', this.called, options, (list) =>
+      list.slice(0, CALLED_LIST_LIMIT),
     );
   }
 
   getLastClosedTicket(options: LoadOptions = {}): void {
     this.loadList(
       CLOSED_TICKETS_KEY,
+      'closed',
       this.closed,
-      {
-        'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-        'filter[queue_ticket_logs.end_date-isnotnull]': '1',
-        sort: 'queue_ticket_logs.end_date',
-        sort_dir: 'desc',
-        branch_id: this.branchId(),
-        limit: RECENT_LIMIT,
-      },
       options,
       // The ticket ended last is the first; the list is kept as that one record or none.
       (list) => list.slice(0, 1),
@@ -372,7 +351,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   addNewTicket(ticket: QueueTicket): void {
     this.waiting.change((list) =>
       // The backend's own limit for the list; beyond it the next refresh decides.
-      hasTicket(list, ticket) || list.length >= WAITING_LIMIT ? list : [...list, ticket],
+      hasTicket(list, ticket) || list.length >= WAITING_LIST_LIMIT ? list : [...list, ticket],
     );
   }
 
@@ -426,7 +405,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   getYear(): string {
-    return CommonHelpers.getYear();
+    return currentYear();
   }
 
   // Helpers
@@ -437,24 +416,21 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
 
   private loadList(
     key: ListKey,
+    list: TicketList,
     target: MirroredList<QueueTicket>,
-    queryParams: Record<string, string>,
     options: LoadOptions,
     kept: (list: QueueTicket[]) => QueueTicket[] = (list) => list,
   ): void {
     const retry = this.retries[key];
-    const again = () => this.loadList(key, target, queryParams, {}, kept);
+    const again = () => this.loadList(key, list, target, {}, kept);
     const sentAt: ChangeMark = target.mark();
-    this.request.getPublic(this.request.api(LIST_PATH), key, {
-      auth: true,
-      queryParams,
+    this.backend.ticketList(list, this.branchId(), key, {
       forceRequest: options.force === true,
       success: (reply: ResponseModel) => {
         retry.reset();
-        const data = reply.getData(LIST_MEMBER);
-        const list = (Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry));
-        target.take(kept(list), sentAt);
-        options.seen?.(list);
+        const tickets = ticketsOf(reply);
+        target.take(kept(tickets), sentAt);
+        options.seen?.(tickets);
       },
       error: (failure: RequestFailure) => {
         target.fail();
@@ -492,7 +468,7 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
       done,
       seen: (called) => {
         // A full reply may leave out tickets that are still called: nothing can be told then.
-        if (called.length >= Number(RECENT_LIMIT)) return;
+        if (called.length >= RECENT_LIST_LIMIT) return;
         // A ticket the backend no longer counts as called leaves the panel queue and the panel.
         for (const ticket of queued) if (!hasTicket(called, ticket)) this.panel.drop(ticket);
       },

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Subscription, timeout } from 'rxjs';
 
-import { CommonHelpers } from '../core/common-helpers';
+import { replacePattern } from '../core/placeholders';
 import { ENVIRONMENT } from '../core/environment';
 import { QueueTicket } from '../core/records/records';
 import { speechForm } from '../core/speech-form';
@@ -33,7 +33,7 @@ export const ANNOUNCER_AUDIO = new InjectionToken<(src: string) => AnnouncerAudi
 
 /** The speak text filled with the ticket's number, counter and service. */
 export function announcementText(speakText: string, ticket: QueueTicket): string {
-  return CommonHelpers.replacePattern(speakText, {
+  return replacePattern(speakText, {
     ticket_no: ticket.getTicket().ticket_no,
     counter: ticket.getCounter(),
     service_name: ticket.getTicket()['service_type_name'],

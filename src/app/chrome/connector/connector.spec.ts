@@ -10,7 +10,7 @@ import {
   LazyLoaderService,
   SETTINGS_MODULE_LOADER,
 } from '../../shared/settings-gate/lazy-loader.service';
-import { RequestService } from '../../core/request.service';
+import { AgentDocumentStore } from '../../core/agent-document-store';
 import { FakeSocketGlobalService } from '../../core/testing/fake-socket-global.service';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
 import type { ModalCallback, ModalResult } from '../../shared/dialogs/modal-box.types';
@@ -44,7 +44,6 @@ describe('app-connector', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    RequestService.unsetCacheData('app_configuration');
     loadModule = vi.fn(async () => undefined);
     show = vi.fn();
     TestBed.configureTestingModule({
@@ -110,7 +109,7 @@ describe('app-connector', () => {
 
     const document = { appversion: '2.4.1', general: { store_id: 'x' } };
     await publish(fixture, config(document));
-    expect(RequestService.getCacheData('app_configuration')).toEqual(document);
+    expect(TestBed.inject(AgentDocumentStore).document()).toEqual(document);
     expect(passed.at(-1)).toEqual({ key: 'checkHandshake', value: true });
     menu = window.document.querySelector('.connector-menu') as HTMLElement;
     expect(menu.querySelector('.connector-version')?.textContent).toBe('Connected to v2.4.1 ');

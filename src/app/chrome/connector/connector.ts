@@ -11,21 +11,21 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatTooltip } from '@angular/material/tooltip';
 
-import { getObject, isSet } from '../../core/common-helpers';
+import { getObject, isSet } from '../../core/values';
 import { AGENT_OPERATIONS, HANDSHAKE_REQUEST, joinMessage } from '../../core/connector-link';
+import { APP_EVENT } from '../../core/app-events';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
 import {
   LazyLoaderService,
   SETTINGS_MODULE_LOADER,
 } from '../../shared/settings-gate/lazy-loader.service';
-import { RequestService } from '../../core/request.service';
+import { AgentDocumentStore } from '../../core/agent-document-store';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
 import { ROUNDED_PANEL } from '../../shared/dialogs/modal-box.types';
 import { PopupMenu } from '../popup-menu';
 
 /** In-memory cache key of the agent's settings document as it last sent it. */
-export const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
 /** The settings chunk's name for the connector dialog. */
 const CONNECTOR_DIALOG_NAME = 'connectorLearnMore';
 
@@ -57,6 +57,7 @@ export class Connector {
   readonly noButton = input(false, { transform: booleanAttribute });
 
   private readonly global = inject(GlobalService);
+  private readonly agentDocument = inject(AgentDocumentStore);
   private readonly lazyLoader = inject(LazyLoaderService);
   private readonly settingsModule = inject(SETTINGS_MODULE_LOADER);
   private readonly modalBox = inject(ModalBoxService);
@@ -120,8 +121,8 @@ export class Connector {
     } else if (message.type === AGENT_OPERATIONS.getConfig) {
       const configuration = message.getData('configuration');
       this.currentConfiguration.set(configuration);
-      RequestService.setCacheData(AGENT_CONFIGURATION_CACHE_KEY, configuration);
-      this.global.passData.next({ key: HANDSHAKE_REQUEST, value: this.connectionStatus() });
+      this.agentDocument.set(configuration);
+      this.global.passData.next({ key: APP_EVENT.checkHandshake, value: this.connectionStatus() });
     }
   }
 }

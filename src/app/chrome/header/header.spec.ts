@@ -4,6 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { Router, provideRouter } from '@angular/router';
 
+import { AuthService } from '../../core/auth.service';
 import { coreTestProviders } from '../../core/core-test-providers';
 import { GlobalService } from '../../core/global.service';
 import { provideTestSettingsModule } from '../../shared/testing/settings-module-testing';
@@ -112,7 +113,7 @@ describe('app-header', () => {
       .find((b) => b.textContent?.includes('Log Out'))!
       .click();
     TestBed.inject(HttpTestingController)
-      .expectOne((r) => r.url.endsWith('admin/logout?app=tessit'))
+      .expectOne((r) => r.urlWithParams.endsWith('admin/logout?app=tessit'))
       .flush('{}');
     await fixture.whenStable();
     expect(localStorage.getItem('user')).toBeNull();
@@ -128,7 +129,7 @@ describe('app-header', () => {
   it('a sign-in elsewhere ("loggedin") shows the user without a reload', async () => {
     await create();
     expect(el().querySelector('.avatar-person')).not.toBeNull();
-    signIn({ id: 9, name: 'desk' });
+    TestBed.inject(AuthService).setUser({ id: 9, name: 'desk' });
     TestBed.inject(GlobalService).passData.next({ key: 'loggedin' });
     await fixture.whenStable();
     expect(el().querySelector('.avatar-initials')?.textContent?.trim()).toBe('D');

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { Router, provideRouter } from '@angular/router';
 
+import { AuthService } from '../../core/auth.service';
 import { coreTestProviders } from '../../core/core-test-providers';
 import { GlobalService } from '../../core/global.service';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
@@ -63,7 +64,7 @@ describe.each<[string, Type<Sidebar | SidebarMini>]>([
     ]);
     expect(el().querySelector('.logout')).toBeNull();
 
-    localStorage.setItem('user', JSON.stringify({ id: 1, name: 'Op' }));
+    TestBed.inject(AuthService).setUser({ id: 1, name: 'Op' });
     TestBed.inject(GlobalService).passData.next({ key: 'loggedin' });
     await fixture.whenStable();
     expect(el().querySelector('.logout img')?.getAttribute('src')).toBe(

@@ -1,4 +1,4 @@
-import { JsonObject, isObject } from '../common-helpers';
+import { JsonObject, isObject } from '../values';
 
 /** Names never taken over from outside objects: they would reach into prototypes. */
 const RESERVED_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);

@@ -1,8 +1,8 @@
-import { JsonObject, isObject, isSet } from '../common-helpers';
+import { JsonObject, isObject, isSet } from '../values';
 import { BaseRecord } from './base-record';
 
 /** Width of the header's user photo. */
-export const DEFAULT_PHOTO_WIDTH = 100;
+const DEFAULT_PHOTO_WIDTH = 100;
 
 export class User extends BaseRecord {
   declare id?: number | string;

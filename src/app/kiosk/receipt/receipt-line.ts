@@ -1,4 +1,5 @@
-import { fillReceiptPlaceholder, isPlainObject } from '../../core/common-helpers';
+import { fillReceiptPlaceholder } from '../../core/placeholders';
+import { isPlainObject } from '../../core/values';
 
 /** How one column of a receipt line is set. Only `bold` and `width` have defaults. */
 export interface ReceiptStyle {

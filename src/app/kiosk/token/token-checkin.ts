@@ -15,7 +15,7 @@ import {
 import { CdkTrapFocus } from '@angular/cdk/a11y';
 
 import { NoticeService } from '../../shared/dialogs/notice.service';
-import { getObject } from '../../core/common-helpers';
+import { getObject } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { KioskIcon } from '../../shared/ui/kiosk-icon';
 import { IssueLock } from '../issue-lock';

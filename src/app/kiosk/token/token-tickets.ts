@@ -1,6 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 
-import { getObject } from '../../core/common-helpers';
+import { getObject } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { FernloApiService, TokenServiceError } from './fernlo-api';
 import { PendingTokenMarks } from './pending-marks';

@@ -13,9 +13,9 @@ import {
   DEFAULT_CONNECTOR_PORT,
 } from '../../core/connector-address';
 import { HANDSHAKE_REQUEST, LINK_STATUS_APP } from '../../core/connector-link';
-import { isSet } from '../../core/common-helpers';
+import { isSet } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
-import { CONNECTOR_CHANGE_KEY } from '../../core/provide-connector-link';
+import { APP_EVENT } from '../../core/app-events';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { SettingsIcon } from '../settings-icon';
 import { DIALOG_STYLES } from './dialog-styles';
@@ -154,7 +154,7 @@ export class ConnectorLearnMore {
     if (ip !== storedIp || port !== storedConnectorPort()) {
       localStorage.setItem(CONNECTOR_IP_KEY, ip);
       localStorage.setItem(CONNECTOR_PORT_KEY, port === null ? '' : String(port));
-      this.global.passData.next({ key: CONNECTOR_CHANGE_KEY, value: true });
+      this.global.passData.next({ key: APP_EVENT.connectorChange, value: true });
     }
     this.notices.success('Information Saved!!!', CONNECTOR_NOTICE_MS);
     this.close();

@@ -8,13 +8,13 @@ import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';
-import { RequestService } from '../../core/request.service';
+import { AgentDocumentStore } from '../../core/agent-document-store';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { ConnectorLearnMore } from './connector-learnmore';
 import { PaymentTestDialog, paymentParams } from './payment-test-dialog';
 import { cellWidth } from './receipt-preview';
 import { INVALID_JSON_TEXT, SettingsPasteDialog } from './settings-paste-dialog';
-import { TEST_PRINT_CACHE_KEY, TestPrintDialog } from './test-print-dialog';
+import { TestPrintDialog } from './test-print-dialog';
 
 describe('settings dialogs', () => {
   let global: GlobalService;
@@ -49,8 +49,6 @@ describe('settings dialogs', () => {
   });
 
   afterEach(() => {
-    RequestService.unsetCacheData(TEST_PRINT_CACHE_KEY);
-    RequestService.unsetCacheData('app_configuration');
     vi.useRealTimers();
   });
 
@@ -177,7 +175,7 @@ describe('settings dialogs', () => {
       [-5, 5],
       [12.5, 12.5],
     ])('an amount of %j sends total %j', (amount, total) => {
-      RequestService.setCacheData('app_configuration', { terminal: { terminal_type: 'VX820' } });
+      TestBed.inject(AgentDocumentStore).set({ terminal: { terminal_type: 'VX820' } });
       const dialog = TestBed.createComponent(PaymentTestDialog).componentInstance;
       dialog.amount.setValue(amount);
       dialog.sendPayment();

@@ -8,10 +8,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { filter } from 'rxjs';
 
-import { getObject, isSet, messageText } from '../../core/common-helpers';
+import { getObject, isSet, messageText } from '../../core/values';
 import { LINK_STATUS_APP } from '../../core/connector-link';
 import { GlobalService } from '../../core/global.service';
-import { RequestService } from '../../core/request.service';
+import { AgentDocumentStore } from '../../core/agent-document-store';
 import { DIALOG_STYLES } from './dialog-styles';
 
 const PAYMENT_REQUEST = AGENT_OPERATIONS.initPaymentTerminal;
@@ -63,6 +63,7 @@ export class PaymentTestDialog {
   private readonly dialogRef = inject(MatDialogRef, { optional: true });
 
   private readonly global = inject(GlobalService);
+  private readonly agentDocument = inject(AgentDocumentStore).document;
   protected readonly intro =
     ' Enter the amount to send a test request to the Payment terminal device. ';
 
@@ -79,7 +80,7 @@ export class PaymentTestDialog {
   }
 
   sendPayment(): void {
-    const configuration = RequestService.getCacheData('app_configuration');
+    const configuration = this.agentDocument();
     const amount = this.amount.value;
     if (amount === null || !Number.isFinite(amount) || amount === 0) return;
     this.global.requestConnector(PAYMENT_REQUEST, paymentParams(amount, configuration));

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import { JsonObject, isObject } from '../../core/common-helpers';
+import { isObject, JsonObject } from '../../core/values';
 
 /** One receipt line as the backend's template gives it; only what the preview draws is named. */
 export interface PreviewLine {

@@ -17,17 +17,19 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { debounceTime, distinctUntilChanged, filter } from 'rxjs';
 
-import { getObject, isSet, messageText } from '../../core/common-helpers';
+import { getObject, isSet, messageText } from '../../core/values';
 import { LINK_STATUS_APP } from '../../core/connector-link';
 import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';
+import { AgentDocumentStore } from '../../core/agent-document-store';
+import { BackendCalls } from '../../core/backend-calls';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { DIALOG_STYLES } from './dialog-styles';
 import { PreviewLine, ReceiptPreview } from './receipt-preview';
+import { TestPrintTemplate } from './test-print-template';
 
 const TEST_PRINT_KEY = 'testPrint';
-export const TEST_PRINT_CACHE_KEY = 'testPrintObj';
 const PRINT_REQUEST = AGENT_OPERATIONS.printthermalreceipt;
 /** Lets a burst of keystrokes settle into one re-render of the receipt. */
 const RERENDER_DELAY_MS = 10;
@@ -91,6 +93,9 @@ export class TestPrintDialog {
 
   private readonly global = inject(GlobalService);
   private readonly requests = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
+  private readonly kept = inject(TestPrintTemplate);
+  private readonly agentDocument = inject(AgentDocumentStore).document;
   private readonly notices = inject(NoticeService);
   private readonly outcomes = inject(PrintOutcomeStore);
 
@@ -106,8 +111,8 @@ export class TestPrintDialog {
   protected readonly logo = signal(this.logoAddress());
 
   constructor() {
-    const cached = RequestService.getCacheData(TEST_PRINT_CACHE_KEY);
-    if (Array.isArray(cached)) this.useTemplate(cached as PreviewLine[]);
+    const cached = this.kept.lines();
+    if (cached) this.useTemplate(cached);
     else this.getTestPrintObj();
 
     this.text.valueChanges
@@ -122,12 +127,12 @@ export class TestPrintDialog {
   }
 
   getTestPrintObj(): void {
-    this.requests.postPublic(this.requests.api('pradl/testprint'), { text: null }, TEST_PRINT_KEY, {
+    this.backend.testPrint(TEST_PRINT_KEY, {
       forceRequest: true,
       success: (reply) => {
         const lines = reply.getData();
         this.useTemplate(Array.isArray(lines) ? (lines as PreviewLine[]) : []);
-        RequestService.setCacheData(TEST_PRINT_CACHE_KEY, this.template());
+        this.kept.lines.set(this.template());
       },
       error: (failure) => this.notices.error(failure.message, FAILURE_NOTICE_MS),
     });
@@ -159,7 +164,7 @@ export class TestPrintDialog {
   }
 
   private logoAddress(): string {
-    const path = getObject(RequestService.getCacheData('app_configuration'), 'logo.path_url');
+    const path = getObject(this.agentDocument(), 'logo.path_url');
     return isSet(path) ? String(path) : '';
   }
   close(): void {

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 
-import { CommonHelpers } from '../../core/common-helpers';
+import { printerCharacterSets } from '../../core/fixed-lists';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
 import { openSettingsDialog } from '../dialogs/open-settings-dialog';
 import { TestPrintDialog } from '../dialogs/test-print-dialog';
@@ -38,7 +38,7 @@ export class CustomerTab {
   protected readonly tv = this.form.get('queue_tv_app') as FormGroup;
   protected readonly customer = this.form.get('customer_app') as FormGroup;
   protected readonly printer = this.form.get('printer') as FormGroup;
-  protected readonly characterSets = CommonHelpers.getPrinterCharacterSet();
+  protected readonly characterSets = printerCharacterSets();
 
   testPrint(): void {
     openSettingsDialog(this.modalBox, TestPrintDialog);

@@ -3,7 +3,7 @@ import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 
-import { CommonHelpers } from '../../core/common-helpers';
+import { languages, textFields } from '../../core/fixed-lists';
 import { textControlName } from '../settings-document';
 import { SettingsStore } from '../settings-store';
 
@@ -53,7 +53,7 @@ import { SettingsStore } from '../settings-store';
 })
 export class TextsTab {
   protected readonly texts = inject(SettingsStore).settingsForm.get('texts') as FormGroup;
-  protected readonly textFields = CommonHelpers.getTextFields();
-  protected readonly languages = CommonHelpers.getLanguages();
+  protected readonly textFields = textFields();
+  protected readonly languages = languages();
   protected readonly textControlName = textControlName;
 }

@@ -7,7 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 
 import { ColorKey } from '../../core/color-value';
-import { CommonHelpers, getObject, isSet } from '../../core/common-helpers';
+import { replacePattern } from '../../core/placeholders';
+import { getObject, isSet } from '../../core/values';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { colorText } from '../settings-colours';
 import { SettingsIcon } from '../settings-icon';
@@ -20,18 +21,18 @@ import { ColourField } from './colour-field';
 const NOTICE_MS = 5000;
 const SPEAK_SAMPLE = { ticket_no: 1234, counter: 5, service_name: 'Test Service' };
 
-interface ColorFieldSpec {
+interface ColourFieldLayout {
   key: ColorKey;
   label: string;
   hint?: string;
 }
 
-const MAIN_BOX_COLORS: readonly ColorFieldSpec[] = [
+const MAIN_BOX_COLORS: readonly ColourFieldLayout[] = [
   { key: 'main_ticket_box', label: 'Main Ticket Box Color' },
 ];
 
 /** The main panel's three items: each a font size and a colour. */
-const MAIN_ITEM_FIELDS: readonly { size: string; sizeLabel: string; color: ColorFieldSpec }[] = [
+const MAIN_ITEM_FIELDS: readonly { size: string; sizeLabel: string; color: ColourFieldLayout }[] = [
   {
     size: 'main_ticket_font_size',
     sizeLabel: 'Main Ticket Number Font Size',
@@ -49,7 +50,7 @@ const MAIN_ITEM_FIELDS: readonly { size: string; sizeLabel: string; color: Color
   },
 ];
 
-const RIGHT_SIDE_COLORS: readonly ColorFieldSpec[] = [
+const RIGHT_SIDE_COLORS: readonly ColourFieldLayout[] = [
   { key: 'called_ticket_color', label: 'Called Ticket Box Color', hint: 'Called Ticket Box Color' },
   {
     key: 'called_ticket_font_color',
@@ -104,7 +105,7 @@ export class TvTab {
 
   /** Speaks a text with the sample values, through the saved key (not the one being typed). */
   async speak(text: unknown): Promise<void> {
-    const filled = CommonHelpers.replacePattern(String(text ?? ''), SPEAK_SAMPLE);
+    const filled = replacePattern(String(text ?? ''), SPEAK_SAMPLE);
     const key = getObject(this.store.currentConfiguration, 'general.voice_rss_key');
     if (!isSet(key)) {
       this.notices.info('Save a Voice RSS key first: Speak uses the saved key.', NOTICE_MS);

@@ -23,7 +23,7 @@ import {
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Subscription } from 'rxjs';
 
-import { JsonObject, isObject } from '../../core/common-helpers';
+import { isObject, JsonObject } from '../../core/values';
 import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { ResponseModel } from '../../core/response-model';

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { isObject, messageText } from '../../core/common-helpers';
+import { isObject, messageText } from '../../core/values';
 import { ResponseModel } from '../../core/response-model';
 
 export const UPLOAD_FAILED_TEXT = 'Could not upload the file!';

@@ -2,13 +2,12 @@ import { Observable, ReplaySubject } from 'rxjs';
 
 import { ModalHandle } from './modal-box.types';
 
-/** The states a dialog reference reports, in the numbering the dialog kit uses. */
+/** The states a dialog reference reports, in the numbering the dialog kit uses (1: closing). */
 export const DIALOG_OPEN = 0;
-export const DIALOG_CLOSING = 1;
-export const DIALOG_CLOSED = 2;
+const DIALOG_CLOSED = 2;
 
 /** What the handle needs of the real dialog or sheet once it is on screen. */
-export interface BoundDialog {
+interface BoundDialog {
   close(result?: unknown): void;
   afterClosed(): Observable<unknown>;
   getState?(): number;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogRef } from '@angular/material/dialog';
 
-import { RequestService } from '../../core/request.service';
+import { DialogRegistry } from '../../core/dialog-registry';
 import { DIALOG_KIT_LOADER, ModalBoxService } from './modal-box.service';
 import { MaterialDialogs } from './material-dialogs';
 import { ModalHandle, ModalResult } from './modal-box.types';
@@ -52,7 +52,7 @@ describe('ModalBoxService', () => {
   });
 
   afterEach(async () => {
-    RequestService.clearPendingAllModal();
+    TestBed.inject(DialogRegistry).closeAllDialogs();
     await settle();
   });
 
@@ -120,19 +120,19 @@ describe('ModalBoxService', () => {
     const first = modal.show(record, { component: MuteDialog }, '500px', 'first');
     const second = modal.show(record, { component: MuteDialog }, '500px', 'second');
     await settle();
-    expect(RequestService.getCacheData('_modalDialogfirst')).toBe(first);
+    expect(TestBed.inject(DialogRegistry).dialog('first')).toBe(first);
 
     first.close();
     await settle();
-    expect(RequestService.getCacheData('_modalDialogfirst')).toBeUndefined();
-    expect(RequestService.getCacheData('_modalDialogsecond')).toBe(second);
+    expect(TestBed.inject(DialogRegistry).dialog('first')).toBeUndefined();
+    expect(TestBed.inject(DialogRegistry).dialog('second')).toBe(second);
 
     let secondClosed = false;
     second.afterClosed().subscribe(() => (secondClosed = true));
-    RequestService.clearPendingAllModal();
+    TestBed.inject(DialogRegistry).closeAllDialogs();
     await settle();
     expect(secondClosed).toBe(true);
-    expect(RequestService.getCacheData('_modalDialogsecond')).toBeUndefined();
+    expect(TestBed.inject(DialogRegistry).dialog('second')).toBeUndefined();
   });
 
   it('runs the same contract in a bottom sheet registered by name', async () => {
@@ -142,7 +142,7 @@ describe('ModalBoxService', () => {
       'picker',
     );
     await settle();
-    expect(RequestService.getCacheData('_bottomSheetpicker')).toBe(handle);
+    expect(TestBed.inject(DialogRegistry).sheet('picker')).toBe(handle);
     expect(document.querySelector('.cdk-overlay-backdrop')?.classList).not.toContain(
       'custom-backdrop',
     );
@@ -151,11 +151,11 @@ describe('ModalBoxService', () => {
     expect(calls).toEqual([[{ n: 1, _for: 'submit' }, handle]]);
 
     const gone = new Promise((resolve) => handle.afterClosed().subscribe(resolve));
-    RequestService.clearPendingSheets('picker');
+    TestBed.inject(DialogRegistry).closeSheet('picker');
     await gone;
     await settle();
     expect(overlay().querySelector('.echo')).toBeNull();
-    expect(RequestService.getCacheData('_bottomSheetpicker')).toBeUndefined();
+    expect(TestBed.inject(DialogRegistry).sheet('picker')).toBeUndefined();
   });
 
   describe('confirm', () => {
@@ -213,7 +213,7 @@ describe('ModalBoxService without its dialog kit', () => {
     await settle();
     expect(closed).toBe(true);
     expect(modal.anyOpen()).toBe(false);
-    expect(RequestService.getCacheData('_modalDialoglost')).toBeUndefined();
+    expect(TestBed.inject(DialogRegistry).dialog('lost')).toBeUndefined();
     expect(handleError).toHaveBeenCalledWith(new Error('chunk gone'));
 
     const next = modal.show(() => undefined, { component: MuteDialog });

@@ -10,17 +10,13 @@ import {
 } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import {
-  BOTTOM_SHEET_PREFIX,
-  MODAL_DIALOG_PREFIX,
-  RequestService,
-} from '../../core/request.service';
+import { DialogRegistry } from '../../core/dialog-registry';
 import { DIALOG_OPEN, DialogHandle } from './dialog-handle';
 import type { MaterialDialogs } from './material-dialogs';
 import { MODAL_DEFAULTS, ModalCallback, ModalHandle, ModalOptions } from './modal-box.types';
 
 /** What `openSheet` hands back: closes (or dismisses) the sheet, and tells when it has gone. */
-export interface SheetHandle extends ModalHandle {
+interface SheetHandle extends ModalHandle {
   dismiss(): void;
   afterClosed(): Observable<unknown>;
 }
@@ -66,6 +62,7 @@ export class ModalBoxService {
   private readonly loadKit = inject(DIALOG_KIT_LOADER);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly registry = inject(DialogRegistry);
   private kit: Promise<MaterialDialogs> | undefined;
   private readonly dialogs = signal<ReadonlySet<DialogHandle>>(new Set());
 
@@ -83,7 +80,7 @@ export class ModalBoxService {
     this.open(handle, (kit) =>
       kit.show(handle, callback, merged, cssWidth(width ?? DEFAULT_WIDTH)),
     );
-    if (name) register(MODAL_DIALOG_PREFIX + name, handle);
+    if (name) this.registry.addDialog(name, handle, whenClosed(handle));
     return handle;
   }
 
@@ -92,7 +89,7 @@ export class ModalBoxService {
     const handle = new DialogHandle();
     // A sheet has no backdrop class of its own unless the caller gives one.
     this.open(handle, (kit) => kit.openSheet(handle, callback, merged, options.backdropClass));
-    if (name) register(BOTTOM_SHEET_PREFIX + name, handle);
+    if (name) this.registry.addSheet(name, handle, whenClosed(handle));
     return handle;
   }
 
@@ -150,12 +147,6 @@ export class ModalBoxService {
   }
 }
 
-/** Registers an open dialog in the cache and forgets it once it has closed. */
-function register(key: string, handle: DialogHandle): void {
-  RequestService.setCacheData(key, handle);
-  handle.afterClosed().subscribe({
-    complete: () => {
-      if (RequestService.getCacheData(key) === handle) RequestService.unsetCacheData(key);
-    },
-  });
+function whenClosed(handle: DialogHandle): (gone: () => void) => void {
+  return (gone) => handle.afterClosed().subscribe({ complete: gone });
 }

@@ -69,7 +69,7 @@ export class NoticeBar {
     }
   `,
 })
-export class NoticeView {
+class NoticeView {
   protected readonly data = inject<NoticeData>(MAT_SNACK_BAR_DATA);
   protected readonly ref = inject<MatSnackBarRef<NoticeView>>(MatSnackBarRef);
 }

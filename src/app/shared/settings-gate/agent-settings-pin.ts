@@ -1,13 +1,10 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import { getObject, isObject } from '../../core/common-helpers';
+import { AgentDocumentStore } from '../../core/agent-document-store';
 import { AGENT_OPERATIONS, CONNECTOR_APP } from '../../core/connector-link';
 import { GlobalService } from '../../core/global.service';
-import { RequestService } from '../../core/request.service';
-
-/** In-memory cache key of the agent's settings document as it last sent it. */
-const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
+import { getObject, isObject } from '../../core/values';
 
 /**
  * The settings PIN in the connector agent's copy of the settings document, as its last
@@ -18,11 +15,12 @@ const AGENT_CONFIGURATION_CACHE_KEY = 'app_configuration';
 @Injectable({ providedIn: 'root' })
 export class AgentSettingsPin {
   private readonly global = inject(GlobalService);
+  private readonly agentDocument = inject(AgentDocumentStore);
   private readonly heard = signal<unknown>(undefined);
 
   /** What this page heard itself, else what the connector indicator or settings page kept. */
   private document(): unknown {
-    return this.heard() ?? RequestService.getCacheData(AGENT_CONFIGURATION_CACHE_KEY);
+    return this.heard() ?? this.agentDocument.document();
   }
 
   /** Whether the agent's document is known in this page's life. */

@@ -27,7 +27,7 @@ describe('LazyLoaderService', () => {
     loader = TestBed.inject(LazyLoaderService);
     global = TestBed.inject(GlobalService);
     headerStates = [];
-    global.headerLoader.subscribe((on) => headerStates.push(on));
+    vi.spyOn(global, 'setHeaderLoader').mockImplementation((on) => void headerStates.push(on));
   });
 
   it('calls back with the named dialog, the header loading only meanwhile', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
+import { AuthService } from '../../core/auth.service';
 import { coreTestProviders } from '../../core/core-test-providers';
 import { SETTINGS_PASS_TTL_MS, SettingsPass, settingsRouteGuard } from './settings-pass';
 
@@ -31,10 +32,7 @@ describe('settings route check', () => {
 
   it('leaves a user without a pass to the ability check', () => {
     expect(notAuthorised()).toBe('/system/401');
-    localStorage.setItem(
-      'user_abilities',
-      JSON.stringify([{ name: 'view_newpicker_settings_edit' }]),
-    );
+    TestBed.inject(AuthService).setAbilities([{ name: 'view_newpicker_settings_edit' }]);
     expect(check()).toBe(true);
     expect(check()).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanMatchFn } from '@angular/router';
 
-import { isSet } from '../../core/common-helpers';
+import { isSet } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 
 export const NOT_SET_UP_TEXT = 'This screen is not set up yet. Please ask at the counter.';

@@ -7,7 +7,7 @@ import {
   untracked,
 } from '@angular/core';
 
-import { getObject } from '../../core/common-helpers';
+import { getObject } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { AgentSettingsPin } from '../settings-gate/agent-settings-pin';
 import { SettingsGate } from '../settings-gate/settings-gate';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 
-import { CommonHelpers, Language } from '../../core/common-helpers';
+import { Language, languages } from '../../core/fixed-lists';
 import { flagImage } from './text-lookup';
 import { TextLookupPipe } from './text-lookup.pipe';
 import { TextLookupService } from './text-lookup.service';
@@ -81,7 +81,7 @@ export class KioskLanguage {
   readonly canceladd = output<boolean>();
 
   private readonly texts = inject(TextLookupService);
-  protected readonly languages = CommonHelpers.getLanguages();
+  protected readonly languages = languages();
   protected readonly current = this.texts.language;
   protected readonly flag = flagImage;
 

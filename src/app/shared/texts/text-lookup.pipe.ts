@@ -4,9 +4,9 @@ import { TextLookupService } from './text-lookup.service';
 
 /**
  * `{{ 'Cancel' | tessittext: 'confirm.cancelButton' }}`: the operator's text for the code, in
- * the current language. Impure on purpose: the text is looked up in the settings document as
- * stored at every redraw, so a saved text or a chosen language shows without reopening the
- * screen; a pure pipe would keep the first text for as long as the screen lives.
+ * the current language. Impure on purpose: a saved text or a chosen language (both signals)
+ * must show without reopening the screen, and a pure pipe keeps its first answer for as long as
+ * its arguments stay the same. Each lookup reads the kept document; nothing is parsed.
  */
 @Pipe({ name: 'tessittext', pure: false })
 export class TextLookupPipe implements PipeTransform {

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { GlobalService } from '../../core/global.service';
+import { SettingsDocumentStore } from '../../core/settings-document-store';
 import { DEFAULT_LANGUAGE, lookupText } from './text-lookup';
 
 /**
@@ -9,7 +9,7 @@ import { DEFAULT_LANGUAGE, lookupText } from './text-lookup';
  */
 @Injectable({ providedIn: 'root' })
 export class TextLookupService {
-  private readonly global = inject(GlobalService);
+  private readonly texts = inject(SettingsDocumentStore).texts;
   private readonly current = signal(DEFAULT_LANGUAGE);
   readonly language = this.current.asReadonly();
 
@@ -17,9 +17,8 @@ export class TextLookupService {
     this.current.set(code !== '' ? code : DEFAULT_LANGUAGE);
   }
 
-  /** Reads the stored settings document afresh, so a saved text shows at the next redraw. */
+  /** The text in the current language; a saved text or a chosen language shows at the next redraw. */
   tessittext(defaultText: string, code: string): string {
-    const config = this.global.getAppConfiguration() as { texts?: unknown } | null | undefined;
-    return lookupText(config?.texts, this.current(), defaultText, code);
+    return lookupText(this.texts(), this.current(), defaultText, code);
   }
 }

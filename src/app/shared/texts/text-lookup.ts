@@ -1,4 +1,4 @@
-import { CommonHelpers, TextField } from '../../core/common-helpers';
+import { TextField, textFields } from '../../core/fixed-lists';
 
 /** Language used when none has been chosen since the page started. */
 export const DEFAULT_LANGUAGE = 'en_US';
@@ -18,7 +18,7 @@ export function lookupText(
   language: string,
   defaultText: string,
   code: string,
-  fields: readonly TextField[] = CommonHelpers.getTextFields(),
+  fields: readonly TextField[] = textFields(),
 ): string {
   // The code holds a dot but is one member name, never a path.
   const entry = ownMember(texts, code);

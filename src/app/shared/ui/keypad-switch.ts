@@ -8,14 +8,14 @@ import {
   signal,
 } from '@angular/core';
 
-import { DELAY_INIT_MS } from '../../core/common-screen';
+import { DELAY_INIT_MS } from '../../core/delayed-start';
 import { KioskIcon } from './kiosk-icon';
 
-/** The keys wait, as every screen's `delayInit` does, until the dialog around them has opened. */
-export const KEYPAD_SHOW_DELAY_MS = DELAY_INIT_MS;
+/** The keys wait, as the settings page's `delayInit` does, until the dialog around them has opened. */
+const KEYPAD_SHOW_DELAY_MS = DELAY_INIT_MS;
 
 /** Entrance delay of each key, in seconds: the keys ripple in from the top row. */
-export const KEY_DELAYS_S: Readonly<Record<string, number>> = {
+const KEY_DELAYS_S: Readonly<Record<string, number>> = {
   '2': 0.02,
   '3': 0.04,
   '4': 0.06,

@@ -22,7 +22,7 @@ const PATHS = {
   lock: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0v2z',
 } as const;
 
-export type KioskIconName = keyof typeof PATHS;
+type KioskIconName = keyof typeof PATHS;
 
 /** A decorative inline icon; the button around it carries the accessible label. */
 @Component({

@@ -14,11 +14,12 @@ import {
 import { Subscription, filter, timeout } from 'rxjs';
 
 import { afterNextFrame } from '../../core/after-next-frame';
-import { isSet } from '../../core/common-helpers';
+import { isSet } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
 import { QueueTicket } from '../../core/records/records';
 import { RequestService } from '../../core/request.service';
 import { ResponseModel } from '../../core/response-model';
+import { TICKET_LIST_PATH, ticketListQuery, ticketsOf } from '../../core/ticket-lists';
 import { KioskIcon } from '../ui/kiosk-icon';
 import { CallPace } from './call-pace';
 import { PlaceInQueue, placeInQueue, serviceOf } from './waiting-count';
@@ -26,8 +27,6 @@ import { estimatedWait } from './wait-estimate';
 
 /** The result view lasts seconds: a count that comes later than this is not worth showing. */
 export const LOOKUP_TIMEOUT_MS = 1500;
-/** The whole waiting list, as the queue TV asks for it. */
-const WAITING_LIMIT = '500';
 
 /** Where the look at the waiting list stands. */
 type Lookup = 'waiting' | 'failed' | PlaceInQueue;
@@ -172,12 +171,9 @@ export class PeopleAhead {
 
   private send(ticket: QueueTicket): void {
     this.cancelStart = undefined;
-    const list = this.request.getRequest(this.request.api('queuing/ledtickets'), {
+    const list = this.request.getRequest(this.request.api(TICKET_LIST_PATH), {
       auth: true,
-      queryParams: {
-        branch_id: String(this.global.getCurrentBranch().getId() ?? 0),
-        limit: WAITING_LIMIT,
-      },
+      queryParams: ticketListQuery('waiting', String(this.global.getCurrentBranch().getId() ?? 0)),
     });
     this.lookup = this.http
       .request(list)
@@ -202,7 +198,7 @@ export class PeopleAhead {
   }
 }
 
-/** The waiting tickets of a list reply: the paged list is the payload's `data`. */
+/** The waiting tickets of a list reply that says it succeeded. */
 function waitingList(body: unknown): QueueTicket[] {
   let reply: ResponseModel;
   try {
@@ -211,6 +207,5 @@ function waitingList(body: unknown): QueueTicket[] {
     return [];
   }
   if (!reply.isSuccess() || reply.getError() !== '') return [];
-  const data = reply.getData('data.data');
-  return (Array.isArray(data) ? data : []).map((entry) => QueueTicket.fromJSON(entry));
+  return ticketsOf(reply);
 }

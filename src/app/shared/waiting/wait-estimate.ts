@@ -1,18 +1,18 @@
 /** Only the calls of the last hour say how fast a service moves now. */
 export const PACE_WINDOW_MS = 60 * 60_000;
 /** Fewer calls than this say nothing about a pace. */
-export const MIN_CALLS = 3;
+const MIN_CALLS = 3;
 /** Calls that close together tell nothing of a pace, however many they are. */
-export const MIN_SPAN_MS = 5 * 60_000;
+const MIN_SPAN_MS = 5 * 60_000;
 /**
  * Calls this close to the first of a run are one moment: several counters calling at once (at
  * opening, after a pause) serve those customers side by side, not one after the other.
  */
-export const BURST_MS = 30_000;
+const BURST_MS = 30_000;
 /** No call for this long: the counters may have closed or paused, and the old pace says nothing. */
-export const LONG_PAUSE_MS = 15 * 60_000;
+const LONG_PAUSE_MS = 15 * 60_000;
 /** Estimates are told in steps of this many minutes; a finer figure would promise too much. */
-export const ESTIMATE_STEP_MIN = 5;
+const ESTIMATE_STEP_MIN = 5;
 
 /** The calls grouped into moments: each moment's first call and how many calls it holds. */
 function moments(sorted: readonly number[]): { at: number; calls: number }[] {

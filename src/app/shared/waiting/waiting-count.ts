@@ -1,4 +1,4 @@
-import { isSet } from '../../core/common-helpers';
+import { isSet } from '../../core/values';
 import { QueueTicket } from '../../core/records/records';
 
 /**
@@ -37,7 +37,7 @@ export function placeInQueue(
   return { ahead, service };
 }
 
-export interface ServiceWaiting {
+interface ServiceWaiting {
   service: string;
   count: number;
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 
-import { CommonHelpers } from '../../core/common-helpers';
+import { currentYear } from '../../core/date-format';
 import { KioskIcon } from '../../shared/ui/kiosk-icon';
 
 /** The boards' footer: the year, Refresh and the way home. */
@@ -50,7 +50,7 @@ import { KioskIcon } from '../../shared/ui/kiosk-icon';
   `,
 })
 export class BoardFooter {
-  protected readonly year = CommonHelpers.getYear();
+  protected readonly year = currentYear();
   readonly refresh = output<void>();
   readonly home = output<void>();
 }

@@ -1,12 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Directive, inject } from '@angular/core';
 
-import { CommonHelpers, getObject } from '../../core/common-helpers';
+import { currentYear } from '../../core/date-format';
+import { getObject } from '../../core/values';
 import { GlobalService } from '../../core/global.service';
+import { BackendCalls } from '../../core/backend-calls';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { SettingsGate } from '../../shared/settings-gate/settings-gate';
-import { DateRule, ReportFeed, ReportTableSpec, formatDate } from './report-feed';
+import { DateRule, ReportFeed, ReportBoardLayout, formatDate } from './report-feed';
 
 /**
  * What both report boards share: the settings read once (for the footer's PIN), one feed per
@@ -15,6 +17,7 @@ import { DateRule, ReportFeed, ReportTableSpec, formatDate } from './report-feed
 @Directive()
 export abstract class ReportBoard {
   private readonly request = inject(RequestService);
+  private readonly backend = inject(BackendCalls);
   private readonly notice = inject(NoticeService);
   private readonly settingsGate = inject(SettingsGate);
   private readonly document = inject(DOCUMENT);
@@ -30,8 +33,8 @@ export abstract class ReportBoard {
   /** The board's tables, in the order their requests go out. */
   protected abstract feeds(): readonly ReportFeed[];
 
-  protected feed(spec: ReportTableSpec): ReportFeed {
-    return new ReportFeed(spec, this.request, this.notice);
+  protected feed(spec: ReportBoardLayout): ReportFeed {
+    return new ReportFeed(spec, this.request, this.backend, this.notice);
   }
 
   protected start(): void {
@@ -43,7 +46,7 @@ export abstract class ReportBoard {
   }
 
   getYear(): string {
-    return CommonHelpers.getYear();
+    return currentYear();
   }
 
   /** Starts the application again on this board. */

@@ -1,7 +1,9 @@
 import { Signal, computed, signal } from '@angular/core';
 
 import { Backoff } from '../../core/backoff';
-import { CommonHelpers, isSet } from '../../core/common-helpers';
+import { DATE_FORMAT, formatUtc } from '../../core/date-format';
+import { isSet } from '../../core/values';
+import { BackendCalls } from '../../core/backend-calls';
 import { RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 
@@ -9,18 +11,17 @@ import { NoticeService } from '../../shared/dialogs/notice.service';
 export type ReportRow = Record<string, unknown>;
 
 /** Backend path of every report. */
-const REPORT_PATH = 'report';
 /** Each table fetches its report again this long after the previous reply. */
 const REFRESH_SECONDS = 60;
 /** A failed report's notice stays this long. */
 const REPORT_ERROR_MS = 5000;
-const BOARD_DATE_FORMAT = CommonHelpers.DATE_FORMAT;
+const BOARD_DATE_FORMAT = DATE_FORMAT;
 
 type ReportColumns = 'shipment' | 'invoice';
 /** "delivered": the text as the backend sent it; "date": the day in UTC. */
 export type DateRule = 'delivered' | 'date';
 
-export interface ReportTableSpec {
+export interface ReportBoardLayout {
   title: string;
   requestKey: string;
   /** The report's name, sent as `for`. */
@@ -36,7 +37,7 @@ export function formatDate(value: unknown, rule: DateRule): string {
   const text = String(value);
   if (rule === 'delivered') return text;
   // A text that is no date is shown as it came rather than dropped.
-  return CommonHelpers.format(text, BOARD_DATE_FORMAT) || text;
+  return formatUtc(text, BOARD_DATE_FORMAT) || text;
 }
 
 /** First name, a blank and last name; a missing part is nothing. */
@@ -65,8 +66,9 @@ export class ReportFeed {
   readonly inFlight: Signal<boolean>;
 
   constructor(
-    readonly spec: ReportTableSpec,
+    readonly spec: ReportBoardLayout,
     private readonly request: RequestService,
+    private readonly backend: BackendCalls,
     private readonly notice: NoticeService,
     backoff: Backoff = new Backoff(),
   ) {
@@ -85,9 +87,7 @@ export class ReportFeed {
     }
     let failed = false;
     this.sending.set(true);
-    this.request.getPublic(this.request.api(REPORT_PATH), this.spec.requestKey, {
-      auth: true,
-      queryParams: { for: this.spec.report },
+    this.backend.report(this.spec.report, this.spec.requestKey, {
       success: (reply) => {
         const report = reply.getData('report');
         this.rows.set(Array.isArray(report) ? (report as ReportRow[]) : []);

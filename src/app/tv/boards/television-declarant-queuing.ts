@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { BoardFooter } from './board-footer';
 import { ReportBoard } from './report-board';
-import { ReportTableSpec } from './report-feed';
+import { ReportBoardLayout } from './report-feed';
 import { ReportTable } from './report-table';
 
-const NOT_MARKED_COLOR: ReportTableSpec = {
+const NOT_MARKED_COLOR: ReportBoardLayout = {
   title: 'Declarant Not Marked Color',
   requestKey: 'getVDCURListNotMarkedColor',
   report: 'vdcur_decalarant_not_marked_color',
@@ -13,7 +13,7 @@ const NOT_MARKED_COLOR: ReportTableSpec = {
   dateRule: 'delivered',
 };
 
-const UPLOADED_XML: ReportTableSpec = {
+const UPLOADED_XML: ReportBoardLayout = {
   title: 'Declarant Uploaded XML',
   requestKey: 'getVDCURLisUploadedXML',
   report: 'vdcur_decalarant_uploaded_xml',

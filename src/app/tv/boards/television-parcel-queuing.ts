@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { BoardFooter } from './board-footer';
 import { ReportBoard } from './report-board';
-import { ReportTableSpec } from './report-feed';
+import { ReportBoardLayout } from './report-feed';
 import { ReportTable } from './report-table';
 
-const PARCEL_YELLOW: ReportTableSpec = {
+const PARCEL_YELLOW: ReportBoardLayout = {
   title: 'Parcel With Yellow Color',
   requestKey: 'getParcelwithYellow',
   report: 'parcel_with_yellow_color',
@@ -14,7 +14,7 @@ const PARCEL_YELLOW: ReportTableSpec = {
   tone: 'yellow',
 };
 
-const PARCEL_RED: ReportTableSpec = {
+const PARCEL_RED: ReportBoardLayout = {
   title: 'Parcel With Red Color',
   requestKey: 'getParcelwithRedColor',
   report: 'parcel_with_red_color',
@@ -23,7 +23,7 @@ const PARCEL_RED: ReportTableSpec = {
   tone: 'red',
 };
 
-const WITHOUT_INVOICE: ReportTableSpec = {
+const WITHOUT_INVOICE: ReportBoardLayout = {
   title: 'Parcel Without Invoice',
   requestKey: 'getAwbwithoutInvoice',
   report: 'parcel_without_invoices',

@@ -1,10 +1,14 @@
 import { FormArray, FormControl, FormGroup, Validators } from '@angular/forms';
 
-import { CommonHelpers, getObject } from './common-helpers';
+import { currentYear, DATE_FORMAT, formatUtc } from './date-format';
+import { printerCharacterSets } from './fixed-lists';
+import { markControlsAsDirty } from './form-marking';
+import { replacePattern } from './placeholders';
+import { getObject } from './values';
 import { Media, QueueTicket, User } from './records/records';
 import { ResponseModel } from './response-model';
 
-describe('CommonHelpers.replacePattern', () => {
+describe('replacePattern', () => {
   const SPEAK = 'Ticket No [ticket_no], Please visit the counter [counter]';
 
   it.each([
@@ -53,25 +57,23 @@ describe('CommonHelpers.replacePattern', () => {
     ['regex signs in a name', 'A [a.b+] B', { 'a.b+': 'x' }, 'A x B'],
     ['text before a stray "]" finds no value', 'odd] [ticket_no]', { ticket_no: 3 }, 'odd] 3'],
   ])('%s', (_case, text, values, expected) => {
-    expect(CommonHelpers.replacePattern(text, values)).toBe(expected);
+    expect(replacePattern(text, values)).toBe(expected);
   });
 });
 
-describe('CommonHelpers.format', () => {
+describe('formatUtc', () => {
   it('writes a date with an offset as the UTC day and time', () => {
-    expect(CommonHelpers.format('2024-03-01T02:30:00+05:00')).toBe('29, Feb 2024 09:30 PM');
-    expect(CommonHelpers.format('2024-03-01T02:30:00+05:00', CommonHelpers.DATE_FORMAT)).toBe(
-      '29, Feb 2024',
-    );
+    expect(formatUtc('2024-03-01T02:30:00+05:00')).toBe('29, Feb 2024 09:30 PM');
+    expect(formatUtc('2024-03-01T02:30:00+05:00', DATE_FORMAT)).toBe('29, Feb 2024');
   });
 
   it('gives the empty text for no date or a date it cannot read', () => {
-    expect(CommonHelpers.format(null)).toBe('');
-    expect(CommonHelpers.format('not a date')).toBe('');
+    expect(formatUtc(null)).toBe('');
+    expect(formatUtc('not a date')).toBe('');
   });
 
   it('gives the current year in four digits', () => {
-    expect(CommonHelpers.getYear()).toBe(String(new Date().getFullYear()));
+    expect(currentYear()).toBe(String(new Date().getFullYear()));
   });
 });
 
@@ -94,7 +96,7 @@ describe('getObject', () => {
   });
 });
 
-describe('CommonHelpers.markControlsAsDirty', () => {
+describe('markControlsAsDirty', () => {
   const form = () =>
     new FormGroup({
       general: new FormGroup({ machinename: new FormControl('', Validators.required) }),
@@ -104,7 +106,7 @@ describe('CommonHelpers.markControlsAsDirty', () => {
 
   it('marks every field, nested ones too, so that each shows its error', () => {
     const f = form();
-    CommonHelpers.markControlsAsDirty(f);
+    markControlsAsDirty(f);
     expect(f.get('general.machinename')?.dirty).toBe(true);
     expect(f.get('general.machinename')?.touched).toBe(true);
     expect(f.get('list.0')?.touched).toBe(true);
@@ -115,7 +117,7 @@ describe('CommonHelpers.markControlsAsDirty', () => {
     const f = form();
     const events: unknown[] = [];
     f.valueChanges.subscribe((v) => events.push(v));
-    CommonHelpers.markControlsAsDirty(f, false, true);
+    markControlsAsDirty(f, false, true);
     expect(f.get('general')?.dirty).toBe(true);
     expect(f.get('general.machinename')?.dirty).toBe(false);
     expect(events).toEqual([]);
@@ -123,7 +125,7 @@ describe('CommonHelpers.markControlsAsDirty', () => {
 });
 
 it('offers the 32 printer character sets in order, code equal to title', () => {
-  const sets = CommonHelpers.getPrinterCharacterSet();
+  const sets = printerCharacterSets();
   expect(sets).toHaveLength(32);
   expect([sets[0].code, sets[12].code, sets[31].code]).toEqual([
     'PC437_USA',
