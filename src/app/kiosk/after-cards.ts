@@ -6,4 +6,3 @@ export { LiveAnnouncer } from '@angular/cdk/a11y';
 export { Connector } from '../chrome/connector/connector';
 export { PeopleAhead } from '../shared/waiting/people-ahead';
 export { TokenCheckin } from './token/token-checkin';
-export { warmOnce } from './warm-once';

@@ -410,38 +410,6 @@ describe('CustomerApp', () => {
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
 
-    it('builds the result view once before the first tap and leaves no copy of it behind', async () => {
-      vi.useFakeTimers();
-      setup();
-      const built: Element[] = [];
-      const observer = new MutationObserver((records) => {
-        for (const { addedNodes } of records)
-          for (const node of addedNodes)
-            if (node instanceof Element && node.matches('.result')) built.push(node);
-      });
-      observer.observe(el(), { childList: true, subtree: true });
-      answerServices();
-      vi.advanceTimersByTime(DEFERRED_BY_MS);
-      await vi.dynamicImportSettled();
-      render();
-      await Promise.resolve();
-      observer.disconnect();
-
-      expect(built.length).toBe(1);
-      expect(built[0].querySelector('.number')).not.toBeNull();
-      expect(built[0].isConnected).toBe(false);
-      expect(el().querySelector('.result')).toBeNull();
-      // The copy holds no "People ahead of you", so it asks the backend nothing.
-      http.expectNone((r) => r.url === TEST_API + 'queuing/ledtickets');
-      expect(app.view()).toBe('choosing');
-      expect(cards().length).toBe(5);
-
-      cards()[0].click();
-      answerTicket({ success: true, response: { data: TICKET } });
-      expect(el().querySelectorAll('.result .number').length).toBe(1);
-      expect(el().querySelector('.result .number')?.textContent?.trim()).toBe('A-017');
-    });
-
     it('prints and relays a numbered ticket without an id as written, with no result view', () => {
       setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
       answerServices();

@@ -1,4 +1,4 @@
-import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -6,7 +6,6 @@ import {
   DestroyRef,
   ErrorHandler,
   OnInit,
-  TemplateRef,
   ViewContainerRef,
   computed,
   effect,
@@ -52,7 +51,6 @@ import type { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
-import { whenIdle } from '../core/when-idle';
 
 type CheckinView = 'choosing' | 'issuing' | 'result';
 
@@ -79,14 +77,7 @@ const UNCONFIRMED_NOTICE_MS = 10_000;
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [
-    CustomerFooter,
-    EnterAnimation,
-    KioskIcon,
-    NgTemplateOutlet,
-    ServiceGrid,
-    TextLookupPipe,
-  ],
+  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
@@ -157,13 +148,7 @@ export class CustomerApp implements OnInit {
     void this.announcer.load();
     this.peopleAheadCode().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.addTokenCheckin();
-    this.cancelWarmUp = whenIdle(() => void this.warmUpResultView());
   });
-  /**
-   * The first ticket would otherwise pay for the result view's first build and layout: it is
-   * built once, and thrown away, at the idle moment after the deferred parts started.
-   */
-  private cancelWarmUp: (() => void) | undefined;
   /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
   private readonly openWhenReady = signal(false);
 
@@ -181,7 +166,6 @@ export class CustomerApp implements OnInit {
   private readonly tokenCheckin = signal<ComponentRef<TokenCheckin> | undefined>(undefined);
   private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
   private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
-  private readonly resultView = viewChild.required('resultView', { read: TemplateRef });
   private peopleAhead: Promise<typeof PeopleAhead> | undefined;
   /** The result view's wait and count could not be fetched for the ticket on show. */
   protected readonly peopleAheadMissing = signal(false);
@@ -251,7 +235,6 @@ export class CustomerApp implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.afterCards.destroy();
-      this.cancelWarmUp?.();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -383,14 +366,6 @@ export class CustomerApp implements OnInit {
         ],
       }),
     );
-  }
-
-  /** Not while a ticket is on its way or on show: the view then has been built already. */
-  private async warmUpResultView(): Promise<void> {
-    // Here already: the deferred parts asked for it before this idle moment.
-    const code = await import('./after-cards').catch(() => undefined);
-    if (code === undefined || this.destroyed || this.view() !== 'choosing') return;
-    code.warmOnce(this.tokenSlot(), this.resultView(), { warmUp: true });
   }
 
   /** Settles once the dialog is on screen; it and its drag-and-drop come with the first use. */
