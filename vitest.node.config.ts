@@ -8,6 +8,7 @@ export default defineConfig({
       'shell/**/*.spec.ts',
       'sim/**/*.spec.ts',
       'scripts/**/*.spec.ts',
+      'deployment/**/*.spec.ts',
     ],
     environment: 'node',
     testTimeout: 30_000,

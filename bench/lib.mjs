@@ -73,7 +73,7 @@ export function requireBuild() {
   }
 }
 
-async function nodeModule(path) {
+export async function nodeModule(path) {
   return import(join(root, 'dist/node', path));
 }
 

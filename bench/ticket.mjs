@@ -8,6 +8,7 @@ import {
   latencyRow,
   launchChromium,
   median,
+  nodeModule,
   numberArg,
   printTable,
   setUpMachine,
@@ -24,6 +25,10 @@ const RATES = [
   { rate: 1, target: 1 },
   { rate: 4, target: 2 },
 ];
+
+/** The page runs as in the kiosk shell: with its bridge, so its reports to the shell are made. */
+const { installPageBridge } = await nodeModule('shell/page-bridge.js');
+const BRIDGE_BINDING = '__benchShellNotice';
 
 // Installed before the page's own scripts; every tap records its time, every new number its
 // painted frame.
@@ -44,6 +49,16 @@ async function measure(browser, branch, storageState, rate) {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     storageState,
+  });
+  const reports = { batches: 0, reports: 0 };
+  await context.exposeBinding(BRIDGE_BINDING, (_source, notice) => {
+    if (notice?.kind !== 'report' || !Array.isArray(notice.reports)) return;
+    reports.batches += 1;
+    reports.reports += notice.reports.length;
+  });
+  await context.addInitScript(installPageBridge, {
+    origin: new URL(branch.base).origin,
+    binding: BRIDGE_BINDING,
   });
   const page = await context.newPage();
   await page.addInitScript(PROBE);
@@ -72,6 +87,9 @@ async function measure(browser, branch, storageState, rate) {
     await page.locator('button.card').first().waitFor();
   }
   await context.close();
+  console.log(
+    `CPU ${rate}×: ${reports.reports} reports to the shell in ${reports.batches} batches`,
+  );
   return rows;
 }
 

@@ -80,6 +80,25 @@ const RULES: ReadonlyArray<[key: string, check: Check, expected: string]> = [
   ['quitAppKey', isLetter, 'one letter'],
 ];
 
+/** Keys a deployment may leave out; checked only when present. */
+const OPTIONAL_RULES: ReadonlyArray<[key: string, check: Check, expected: string]> = [
+  [
+    'metrics',
+    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+    'an object with "dir" and/or "port"',
+  ],
+  [
+    'metrics.dir',
+    (v) => typeof v === 'string' && v.trim() !== '' && !v.includes('\0'),
+    'the path of a folder',
+  ],
+  [
+    'metrics.port',
+    (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 65535,
+    'a port number from 1 to 65535',
+  ],
+];
+
 function valueAt(doc: Record<string, unknown>, path: string): unknown {
   return path.split('.').reduce<unknown>((node, name) => {
     if (node === null || typeof node !== 'object') return undefined;
@@ -98,6 +117,11 @@ export function validateDeployment(doc: unknown, file: string): DeploymentSettin
     if (value === undefined)
       throw new DeploymentError(`${file}: key "${key}" is missing (expected ${expected})`);
     if (!check(value))
+      throw new DeploymentError(`${file}: key "${key}" is malformed (expected ${expected})`);
+  }
+  for (const [key, check, expected] of OPTIONAL_RULES) {
+    const value = valueAt(record, key);
+    if (value !== undefined && !check(value))
       throw new DeploymentError(`${file}: key "${key}" is malformed (expected ${expected})`);
   }
   if (String(record['exitKioskKey']).toLowerCase() === String(record['quitAppKey']).toLowerCase()) {

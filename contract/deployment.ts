@@ -18,10 +18,20 @@ export interface DeploymentSettings {
   ecrid: string;
   exitKioskKey: string;
   quitAppKey: string;
+  /**
+   * Optional: where the kiosk shell puts its health metrics. `dir`: a textfile collector's folder
+   * it writes `fernlo_kiosk.prom` into; `port`: it also answers `GET /metrics` on 127.0.0.1.
+   */
+  metrics?: DeploymentMetrics;
 }
 
-/** The part the page receives; the chord letters stay with the shell. */
-export type PageDeployment = Omit<DeploymentSettings, 'exitKioskKey' | 'quitAppKey'>;
+export interface DeploymentMetrics {
+  dir?: string;
+  port?: number;
+}
+
+/** The part the page receives; the chord letters and the metrics' places stay with the shell. */
+export type PageDeployment = Omit<DeploymentSettings, 'exitKioskKey' | 'quitAppKey' | 'metrics'>;
 
 /** Reserved path at which the page server hands the page its deployment; never a file of the build. */
 export const DEPLOYMENT_PATH = '/__deployment.json';

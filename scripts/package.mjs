@@ -26,7 +26,7 @@ const USAGE = `Usage: npm run package -- [--demo] [--platform linux|windows|all]
   --help            this text`;
 
 /** What the shell needs at run time; the page is built, so nothing of Angular goes along. */
-const SHELL_PACKAGES = ['playwright-core'];
+const SHELL_PACKAGES = ['playwright-core', 'prom-client'];
 const DEMO_PACKAGES = ['socket.io', 'socket.io-client', 'busboy'];
 const EXAMPLES = ['production.example.json', 'staging.example.json'];
 

@@ -157,13 +157,16 @@ describe('the release archive', () => {
       'deployment/production.example.json',
       'deployment/staging.example.json',
       'node_modules/playwright-core/package.json',
+      'node_modules/prom-client/package.json',
     ])
       expect(files).toContain(needed);
     expect(statSync(join(app, 'fernlo-kiosk')).mode & 0o111).not.toBe(0);
     const modules = new Set(
       files.filter((f) => f.startsWith('node_modules/')).map((f) => f.split('/')[1]),
     );
-    expect([...modules]).toEqual(['playwright-core']);
+    expect([...modules].sort()).toEqual(
+      ['@opentelemetry', 'bintrees', 'playwright-core', 'prom-client', 'tdigest'].sort(),
+    );
     const own = files.filter((f) => !f.startsWith('node_modules/'));
     expect(own.filter((f) => /\.spec\.|\/sim\/|testing\/|demo\.json|\.ts$|\.map$/.test(f))).toEqual(
       [],
@@ -240,7 +243,9 @@ describe('the release archive', () => {
     if (CAN_SHOW_WINDOWS) {
       // No arguments: the installed deployment, the window and its page server.
       const kioskPort = await freePort();
-      const args = [launcher, '--port', String(kioskPort)];
+      // With its health metrics on: the archive's prom-client is loaded and writes the file.
+      const metricsDir = join(work, 'metrics');
+      const args = [launcher, '--port', String(kioskPort), '--metrics-dir', metricsDir];
       const kiosk = onPath('xvfb-run')
         ? spawn('xvfb-run', ['-a', ...args], {
             ...inApp,
@@ -268,6 +273,11 @@ describe('the release archive', () => {
         expect(readFileSync(join(state, 'shell.log'), 'utf8')).toContain(
           `starts: deployment file ${join(state, 'deployment.json')}`,
         );
+        const metrics = await poll(() => {
+          const file = join(metricsDir, 'fernlo_kiosk.prom');
+          return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+        }, 'the metrics file');
+        expect(metrics).toMatch(/^fernlo_kiosk_browser_starts_total\{[^}]*\} 1$/m);
       } finally {
         process.kill(-kiosk.pid!, 'SIGTERM');
         await exited;

@@ -344,7 +344,7 @@ describe.skipIf(!CAN_SHOW_WINDOWS)('kiosk window (real Chromium under Xvfb)', ()
       bridge: 'object',
       inShell: true,
       frozen: true,
-      keys: ['exitKioskMode', 'inShell', 'quitApp'],
+      keys: ['exitKioskMode', 'inShell', 'quitApp', 'report'],
       stored: null,
       deployment: 200,
     });

@@ -17,6 +17,7 @@ import type {
   PlatformWindow,
   WindowPlatform,
 } from './platform.js';
+import type { ShellMetrics } from './metrics.js';
 import { nodeProcessIo, type ProcessIo } from './process-io.js';
 import type { WindowCookie } from './window-access.js';
 import { giveWindowKey } from './window-cookie.js';
@@ -50,6 +51,8 @@ export interface ChromiumPlatformOptions {
   pingIntervalMs?: number;
   hangTimeoutMs?: number;
   io?: ProcessIo;
+  /** Counts browser starts, crashes, hangs and reloads, and takes the page's reports. */
+  metrics?: ShellMetrics;
 }
 
 /**
@@ -230,6 +233,7 @@ export class ChromiumPlatform implements WindowPlatform {
       onNotice: (source, notice) => this.onNotice(source, notice),
     });
     this.run = run;
+    this.options.metrics?.browserStarted();
     this.options.log(
       `The browser started: ${this.executablePath}${run.pid === undefined ? '' : ` (process ${run.pid})`}.`,
     );
@@ -258,7 +262,9 @@ export class ChromiumPlatform implements WindowPlatform {
 
   private watchPage(win: ChromiumWindow, page: Page, run: BrowserRun): void {
     page.on('crash', () => {
-      if (win.page === page) void this.reloadPage(win, 'The page crashed');
+      if (win.page !== page) return;
+      this.options.metrics?.rendererCrashed();
+      void this.reloadPage(win, 'The page crashed');
     });
     page.on('close', () => {
       if (win.page !== page) return;
@@ -288,7 +294,10 @@ export class ChromiumPlatform implements WindowPlatform {
     this.watchdog.watch({
       ping: () => win.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
       // Handled by the browser, not the hung renderer.
-      crashRenderer: () => void win.cdp.send('Page.crash').catch(() => {}),
+      crashRenderer: () => {
+        this.options.metrics?.pageHung();
+        void win.cdp.send('Page.crash').catch(() => {});
+      },
       endBrowser: () =>
         this.endBrowser('The browser does not answer; it is ended and started again.'),
       state: () => {
@@ -324,6 +333,7 @@ export class ChromiumPlatform implements WindowPlatform {
         this.run !== undefined && !win.isDestroyed() && this.quitting === undefined,
       reload: () => {
         const run = this.run!;
+        this.options.metrics?.pageReloaded();
         return replacePage(
           win,
           run.context,
@@ -368,6 +378,9 @@ export class ChromiumPlatform implements WindowPlatform {
         break;
       case 'new-window':
         win.newWindowRequested(notice.url);
+        break;
+      case 'report':
+        for (const report of notice.reports) this.options.metrics?.record(report);
         break;
     }
   }

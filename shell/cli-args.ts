@@ -28,6 +28,8 @@ Options:
   --state-dir DIR     kiosk state folder (default: per user, named after the product)
   --opener CMD        program that opens addresses in the system browser
   --reset             kiosk: forget the page's stored data (sign-in, settings copy, branch) first
+  --metrics-dir DIR   kiosk: write fernlo_kiosk.prom there every 15 s (a textfile collector's folder)
+  --metrics-port N    kiosk: also answer GET /metrics on 127.0.0.1:N
   --detach            supervise: run on in the background, without a console, and return at once
 ${installFlags}
   --help              this text`;
@@ -45,7 +47,7 @@ const COMMANDS: readonly CommandName[] = [
   'uninstall',
   'help',
 ];
-const KIOSK_ONLY = ['state-dir', 'opener', 'reset'] as const;
+const KIOSK_ONLY = ['state-dir', 'opener', 'reset', 'metrics-dir', 'metrics-port'] as const;
 
 export interface CliOptions {
   command: CommandName;
@@ -55,6 +57,10 @@ export interface CliOptions {
   stateDir: string | undefined;
   opener: string | undefined;
   reset: boolean;
+  /** Overrides the deployment file's `metrics.dir`. */
+  metricsDir: string | undefined;
+  /** Overrides the deployment file's `metrics.port`. */
+  metricsPort: number | undefined;
   autostart: AutostartKind | undefined;
   asRoot: boolean;
   asAdmin: boolean;
@@ -69,6 +75,14 @@ function parsePort(text: string | undefined, allowAny: boolean): number {
   const lowest = allowAny ? 0 : 1;
   if (!(port >= lowest && port <= 65535))
     throw new UsageError(`--port must be a number from ${lowest} to 65535.`);
+  return port;
+}
+
+function parseMetricsPort(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535))
+    throw new UsageError('--metrics-port must be a number from 1 to 65535.');
   return port;
 }
 
@@ -87,6 +101,8 @@ export function parseCliArgs(argv: string[]): CliOptions {
         'state-dir': { type: 'string' },
         opener: { type: 'string' },
         reset: { type: 'boolean' },
+        'metrics-dir': { type: 'string' },
+        'metrics-port': { type: 'string' },
         autostart: { type: 'string' },
         'as-root': { type: 'boolean' },
         'as-admin': { type: 'boolean' },
@@ -106,7 +122,9 @@ export function parseCliArgs(argv: string[]): CliOptions {
   const string = (name: string) => values[name] as string | undefined;
   const kioskLike = command === 'kiosk' || command === 'supervise';
   if (!kioskLike && KIOSK_ONLY.some((name) => values[name] !== undefined))
-    throw new UsageError('--state-dir, --opener and --reset belong to the kiosk command.');
+    throw new UsageError(
+      '--state-dir, --opener, --reset, --metrics-dir and --metrics-port belong to the kiosk command.',
+    );
   if (command !== 'install' && values['autostart'] !== undefined)
     throw new UsageError('--autostart belongs to the install command.');
   if (command !== 'install' && values['as-root'] !== undefined)
@@ -135,6 +153,8 @@ export function parseCliArgs(argv: string[]): CliOptions {
     stateDir: string('state-dir'),
     opener: string('opener'),
     reset: values['reset'] === true,
+    metricsDir: string('metrics-dir') === undefined ? undefined : resolve(string('metrics-dir')!),
+    metricsPort: parseMetricsPort(string('metrics-port')),
     autostart: autostart as AutostartKind | undefined,
     asRoot: values['as-root'] === true,
     asAdmin: values['as-admin'] === true,
@@ -154,6 +174,8 @@ function empty(): CliOptions {
     stateDir: undefined,
     opener: undefined,
     reset: false,
+    metricsDir: undefined,
+    metricsPort: undefined,
     autostart: undefined,
     asRoot: false,
     asAdmin: false,

@@ -14,6 +14,7 @@ import {
   type InstallEnvironment,
 } from './install-environment.js';
 import { install, InstallError, uninstall } from './install.js';
+import { metricsInstallLines } from './install-metrics.js';
 import { LinkRefusedError } from './no-link.js';
 import { parseElevated, WHOAMI_GROUPS_ARGS } from './windows-account.js';
 
@@ -85,6 +86,8 @@ export async function installCommand(
     io.out(
       `It starts at each log-on through ${how}; run ${env.platform === 'win32' ? 'fernlo-kiosk.cmd' : 'fernlo-kiosk'} to start it now.`,
     );
+    const { metrics } = loadDeployment(result.deploymentFile);
+    for (const line of await metricsInstallLines(metrics, env.platform)) io.out(line);
     return result.problems.length === 0 ? EXIT.ok : EXIT.failure;
   } catch (error) {
     if (error instanceof DeploymentError) {

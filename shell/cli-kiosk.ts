@@ -4,6 +4,7 @@ import { EXIT, userPlace, type CliIo } from './cli-io.js';
 import { isPortInUse, portInUseLine, warnIfUnbuilt } from './cli-page-server.js';
 import { pageDeployment, productName, type DeploymentSettings } from './deployment.js';
 import { errorText } from './error-text.js';
+import { countPageServer } from './page-server-metrics.js';
 import { startKioskShell, type StartResult } from './lifecycle.js';
 import { shellVersion } from './program-files.js';
 import { RotatingLog } from './shell-log.js';
@@ -37,6 +38,25 @@ export async function kiosk(
     `${product} ${shellVersion()} starts: deployment file ${resolve(deploymentFile)}, port ${options.port}, node ${process.version}.`,
   );
 
+  const wantsMetrics = [
+    options.metricsDir,
+    options.metricsPort,
+    deployment.metrics?.dir,
+    deployment.metrics?.port,
+  ].some((place) => place !== undefined);
+  // Loaded only when asked for, like the browser driver: a kiosk without metrics never reads it.
+  const health = wantsMetrics
+    ? (await import('./kiosk-metrics.js')).kioskMetrics({
+        dir: options.metricsDir,
+        port: options.metricsPort,
+        deployment: deployment.metrics,
+        stage: deployment.stage,
+        version: shellVersion(),
+        log,
+      })
+    : undefined;
+  const metrics = health?.metrics;
+
   let result: StartResult;
   try {
     // The browser driver is loaded only once the page server runs; `serve` never loads it.
@@ -48,6 +68,7 @@ export async function kiosk(
       log,
       env: io.env,
       resetProfile: options.reset,
+      metrics,
     });
     result = await startKioskShell({
       platform,
@@ -57,11 +78,14 @@ export async function kiosk(
           deployment: pageDeployment(deployment),
         });
         file.write(`The page server listens on http://${LISTEN_ADDRESS}:${server.port}/.`);
+        if (metrics !== undefined)
+          countPageServer(server.server, (outcome) => metrics.pageServerAnswered(outcome));
         return server;
       },
       exitKioskKey: deployment.exitKioskKey,
       quitAppKey: deployment.quitAppKey,
       log,
+      onBrowserRestart: () => metrics?.browserRestartScheduled(),
     });
   } catch (error) {
     if (isPortInUse(error)) return fail(portInUseLine(options.port), EXIT.portInUse);
@@ -85,6 +109,10 @@ export async function kiosk(
     return EXIT.ok;
   }
   const { shell } = result;
+  if (health !== undefined) {
+    const places = await health.open();
+    if (places.length > 0) log(`The health metrics go to ${places.join(' and ')}.`);
+  }
   io.out(
     `${product} is running on http://${LISTEN_ADDRESS}:${options.port}/ (state folder: ${stateDir}).`,
   );
@@ -94,6 +122,7 @@ export async function kiosk(
     return shell.quit();
   });
   await shell.ended;
+  await health?.stop();
   file.write(`${product} has quit.`);
   return EXIT.ok;
 }

@@ -63,6 +63,9 @@ describe('command line', () => {
     ['port 0 for the kiosk, whose origin must stay fixed', ['kiosk', '--port', '0']],
     ['a kiosk option given to serve', ['serve', '--state-dir', '/tmp/x']],
     ['--reset given to serve', ['serve', '--reset']],
+    ['--metrics-dir given to serve', ['serve', '--metrics-dir', '/tmp/m']],
+    ['a metrics port that is not one', ['kiosk', '--metrics-port', '9x']],
+    ['metrics port 0', ['kiosk', '--metrics-port', '0']],
     ['install without a deployment file', ['install']],
     ['--as-root given to the kiosk', ['kiosk', '--as-root']],
     [

@@ -33,6 +33,14 @@ describe('deployment settings', () => {
     expect(pageDeployment(settings)).not.toHaveProperty('quitAppKey');
   });
 
+  it('takes the metrics places as optional, and keeps them from the page', () => {
+    expect(validateDeployment(structuredClone(demo), 'site.json').metrics).toBeUndefined();
+    const metrics = { dir: '/var/lib/prometheus/node-exporter', port: 9464 };
+    const settings = validateDeployment(withValue('metrics', metrics), 'site.json');
+    expect(settings.metrics).toEqual(metrics);
+    expect(pageDeployment(settings)).not.toHaveProperty('metrics');
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['a missing key', without('domain'), /key "domain" is missing/],
     [
@@ -52,6 +60,17 @@ describe('deployment settings', () => {
       /key "quitAppKey" is malformed/,
     ],
     ['not an object', [demo], /must be one JSON object/],
+    ['metrics that are no object', withValue('metrics', '/var/lib'), /key "metrics" is malformed/],
+    [
+      'a metrics port out of range',
+      withValue('metrics', { port: 0 }),
+      /key "metrics.port" is malformed/,
+    ],
+    [
+      'an empty metrics folder',
+      withValue('metrics', { dir: ' ' }),
+      /key "metrics.dir" is malformed/,
+    ],
   ])('refuses %s with one line naming the key and the file', (_name, doc, message) => {
     const attempt = () => validateDeployment(doc, 'site.json');
     expect(attempt).toThrow(DeploymentError);

@@ -14,7 +14,7 @@ export function loadDeployment(file: string): DeploymentSettings {
 }
 
 export function pageDeployment(settings: DeploymentSettings): PageDeployment {
-  const { exitKioskKey: _exit, quitAppKey: _quit, ...page } = settings;
+  const { exitKioskKey: _exit, quitAppKey: _quit, metrics: _metrics, ...page } = settings;
   return page;
 }
 

@@ -398,6 +398,27 @@ describe('the browser ends by itself', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
 
+  it('tells of every browser restart, and of no window closed on purpose', async () => {
+    vi.useFakeTimers();
+    const platform = new FakePlatform();
+    let restarts = 0;
+    const result = await startKioskShell({
+      platform,
+      startPageServer: fakeServer(platform.calls),
+      exitKioskKey: 'e',
+      quitAppKey: 'q',
+      onBrowserRestart: () => restarts++,
+    });
+    if (result.kind !== 'running') throw new Error('expected a running shell');
+    platform.windows[0]!.gone('browser-exited');
+    expect(restarts).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    platform.windows[1]!.gone('closed');
+    expect(restarts).toBe(1);
+    await result.shell.ended;
+  });
+
   it('opens the window again after 1 s, keeping the page server and chords, and locks it again', async () => {
     vi.useFakeTimers();
     const log: string[] = [];

@@ -32,6 +32,8 @@ export interface KioskShellOptions {
   exitKioskKey: string;
   quitAppKey: string;
   log?: (line: string) => void;
+  /** Told of every browser restart. */
+  onBrowserRestart?: () => void;
 }
 
 export type StartResult = { kind: 'second-instance' } | { kind: 'running'; shell: KioskShell };
@@ -176,6 +178,7 @@ export class KioskShell {
    */
   private scheduleReopen(): void {
     const step = this.restarts.next();
+    this.options.onBrowserRestart?.();
     this.log(`The browser is started again in ${Math.round(step.delayMs / 1000)} s.`);
     if (step.burst)
       this.log(

@@ -44,6 +44,25 @@ describe('notices from the page', () => {
       top,
       false,
     ],
+    [
+      'reports from the page',
+      { kind: 'report', reports: [{ kind: 'ticket', outcome: 'issued' }] },
+      top,
+      true,
+    ],
+    [
+      'reports from a frame inside the page',
+      { kind: 'report', reports: [{ kind: 'page-error' }] },
+      ownFrame,
+      false,
+    ],
+    [
+      'reports after the window was led to another site',
+      { kind: 'report', reports: [{ kind: 'page-error' }] },
+      foreignTop,
+      false,
+    ],
+    ['reports of which none is known', { kind: 'report', reports: [{ kind: 'x' }] }, top, false],
     ['no object at all', 'quitApp', top, false],
     ['null', null, top, false],
   ])('%s', (_name, raw, sender, accepted) => {

@@ -1,3 +1,4 @@
+import { readShellReports, type ShellReport } from '../contract/shell-report.js';
 import type { BridgeRequest } from './platform.js';
 
 /**
@@ -16,7 +17,8 @@ export type Notice =
   | { kind: 'bridge'; request: BridgeRequest }
   | { kind: 'window'; event: WindowNotice }
   | { kind: 'chord'; letter: string }
-  | { kind: 'new-window'; url: string };
+  | { kind: 'new-window'; url: string }
+  | { kind: 'report'; reports: ShellReport[] };
 
 export interface BridgeScriptArgument {
   /** Only the page server's origin gets the bridge and may send bridge, window and chord notices. */
@@ -51,6 +53,10 @@ export function installPageBridge({ origin, binding }: BridgeScriptArgument): vo
         },
         exitKioskMode(): void {
           notify({ kind: 'bridge', request: 'exitKioskMode' });
+        },
+        /** The page's health reports (contract/shell-report.ts), for the machine's metrics. */
+        report(reports: unknown): void {
+          notify({ kind: 'report', reports });
         },
       }),
       enumerable: true,
@@ -135,8 +141,8 @@ export interface NoticeSender {
 }
 
 /**
- * Accepts a notice only from where it may come: bridge and window notices from the page server's
- * top document, chords from its documents, new-window requests from any frame (each of those would
+ * Accepts a notice only from where it may come: bridge, window and report notices from the page
+ * server's top document, chords from its documents, new-window requests from any frame (each of those would
  * open a window otherwise). Anything malformed is dropped.
  */
 export function readNotice(raw: unknown, sender: NoticeSender, origin: string): Notice | undefined {
@@ -157,6 +163,13 @@ export function readNotice(raw: unknown, sender: NoticeSender, origin: string): 
       return event === 'focus' || event === 'blur' || event === 'resize'
         ? { kind: 'window', event }
         : undefined;
+    }
+    case 'report': {
+      if (!ours || !sender.isMainFrame) return undefined;
+      const reports = readShellReports(notice['reports']);
+      return reports === undefined || reports.length === 0
+        ? undefined
+        : { kind: 'report', reports };
     }
     case 'chord': {
       const letter = notice['letter'];

@@ -9,6 +9,7 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { earlyReplyInterceptor, provideEarlyServiceTypes } from './app.early-start';
 import { routes } from './app.routes';
 import { provideConnectorLink } from './core/provide-connector-link';
+import { provideShellReports } from './core/provide-shell-reports';
 import { SETTINGS_MODULE_LOADER } from './shared/settings-gate/settings-module-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([earlyReplyInterceptor])),
     provideConnectorLink(),
+    provideShellReports(),
     provideEarlyServiceTypes(),
     { provide: SETTINGS_MODULE_LOADER, useValue: () => import('./settings/settings-module') },
   ],

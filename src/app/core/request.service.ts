@@ -18,6 +18,7 @@ import {
 } from './request-failure';
 import { RequestMarks } from './request-marks';
 import { ResponseModel } from './response-model';
+import { ShellReports } from './shell-reports';
 
 export {
   type RequestFailure,
@@ -50,6 +51,8 @@ interface CancelHandle {
  * issuing view, a spinner): after this long the call ends as one that got no answer at all.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** How the client marks a request that ran out of time, to tell it from one that never connected. */
+const TIMEOUT_STATUS_TEXT = 'Timeout';
 
 /** A GET's marks change one turn of the event loop later, after the call has returned. */
 const NEXT_TURN_MS = 0;
@@ -78,6 +81,7 @@ export class RequestService {
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly reports = inject(ShellReports);
 
   private readonly marks = new RequestMarks();
   private readonly handles = new Map<string, CancelHandle>();
@@ -204,7 +208,8 @@ export class RequestService {
     const answered$ = request$.pipe(
       timeout({
         first: REQUEST_TIMEOUT_MS,
-        with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Timeout' })),
+        with: () =>
+          throwError(() => new HttpErrorResponse({ status: 0, statusText: TIMEOUT_STATUS_TEXT })),
       }),
     );
     subscription.add(
@@ -221,7 +226,7 @@ export class RequestService {
 
   private sortGetReply(text: string, options: RequestOptions): void {
     const reply = parseReply(text);
-    if (!reply) return this.fail(options, new RequestError(UNREADABLE_REPLY_MESSAGE));
+    if (!reply) return this.failUnreadable(options);
     if (isSet(reply.error)) return this.fail(options, new RequestError(messageText(reply.error)));
     if (reply.getError() !== '') {
       return this.fail(options, new RequestError(messageText(getObject(reply.response, 'error'))));
@@ -231,7 +236,7 @@ export class RequestService {
 
   private sortPostReply(text: string, options: RequestOptions): void {
     const reply = parseReply(text);
-    if (!reply) return this.fail(options, new RequestError(UNREADABLE_REPLY_MESSAGE));
+    if (!reply) return this.failUnreadable(options);
     if (!reply.isSuccess()) return this.fail(options, new RequestError(reply.getError()));
     this.succeed(reply, options);
   }
@@ -244,10 +249,26 @@ export class RequestService {
     // The routing must never keep the caller from hearing of the failure.
     this.runCallback(() => this.handleCatchError(failure, queryParams));
     const status = failure.status || undefined;
+    this.reports.report({
+      kind: 'backend-failure',
+      failure:
+        status === undefined
+          ? failure.statusText === TIMEOUT_STATUS_TEXT
+            ? 'timeout'
+            : 'no-answer'
+          : status >= 500
+            ? 'server'
+            : 'client',
+    });
     const message =
       parseReply(failure.error)?.getError() ||
       (status === undefined ? NO_ANSWER_MESSAGE : httpFailureMessage(status));
     this.fail(options, new RequestError(message, status, status === undefined));
+  }
+
+  private failUnreadable(options: RequestOptions): void {
+    this.reports.report({ kind: 'backend-failure', failure: 'unreadable' });
+    this.fail(options, new RequestError(UNREADABLE_REPLY_MESSAGE));
   }
 
   private succeed(reply: ResponseModel, options: RequestOptions): void {

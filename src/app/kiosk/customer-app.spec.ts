@@ -9,6 +9,7 @@ import { NoticeService } from '../shared/dialogs/notice.service';
 import { ModalBoxService } from '../shared/dialogs/modal-box.service';
 import { ModalCallback, ModalOptions } from '../shared/dialogs/modal-box.types';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
+import { ShellReports } from '../core/shell-reports';
 import { GlobalService } from '../core/global.service';
 import { QueueTicket } from '../core/records/records';
 import { MatDialog } from '@angular/material/dialog';
@@ -562,6 +563,57 @@ describe('CustomerApp', () => {
       // The next customer may issue at once.
       cards()[1].click();
       http.expectOne(ADD_URL).flush(JSON.stringify({ success: false, message: 'x' }));
+    });
+  });
+
+  describe('what it tells the kiosk shell', () => {
+    it.each<[string, () => void, object[]]>([
+      [
+        'a ticket issued and printed',
+        () => {
+          answerTicket({ success: true, response: { data: TICKET, printdata: PRINTDATA } });
+          agentAnswersPrint({ status: true });
+        },
+        [
+          { kind: 'ticket', outcome: 'issued' },
+          { kind: 'print', outcome: 'printed' },
+        ],
+      ],
+      [
+        'a ticket issued whose print the printer refused',
+        () => {
+          answerTicket({ success: true, response: { data: TICKET, printdata: PRINTDATA } });
+          agentAnswersPrint({ status: false, error: 'Out of paper' });
+        },
+        [
+          { kind: 'ticket', outcome: 'issued' },
+          { kind: 'print', outcome: 'failed' },
+        ],
+      ],
+      [
+        'a refusal',
+        () => answerTicket({ success: false, message: 'Service closed for today' }),
+        [{ kind: 'ticket', outcome: 'refused' }],
+      ],
+      [
+        'a server error',
+        () => answerTicket({ message: 'Server Error' }, 500),
+        [
+          { kind: 'backend-failure', failure: 'server' },
+          { kind: 'ticket', outcome: 'unconfirmed' },
+        ],
+      ],
+    ])('%s, and never the number', (_case, answer, told) => {
+      vi.useFakeTimers();
+      setup();
+      const report = vi.spyOn(TestBed.inject(ShellReports), 'report');
+      answerServices();
+      cards()[0].click();
+      answer();
+      render();
+      const reports = report.mock.calls.map(([one]) => one);
+      expect(reports).toEqual(told);
+      expect(JSON.stringify(reports)).not.toContain('A-017');
     });
   });
 

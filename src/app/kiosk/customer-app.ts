@@ -50,6 +50,7 @@ import { CallPace } from '../shared/waiting/call-pace';
 import type { PeopleAhead } from '../shared/waiting/people-ahead';
 import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request';
 import { ticketRelayMessage } from './ticket-relay';
+import { ShellReports } from '../core/shell-reports';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
 
 type CheckinView = 'choosing' | 'issuing' | 'result';
@@ -98,6 +99,7 @@ export class CustomerApp implements OnInit {
   private readonly modalBox = inject(ModalBoxService);
   private readonly settingsGate = inject(SettingsGate);
   private readonly printer = inject(TicketPrinter);
+  private readonly reports = inject(ShellReports);
   private readonly issueLock = inject(IssueLock);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
@@ -304,6 +306,7 @@ export class CustomerApp implements OnInit {
           }
         },
         refused: (message) => {
+          this.reports.report({ kind: 'ticket', outcome: 'refused' });
           this.issueWatch.answered();
           this.issueLock.release();
           this.showFailure({ message });
@@ -455,6 +458,7 @@ export class CustomerApp implements OnInit {
     }
     this.pickedServiceType.set({});
     callback?.(issued);
+    this.reports.report({ kind: 'ticket', outcome: 'issued' });
   }
 
   /**
@@ -481,6 +485,7 @@ export class CustomerApp implements OnInit {
 
   /** `lost`: the backend gave no answer of its own; enough of those in a row halt issuing. */
   private ticketUnconfirmed(lost: boolean): void {
+    this.reports.report({ kind: 'ticket', outcome: 'unconfirmed' });
     this.issueLock.release();
     this.pickedServiceType.set({});
     this.notices.error(UNCONFIRMED_TICKET_TEXT, UNCONFIRMED_NOTICE_MS);

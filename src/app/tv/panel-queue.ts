@@ -2,6 +2,7 @@ import { DestroyRef, computed, inject, signal } from '@angular/core';
 
 import { isSet } from '../core/values';
 import { QueueTicket } from '../core/records/records';
+import { ShellReports } from '../core/shell-reports';
 import { countdownEnds } from '../shared/countdown-end';
 import { sameTicket, withoutTicket } from '../shared/live-events';
 
@@ -30,6 +31,7 @@ export class PanelQueue {
   readonly panelShown = computed(() => isSet(this.showPopupTicket().id));
   readonly countDown = computed(() => this.totalCountUp - this.countup());
   private countupTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly reports = inject(ShellReports);
 
   constructor(
     readonly totalCountUp: number,
@@ -45,6 +47,7 @@ export class PanelQueue {
     this.clearCountUpTimer();
     this.countupTimer = setInterval(() => this.countupNumber(), COUNTDOWN_TICK_MS);
     this.hooks.shown(ticket);
+    this.reports.report({ kind: 'call-shown' });
   }
 
   addToShowTicketsQueue(ticket: QueueTicket): void {

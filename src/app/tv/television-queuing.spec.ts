@@ -25,6 +25,7 @@ import {
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ConnectorMessage } from '../core/connector-message';
 import { GlobalService } from '../core/global.service';
+import { ShellReports } from '../core/shell-reports';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
@@ -899,6 +900,41 @@ describe('TelevisionQueuing', () => {
       expect(text('.stale')).toBe('Live updates paused');
       answer({ waiting: [], called: [], closed: [] });
       expect(el().querySelector('.stale')).toBeNull();
+    });
+
+    it('tells the kiosk shell when its lists stop and start being current, and each call shown', () => {
+      const batches: unknown[][] = [];
+      (globalThis as { fernloShell?: unknown }).fernloShell = {
+        inShell: true,
+        report: (reports: unknown[]) => batches.push(reports),
+      };
+      try {
+        setup();
+        TestBed.tick();
+        deliver(joinAnswer(true));
+        answerStart([ticket(1)]);
+        TestBed.tick();
+        deliver(counterEvent('call', ticket(1)));
+        for (const req of pending('waiting')) if (!req.cancelled) answerList(req, []);
+        global.connectorHandShake.set(false);
+        TestBed.tick();
+        global.connectorHandShake.set(true);
+        TestBed.tick();
+        deliver(joinAnswer(true));
+        TestBed.tick();
+        answer({ waiting: [], called: [ticket(1)], closed: [] });
+        TestBed.tick();
+        TestBed.inject(ShellReports).flush();
+        expect(batches.flat()).toEqual([
+          { kind: 'tv-lists', current: false },
+          { kind: 'tv-lists', current: true },
+          { kind: 'call-shown' },
+          { kind: 'tv-lists', current: false },
+          { kind: 'tv-lists', current: true },
+        ]);
+      } finally {
+        delete (globalThis as { fernloShell?: unknown }).fernloShell;
+      }
     });
 
     it('shows no marker during the first start, even when the agent is slow to come', () => {

@@ -44,6 +44,7 @@ import {
 } from './queue-display-settings';
 import { PanelQueue } from './panel-queue';
 import { RelayLiveness } from './relay-liveness';
+import { ShellReports } from '../core/shell-reports';
 import { TicketAnnouncer } from './ticket-announcer';
 import {
   BOX_SHAPES,
@@ -252,6 +253,10 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     this.waitingCarousel.start();
     this.calledCarousel.start();
 
+    inject(ShellReports).follow(() => ({
+      kind: 'tv-lists',
+      current: this.liveness.live() && !this.firstLoader(),
+    }));
     inject(DestroyRef).onDestroy(() => {
       this.resizeObserver?.disconnect();
       this.resizeObserver = undefined;

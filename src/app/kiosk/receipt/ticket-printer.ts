@@ -3,6 +3,7 @@ import { Subscription, filter, first } from 'rxjs';
 
 import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';
+import { ShellReports } from '../../core/shell-reports';
 import { getObject } from '../../core/values';
 import { LINK_STATUS_APP } from '../../core/connector-link';
 import { PRINT_RECEIPT_REQUEST, printReceipt } from './receipt-printer';
@@ -41,6 +42,7 @@ const PRINT_FAILED_FALLBACK = 'The printer reported an error.';
 export class TicketPrinter {
   private readonly global = inject(GlobalService);
   private readonly outcomes = inject(PrintOutcomeStore);
+  private readonly reports = inject(ShellReports);
 
   /**
    * Calls `done` once with the outcome. The returned function mutes `done` (the screen is gone);
@@ -63,6 +65,7 @@ export class TicketPrinter {
           ? { printed: true, ticket }
           : { printed: false, message: result.message, ticket },
       );
+      this.reports.report({ kind: 'print', outcome: result.verdict });
       if (!muted) done(result);
     };
     const send = () => {
