@@ -40,15 +40,65 @@ export function replyBody<T extends ExampleCall>(example: T): T['reply']['body']
   return JSON.parse(JSON.stringify(example.reply.body)) as T['reply']['body'];
 }
 
-// Records as the backend sends them, with the members the screens read.
+// Records as the backend sends them, with the members the screens read. Ids come as numbers or
+// as texts; a record may carry more members than these.
 
-const SERVICE_TYPE = {
+/** The signed-in operator. */
+export interface BackendUser {
+  id: number | string;
+  name: string;
+  email: string;
+  resize_image?: string;
+}
+
+export interface BackendCountry {
+  cnt_ID: number | string;
+  phone_code?: string;
+}
+
+export interface BackendBranch {
+  brn_ID: number | string;
+  /** Its country's `cnt_ID`. */
+  brn_cnt_ID: number | string;
+  brn_Branch: string;
+}
+
+export interface BackendServiceType {
+  /** The service type's id. */
+  service_type: number | string;
+  service_type_name: string;
+  time_text?: string;
+}
+
+export interface BackendTicket {
+  ticket_no: number | string;
+  service_type_name?: string;
+  servicetype?: BackendServiceType;
+}
+
+/** One ticket of the queue with the counter it was called to (empty while it waits). */
+export interface BackendQueueTicket {
+  /** Missing in a ticket reply that numbers a ticket without giving it an id. */
+  id?: number | string;
+  ticketid: number | string;
+  user_id: number | string;
+  counterno?: number | string;
+  ticket: BackendTicket;
+}
+
+/** An uploaded file, as the attachment store answers. */
+export interface BackendFile {
+  path_url: string;
+  caption: string;
+}
+
+const SERVICE_TYPE: BackendServiceType = {
   service_type: 3,
   service_type_name: 'Parcel Pick-up',
   time_text: '10 min',
 };
 
-function queueTicket(id: number, ticketNo: number, counterno: string) {
+function queueTicket(id: number, ticketNo: number, counterno: string): BackendQueueTicket {
   return {
     id,
     ticketid: id + 700,
@@ -125,15 +175,15 @@ export const USER_INFORMATION = {
         branches: [
           { brn_ID: 1, brn_cnt_ID: 1, brn_Branch: 'Central Branch' },
           { brn_ID: 2, brn_cnt_ID: 1, brn_Branch: 'Harbour Branch' },
-        ],
-        countries: [{ cnt_ID: 1, phone_code: '+599' }],
+        ] satisfies BackendBranch[],
+        countries: [{ cnt_ID: 1, phone_code: '+599' }] satisfies BackendCountry[],
         queuing_settings: { counters: ['1', '2'] },
         user: {
           id: 12,
           name: 'Olga Operator',
           email: 'operator@branch.example',
           resize_image: 'https://backend.example/images/avatar/12?format=png',
-        },
+        } satisfies BackendUser,
       },
     },
   },
@@ -162,7 +212,7 @@ export const QUICK_LOGIN = {
           name: 'Olga Operator',
           email: 'operator@branch.example',
           resize_image: 'https://backend.example/images/avatar/12?format=png',
-        },
+        } satisfies BackendUser,
         currencies: [{ code: 'ANG', symbol: 'NAf' }],
       },
     },
@@ -198,7 +248,7 @@ export const SERVICE_TYPES = {
           { ...SERVICE_TYPE },
           { service_type: 5, service_type_name: 'Money Transfer – Send' },
           { service_type: '7', service_type_name: 'Bill Payment', time_text: '5 min' },
-        ],
+        ] satisfies BackendServiceType[],
       },
     },
   },
@@ -434,7 +484,7 @@ export const ATTACHMENT_PUSH = {
       data: {
         path_url: 'https://backend.example/storage/picker/banner/images/8f3a2c.png',
         caption: 'banner.png',
-      },
+      } satisfies BackendFile,
     },
   },
   reads: { from: 'payload', paths: ['path_url', 'caption'] },

@@ -22,7 +22,7 @@ const { startTestSimulator } = (await import(
 
 const RECEIPT = { printObj: [{ _for: 'text', value: 'link test' }] };
 
-/** The link as GlobalService has it, with the app-wide channel and the settings at hand. */
+/** The page's link (PageConnectorLink), with the app-wide channel and the settings at hand. */
 class NodeLink extends ConnectorLink {
   readonly announced: { key: string; value?: unknown }[] = [];
   readonly messages: { at: number; message: ConnectorMessage }[] = [];

@@ -1,83 +1,32 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import type { Browser, Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { expect, OPERATOR, test } from './fixtures';
 import { kioskKeys } from './kiosk-support';
+import {
+  answers,
+  CAN_SHOW_WINDOWS,
+  freePort,
+  START_TIMEOUT_MS,
+  startChild,
+  startRealShell,
+} from './real-shell';
 
 // The health metrics of the real kiosk shell, read back from a real Prometheus: the shell writes
 // its file into the folder of Debian's node exporter's textfile collector, which Prometheus
 // scrapes, and serves /metrics, which Prometheus scrapes too; the alert rules are loaded beside.
 
 const ROOT = resolve(import.meta.dirname, '..');
-const CLI = join(ROOT, 'dist/node/shell/cli.js');
 const RULES = join(ROOT, 'deployment/monitoring/fernlo-kiosk.rules.yml');
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const CAN_SHOW_WINDOWS = existsSync('/usr/bin/xvfb-run') || !!process.env['DISPLAY'];
-const START_TIMEOUT_MS = 45_000;
 /** The shell writes every 15 s; then the exporter is scraped within a second. */
 const SERIES_TIMEOUT_MS = 40_000;
 
 const onPath = (name: string): boolean =>
   spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 const MISSING = ['prometheus', 'prometheus-node-exporter'].filter((name) => !onPath(name));
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
-}
-
-/** A child whose output is kept for the failure message, ended with its whole group. */
-function start(command: string, args: string[], env = process.env) {
-  const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const running = () => child.exitCode === null && child.signalCode === null;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return {
-    child,
-    output: () => output,
-    /** Waits for it to end by itself. */
-    exit: async (timeoutMs: number) => {
-      await Promise.race([exited, new Promise((done) => setTimeout(done, timeoutMs))]);
-      if (running()) throw new Error(`It did not end by itself:\n${output}`);
-    },
-    stop: async () => {
-      if (running()) process.kill(-child.pid!, 'SIGKILL');
-      await exited;
-    },
-  };
-}
-
-async function answers(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended early:\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error(`${url} never answered:\n${output()}`);
-}
 
 interface Sample {
   metric: Record<string, string>;
@@ -94,15 +43,9 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
   const work = mkdtempSync(join(tmpdir(), 'fernlo-metrics-e2e-'));
   const metricsDir = join(work, 'textfile');
   mkdirSync(metricsDir);
-  const [debugPort, pagePort, metricsPort, exporterPort, prometheusPort] = await Promise.all(
-    [0, 0, 0, 0, 0].map(() => freePort()),
+  const [metricsPort, exporterPort, prometheusPort] = await Promise.all(
+    [0, 0, 0].map(() => freePort()),
   );
-  const wrapper = join(work, 'chromium-with-devtools.sh');
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec '${CHROMIUM}' --remote-debugging-port=${debugPort} "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
   writeFileSync(
     join(work, 'prometheus.yml'),
     [
@@ -115,33 +58,16 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
     ].join('\n'),
   );
 
-  const shellArgs = [
-    CLI,
-    'kiosk',
-    '--port',
-    String(pagePort),
-    '--state-dir',
-    join(work, 'state'),
-    '--deployment',
-    branch.deploymentFile,
-    '--opener',
-    '/bin/true',
-    '--metrics-dir',
-    metricsDir,
-    '--metrics-port',
-    String(metricsPort),
-  ];
-  const shellEnv = { ...process.env, CHROMIUM_PATH: wrapper };
-  const shell = process.env['DISPLAY']
-    ? start(process.execPath, shellArgs, shellEnv)
-    : start('xvfb-run', ['-a', process.execPath, ...shellArgs], shellEnv);
-  const exporter = start('prometheus-node-exporter', [
+  const { shell, pagePort, connect } = await startRealShell(branch, work, [
+    ...['--metrics-dir', metricsDir, '--metrics-port', String(metricsPort)],
+  ]);
+  const exporter = startChild('prometheus-node-exporter', [
     `--web.listen-address=127.0.0.1:${exporterPort}`,
     '--collector.disable-defaults',
     '--collector.textfile',
     `--collector.textfile.directory=${metricsDir}`,
   ]);
-  const prometheus = start('prometheus', [
+  const prometheus = startChild('prometheus', [
     `--config.file=${join(work, 'prometheus.yml')}`,
     `--storage.tsdb.path=${join(work, 'data')}`,
     `--web.listen-address=127.0.0.1:${prometheusPort}`,
@@ -167,18 +93,15 @@ test('a ticket, a failed print and a stopped agent reach Prometheus from the rea
   let browser: Browser | undefined;
   let agentStopped = false;
   try {
-    await answers(`http://127.0.0.1:${debugPort}/json/version`, shell.child, shell.output);
     await answers(
       `http://127.0.0.1:${prometheusPort}/-/ready`,
       prometheus.child,
       prometheus.output,
     );
     await answers(`http://127.0.0.1:${exporterPort}/metrics`, exporter.child, exporter.output);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-    const pages = () => browser!.contexts().flatMap((context) => context.pages());
-    await expect.poll(() => pages().length, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
-    const page: Page = pages()[0]!;
-    await expect(page).toHaveURL(/\/system\/login$/, { timeout: START_TIMEOUT_MS });
+    const opened = await connect();
+    browser = opened.browser;
+    const page: Page = opened.page;
 
     // The shell's window set up as a check-in kiosk of the branch.
     const keys = { ...branch.connectorKeys(), ...(await kioskKeys(branch, OPERATOR)) };

@@ -59,6 +59,8 @@ test.describe('tokens on a kiosk that must not issue twice', () => {
     // A token of its own per order, so the flows do not use up the seeded ones.
     await anyTokenPending(page);
     await openKiosk(app, OPERATOR);
+    // The scanner listens once the token check-in's code has come, soon after the cards.
+    await page.locator('app-token-checkin').waitFor({ state: 'attached' });
     for (const [order, token] of [
       ['scan first', 'A1B2C3-0001'],
       ['tap first', 'A1B2C3-0002'],

@@ -1,14 +1,13 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
+import { freePort, packRelease, readZip } from './release-fixture.js';
 
 /**
  * The release archive as a technician gets it: made by the packaging script from a freshly
@@ -46,49 +45,6 @@ async function tree(dir: string): Promise<string[]> {
   return out.sort();
 }
 
-/** Reads a zip's central directory and inflates one member: enough to check the writer. */
-function readZip(file: string): { names: string[]; read(name: string): Buffer } {
-  const zip = readFileSync(file);
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
-  const members = new Map<string, { offset: number; method: number; size: number }>();
-  for (let i = 0; i < count; i++) {
-    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const extra = zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
-    members.set(name, {
-      method: zip.readUInt16LE(at + 10),
-      size: zip.readUInt32LE(at + 20),
-      offset: zip.readUInt32LE(at + 42),
-    });
-    at += 46 + nameLength + extra;
-  }
-  return {
-    names: [...members.keys()].sort(),
-    read(name) {
-      const member = members.get(name)!;
-      const start =
-        member.offset +
-        30 +
-        zip.readUInt16LE(member.offset + 26) +
-        zip.readUInt16LE(member.offset + 28);
-      const body = zip.subarray(start, start + member.size);
-      return member.method === 8 ? inflateRawSync(body) : body;
-    },
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
-}
-
 async function poll<T>(
   probe: () => Promise<T | undefined> | T | undefined,
   what: string,
@@ -109,28 +65,7 @@ describe('the release archive', () => {
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'release-'));
-    // Today's shell, compiled apart from any dist/ of the clone.
-    const node = join(work, 'built');
-    await writeFile(
-      join(work, 'tsconfig.json'),
-      JSON.stringify({
-        extends: join(REPO, 'tsconfig.node.json'),
-        compilerOptions: {
-          outDir: node,
-          rootDir: REPO,
-          typeRoots: [join(REPO, 'node_modules/@types')],
-        },
-        include: [join(REPO, 'shell/**/*.ts')],
-        exclude: [join(REPO, 'shell/**/*.spec.ts')],
-      }),
-    );
-    await run(process.execPath, [join(REPO, 'node_modules/typescript/bin/tsc'), '-p', work]);
-    const page = join(work, 'page');
-    await mkdir(page);
-    await writeFile(join(page, 'index.html'), '<title>release page</title>');
-    out = join(work, 'release');
-    const args = ['--no-build', '--page', page, '--node', node, '--out', out];
-    printed = (await run(process.execPath, [join(REPO, 'scripts/package.mjs'), ...args])).stdout;
+    ({ out, printed } = await packRelease(work));
   }, 120_000);
 
   afterAll(() => rm(work, { recursive: true, force: true }));

@@ -1,14 +1,13 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
+import { freePort, packRelease, readZip } from './release-fixture.js';
 
 /**
  * The Windows release as a technician gets it, run under Wine with Node for Windows from the npm
@@ -38,39 +37,13 @@ const PRODUCT = 'Fernlo Queuing Customer (Local)';
 /** A Linux path as the Windows side sees it: Wine maps / to drive Z:. */
 const windowsPath = (path: string) => `Z:${path.replace(/\//g, '\\')}`;
 
-function unzip(file: string, into: string): Promise<void[]> {
-  const zip = readFileSync(file);
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
-  const writes: Array<Promise<void>> = [];
-  for (let i = 0; i < count; i++) {
-    const nameLength = zip.readUInt16LE(at + 28);
-    const extra = zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const local = zip.readUInt32LE(at + 42);
-    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-    const body = zip.subarray(start, start + size);
+async function unzip(file: string, into: string): Promise<void> {
+  const zip = readZip(file);
+  for (const name of zip.names) {
     const target = join(into, name);
-    writes.push(
-      mkdir(dirname(target), { recursive: true }).then(() =>
-        writeFile(target, method === 8 ? inflateRawSync(body) : body),
-      ),
-    );
-    at += 46 + nameLength + extra;
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, zip.read(name));
   }
-  return Promise.all(writes);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
 }
 
 async function tree(dir: string): Promise<string[]> {
@@ -141,29 +114,7 @@ describe.skipIf(!WINE)('the Windows release under Wine', () => {
     node18 = nodes.find((path) => path.includes('/18.'))!;
     node20 = nodes.find((path) => path.includes('/20.'))!;
     work = await mkdtemp(join(tmpdir(), 'wine-release-'));
-    const built = join(work, 'built');
-    await writeFile(
-      join(work, 'tsconfig.json'),
-      JSON.stringify({
-        extends: join(REPO, 'tsconfig.node.json'),
-        compilerOptions: {
-          outDir: built,
-          rootDir: REPO,
-          typeRoots: [join(REPO, 'node_modules/@types')],
-        },
-        include: [join(REPO, 'shell/**/*.ts')],
-        exclude: [join(REPO, 'shell/**/*.spec.ts')],
-      }),
-    );
-    await run(process.execPath, [join(REPO, 'node_modules/typescript/bin/tsc'), '-p', work]);
-    const page = join(work, 'page');
-    await mkdir(page);
-    await writeFile(join(page, 'index.html'), '<title>release page</title>');
-    const out = join(work, 'release');
-    await run(process.execPath, [
-      join(REPO, 'scripts/package.mjs'),
-      ...['--no-build', '--platform', 'windows', '--page', page, '--node', built, '--out', out],
-    ]);
+    const { out } = await packRelease(work, ['--platform', 'windows']);
     await unzip(join(out, `${TOP}-windows.zip`), join(work, 'unpacked'));
     app = join(work, 'unpacked', TOP);
     branch = join(work, 'branch.json');

@@ -1,7 +1,7 @@
-import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startMetricsEndpoint, type MetricsEndpoint } from './metrics-endpoint.js';
 import { kioskMetrics } from './kiosk-metrics.js';
+import { rawRequest } from './testing/raw-request.js';
 
 let endpoint: MetricsEndpoint | undefined;
 afterEach(async () => {
@@ -9,18 +9,9 @@ afterEach(async () => {
   endpoint = undefined;
 });
 
-function ask(port: number, method: string, path: string) {
-  return new Promise<{ status: number; type: string | undefined; body: string }>((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, method, path }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () =>
-        done({ status: res.statusCode!, type: res.headers['content-type'], body }),
-      );
-    });
-    req.on('error', fail);
-    req.end();
-  });
+async function ask(port: number, method: string, path: string) {
+  const reply = await rawRequest(port, path, {}, method);
+  return { status: reply.status, type: reply.headers['content-type'], body: reply.body.toString() };
 }
 
 const metrics = {

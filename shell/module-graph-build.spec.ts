@@ -71,4 +71,42 @@ export const routes = [
       },
     });
   });
+
+  it('finds a screen by the sources its chunk holds when merged chunks name no entry point', () => {
+    const stat = (inputs: string[], imports: Array<[string, string]>, entryPoint?: string) => ({
+      ...(entryPoint ? { entryPoint } : {}),
+      inputs: Object.fromEntries(inputs.map((input) => [input, { bytesInOutput: 1 }])),
+      imports: imports.map(([path, kind]) => ({ path, kind })),
+    });
+    const stats = {
+      outputs: {
+        'main-M.js': stat(
+          ['src/main.ts', 'src/app/app.ts'],
+          [
+            ['chunk-Core.js', 'import-statement'],
+            ['chunk-Kiosk.js', 'dynamic-import'],
+            ['chunk-TvFacade.js', 'dynamic-import'],
+          ],
+          'src/main.ts',
+        ),
+        // The kiosk's source shares its chunk with a helper; the core holds shared code only.
+        'chunk-Core.js': stat(['node_modules/@angular/core/fesm2022/core.mjs'], []),
+        'chunk-Kiosk.js': stat(
+          ['src/app/screens/kiosk-helper.ts', 'src/app/screens/kiosk.ts'],
+          [['chunk-Core.js', 'import-statement']],
+        ),
+        // A screen merged into a chunk the router never asks for directly is not placed.
+        'chunk-TvFacade.js': stat([], [['chunk-Shared.js', 'import-statement']]),
+        'chunk-Shared.js': stat(['src/app/screens/tv.ts'], []),
+      },
+    };
+    const routes = new Map([
+      ['tv/customer', join(project, 'src/app/screens/kiosk.ts')],
+      ['tv/queuing', join(project, 'src/app/screens/tv.ts')],
+    ]);
+    expect(moduleGraph(stats, routes, project)).toEqual({
+      initial: ['main-M.js', 'chunk-Core.js'],
+      routes: { 'tv/customer': ['chunk-Kiosk.js', 'chunk-Core.js'] },
+    });
+  });
 });

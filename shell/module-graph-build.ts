@@ -10,7 +10,15 @@ import { MODULE_GRAPH_FILE, type ModuleGraph } from './module-graph.js';
  */
 
 interface BuildStats {
-  outputs: Record<string, { entryPoint?: string; imports: Array<{ path: string; kind: string }> }>;
+  outputs: Record<
+    string,
+    {
+      entryPoint?: string;
+      /** Source files bundled into this output, by path from the project root. */
+      inputs?: Record<string, unknown>;
+      imports: Array<{ path: string; kind: string }>;
+    }
+  >;
 }
 
 /** Every script `start` imports statically, however deep, itself included. */
@@ -80,22 +88,44 @@ export function routeSources(ts: typeof TypeScript, routesFile: string): Map<str
   return found;
 }
 
+/**
+ * The script each source file is bundled into. A build whose chunks were merged after bundling
+ * names only the main script's entry point: a screen's chunk is then the one that holds its
+ * source, and it must be one the page loads by a dynamic import, or its closure would miss the
+ * script the router actually asks for.
+ */
+function scriptsBySource(stats: BuildStats, projectRoot: string): Map<string, string> {
+  const loadedLazily = new Set<string>();
+  for (const output of Object.values(stats.outputs))
+    for (const { path, kind } of output.imports)
+      if (kind === 'dynamic-import') loadedLazily.add(path);
+  const bySource = new Map<string, string>();
+  const scripts = Object.entries(stats.outputs).filter(([name]) => name.endsWith('.js'));
+  for (const [name, output] of scripts)
+    if (output.entryPoint !== undefined)
+      bySource.set(resolve(projectRoot, output.entryPoint), name);
+  for (const [name, output] of scripts)
+    if (output.entryPoint === undefined && loadedLazily.has(name))
+      for (const input of Object.keys(output.inputs ?? {})) {
+        const source = resolve(projectRoot, input);
+        if (!bySource.has(source)) bySource.set(source, name);
+      }
+  return bySource;
+}
+
 export function moduleGraph(
   stats: BuildStats,
   routes: Map<string, string>,
   projectRoot: string,
 ): ModuleGraph {
-  const byEntry = new Map<string, string>();
-  for (const [name, output] of Object.entries(stats.outputs))
-    if (output.entryPoint !== undefined && name.endsWith('.js'))
-      byEntry.set(resolve(projectRoot, output.entryPoint), name);
-  const main = byEntry.get(resolve(projectRoot, 'src/main.ts'));
+  const bySource = scriptsBySource(stats, projectRoot);
+  const main = bySource.get(resolve(projectRoot, 'src/main.ts'));
   const graph: ModuleGraph = {
     initial: main === undefined ? [] : closure(stats, main),
     routes: {},
   };
   for (const [route, file] of routes) {
-    const chunk = byEntry.get(file);
+    const chunk = bySource.get(file);
     if (chunk !== undefined) graph.routes[route] = closure(stats, chunk);
   }
   return graph;
@@ -111,6 +141,9 @@ async function main(): Promise<void> {
   const out = join(pageDir, 'browser', MODULE_GRAPH_FILE);
   writeFileSync(out, `${JSON.stringify(graph, null, 1)}\n`);
   const screens = Object.keys(graph.routes).length;
+  const unplaced = [...routes.keys()].filter((route) => graph.routes[route] === undefined);
+  if (unplaced.length > 0)
+    throw new Error(`No script of the build holds the screen of ${unplaced.join(', ')}.`);
   process.stdout.write(
     `${relative(projectRoot, out)}: ${graph.initial.length} initial scripts, ${screens} screens.\n`,
   );

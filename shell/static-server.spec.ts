@@ -9,6 +9,7 @@ import { loadDeployment, pageDeployment } from './deployment.js';
 import { contentSecurityPolicy } from './page-policy.js';
 import { DEPLOYMENT_PATH, startStaticServer, type StaticServer } from './static-server.js';
 import { directives } from './testing/policy-directives.js';
+import { rawRequest, type RawReply } from './testing/raw-request.js';
 
 interface Reply {
   status: number;
@@ -302,25 +303,25 @@ describe('module preloads for the screen being loaded', () => {
     ],
     ['the main page by name', '/index.html', ['chunk-A.js', 'chunk-CORE.js']],
   ])('%s', async (_, target, scripts) => {
-    const plain = await fetchRaw(graphServer.port, target);
+    const plain = await rawRequest(graphServer.port, target);
     expect(plain.status).toBe(200);
     expect(plain.headers['content-type']).toBe('text/html');
     expect(plain.headers['content-security-policy']).toBe(contentSecurityPolicy());
     expect(linked(plain.body.toString())).toEqual(scripts);
-    const packed = await fetchRaw(graphServer.port, target, { 'accept-encoding': 'br' });
+    const packed = await rawRequest(graphServer.port, target, { 'accept-encoding': 'br' });
     expect(packed.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(packed.body).toString()).toBe(plain.body.toString());
     // Each form of each page is cached apart.
     expect(packed.headers['etag']).not.toBe(plain.headers['etag']);
-    const again = await fetchRaw(graphServer.port, target, {
+    const again = await rawRequest(graphServer.port, target, {
       'if-none-match': plain.headers['etag'] as string,
     });
     expect(again.status).toBe(304);
   });
 
   it('gives each screen its own tag', async () => {
-    const kiosk = await fetchRaw(graphServer.port, '/tv/customer');
-    const tv = await fetchRaw(graphServer.port, '/tv/queuing');
+    const kiosk = await rawRequest(graphServer.port, '/tv/customer');
+    const tv = await rawRequest(graphServer.port, '/tv/queuing');
     expect(kiosk.headers['etag']).not.toBe(tv.headers['etag']);
   });
 });
@@ -374,7 +375,7 @@ describe('deployment settings path', () => {
   it.each(['GET', 'HEAD'])(
     'answers %s with the key with the page-facing settings as JSON',
     async (method) => {
-      const reply = await fetchRaw(withSettings.port, `${DEPLOYMENT_PATH}?t=1`, keyed(), method);
+      const reply = await rawRequest(withSettings.port, `${DEPLOYMENT_PATH}?t=1`, keyed(), method);
       expect([reply.status, reply.headers['content-type']]).toEqual([200, 'application/json']);
       expect(reply.headers['cache-control']).toBe('no-store');
       if (method === 'HEAD') return;
@@ -388,14 +389,14 @@ describe('deployment settings path', () => {
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
     'refuses %s with 405 and names the methods it takes',
     async (method) => {
-      const reply = await fetchRaw(withSettings.port, DEPLOYMENT_PATH, keyed(), method);
+      const reply = await rawRequest(withSettings.port, DEPLOYMENT_PATH, keyed(), method);
       expect([reply.status, reply.headers['allow']]).toEqual([405, 'GET, HEAD']);
       expect(reply.body.toString()).not.toContain(demo.client_secret);
     },
   );
 
   it('is not readable by a rebound foreign host name, even with the key', async () => {
-    const reply = await fetchRaw(withSettings.port, DEPLOYMENT_PATH, {
+    const reply = await rawRequest(withSettings.port, DEPLOYMENT_PATH, {
       ...keyed(),
       host: `evil.example:${withSettings.port}`,
     });
@@ -430,31 +431,6 @@ describe('listening', () => {
 const keyOf = (server: StaticServer) =>
   `${server.access.cookie.name}=${server.access.cookie.value}`;
 
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function fetchRaw(
-  port: number,
-  target: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 /** The policy as directive → sources, so a test can name exactly what each allows. */
 /** Writes a request by hand, for answers that Node would otherwise refuse to send. */
 function rawExchange(port: number, text: string): Promise<string> {
@@ -477,28 +453,28 @@ describe("the page's policy headers", () => {
   afterAll(() => withSettings?.close());
 
   it.each<[string, () => Promise<RawReply>, number]>([
-    ['a file', () => fetchRaw(withSettings.port, '/main.js'), 200],
-    ['the main page on a screen path', () => fetchRaw(withSettings.port, '/tv/queuing'), 200],
+    ['a file', () => rawRequest(withSettings.port, '/main.js'), 200],
+    ['the main page on a screen path', () => rawRequest(withSettings.port, '/tv/queuing'), 200],
     [
       'the deployment settings',
-      () => fetchRaw(withSettings.port, DEPLOYMENT_PATH, { cookie: keyOf(withSettings) }),
+      () => rawRequest(withSettings.port, DEPLOYMENT_PATH, { cookie: keyOf(withSettings) }),
       200,
     ],
     [
       'the deployment refused without the key',
-      () => fetchRaw(withSettings.port, DEPLOYMENT_PATH),
+      () => rawRequest(withSettings.port, DEPLOYMENT_PATH),
       403,
     ],
     [
       'a refused method',
-      () => fetchRaw(withSettings.port, DEPLOYMENT_PATH, { cookie: keyOf(withSettings) }, 'POST'),
+      () => rawRequest(withSettings.port, DEPLOYMENT_PATH, { cookie: keyOf(withSettings) }, 'POST'),
       405,
     ],
     [
       'a revalidation',
       async () => {
-        const first = await fetchRaw(withSettings.port, '/index.html');
-        return fetchRaw(withSettings.port, '/index.html', {
+        const first = await rawRequest(withSettings.port, '/index.html');
+        return rawRequest(withSettings.port, '/index.html', {
           'If-None-Match': String(first.headers['etag']),
         });
       },
@@ -521,7 +497,7 @@ describe("the page's policy headers", () => {
     const dir = await mkdtemp(join(base, 'bare-'));
     const bare = await startStaticServer(dir, { port: 0 });
     try {
-      const reply = await fetchRaw(bare.port, '/tv/queuing');
+      const reply = await rawRequest(bare.port, '/tv/queuing');
       expect(reply.status).toBe(404);
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(directives(reply.headers['content-security-policy'])['script-src']).toEqual([
@@ -553,30 +529,30 @@ describe('caching', () => {
     ['an asset without a hash', '/assets/sound/queue_sound.wav', 'no-cache'],
     ['a name in capitals that looks hashed but has no dash', '/PICTURE.PNG', 'no-cache'],
   ])('%s: %s', async (_name, target, cache) => {
-    const reply = await fetchRaw(server.port, target);
+    const reply = await rawRequest(server.port, target);
     expect([reply.status, reply.headers['cache-control']]).toEqual([200, cache]);
     expect(reply.headers['etag']).toMatch(/^"[A-Za-z0-9_-]+"$/);
   });
 
   it('answers 304 without a body when the main page has not changed, on any screen path', async () => {
-    const first = await fetchRaw(server.port, '/index.html');
+    const first = await rawRequest(server.port, '/index.html');
     const tag = String(first.headers['etag']);
     for (const target of ['/index.html', '/tv/queuing', '/', '/missing.js']) {
-      const again = await fetchRaw(server.port, target, { 'If-None-Match': tag });
+      const again = await rawRequest(server.port, target, { 'If-None-Match': tag });
       expect([target, again.status, again.body.length]).toEqual([target, 304, 0]);
       expect(again.headers['etag']).toBe(tag);
     }
     for (const header of [`"other", ${tag}`, `W/${tag}`, '*']) {
-      expect((await fetchRaw(server.port, '/', { 'If-None-Match': header })).status).toBe(304);
+      expect((await rawRequest(server.port, '/', { 'If-None-Match': header })).status).toBe(304);
     }
-    const changed = await fetchRaw(server.port, '/', { 'If-None-Match': '"an-older-build"' });
+    const changed = await rawRequest(server.port, '/', { 'If-None-Match': '"an-older-build"' });
     expect([changed.status, changed.body.toString()]).toEqual([200, MAIN]);
   });
 
   it('gives different files different tags', async () => {
     const tags = await Promise.all(
       ['/index.html', '/main.js', '/styles.css'].map(
-        async (target) => (await fetchRaw(server.port, target)).headers['etag'],
+        async (target) => (await rawRequest(server.port, target)).headers['etag'],
       ),
     );
     expect(new Set(tags).size).toBe(3);
@@ -596,7 +572,7 @@ describe('compression', () => {
     ['nothing when nothing is asked for', undefined, undefined],
     ['nothing when only identity is taken', 'identity', undefined],
   ])('%s', async (_name, accept, encoding) => {
-    const reply = await fetchRaw(
+    const reply = await rawRequest(
       server.port,
       '/chunk-QNAEG4YL.js',
       accept === undefined ? {} : { 'Accept-Encoding': accept },
@@ -617,10 +593,10 @@ describe('compression', () => {
   });
 
   it('tags each form apart, so a cache never takes one for the other', async () => {
-    const br = await fetchRaw(server.port, '/chunk-QNAEG4YL.js', { 'Accept-Encoding': 'br' });
-    const plain = await fetchRaw(server.port, '/chunk-QNAEG4YL.js');
+    const br = await rawRequest(server.port, '/chunk-QNAEG4YL.js', { 'Accept-Encoding': 'br' });
+    const plain = await rawRequest(server.port, '/chunk-QNAEG4YL.js');
     expect(br.headers['etag']).not.toBe(plain.headers['etag']);
-    const again = await fetchRaw(server.port, '/chunk-QNAEG4YL.js', {
+    const again = await rawRequest(server.port, '/chunk-QNAEG4YL.js', {
       'Accept-Encoding': 'br',
       'If-None-Match': String(br.headers['etag']),
     });
@@ -632,12 +608,12 @@ describe('compression', () => {
     ['a sound', '/assets/sound/queue_sound.wav'],
     ['a text too short to gain from it', '/notes.txt'],
   ])('leaves %s as it is', async (_name, target) => {
-    const reply = await fetchRaw(server.port, target, { 'Accept-Encoding': 'br, gzip' });
+    const reply = await rawRequest(server.port, target, { 'Accept-Encoding': 'br, gzip' });
     expect(reply.headers['content-encoding']).toBeUndefined();
   });
 
   it('answers HEAD with the headers of the compressed form and no body', async () => {
-    const reply = await fetchRaw(
+    const reply = await rawRequest(
       server.port,
       '/chunk-QNAEG4YL.js',
       { 'Accept-Encoding': 'br' },
@@ -673,7 +649,7 @@ describe('limits on slow and idle clients', () => {
       expect(await closedBy(extra)).toBe('');
       held[0]!.destroy();
       await new Promise((done) => setTimeout(done, 50));
-      expect((await fetchRaw(capped.port, '/main.js')).status).toBe(200);
+      expect((await rawRequest(capped.port, '/main.js')).status).toBe(200);
       for (const socket of held) socket.destroy();
     } finally {
       await capped.close();
@@ -717,12 +693,12 @@ describe('limits on slow and idle clients', () => {
       // Once they stop moving (the socket buffers full), each new request takes a stalled place;
       // before this change every one was turned away until the readers timed out.
       const answered = () =>
-        fetchRaw(capped.port, '/tv/queuing').then(
+        rawRequest(capped.port, '/tv/queuing').then(
           (reply) => reply.status,
           () => 0,
         );
       await expect.poll(answered, { timeout: 5_000, interval: 100 }).toBe(200);
-      expect((await fetchRaw(capped.port, '/main.js')).status).toBe(200);
+      expect((await rawRequest(capped.port, '/main.js')).status).toBe(200);
     } finally {
       for (const reader of readers) reader.destroy();
       await capped.close();

@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,35 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeployment, pageDeployment } from './deployment.js';
 import { DEPLOYMENT_PATH, startStaticServer, type StaticServer } from './static-server.js';
 import { visitOneTime } from './testing/one-time-visit.js';
+import { rawRequest } from './testing/raw-request.js';
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** Sends the target byte for byte, so "..", "%2e" and malformed escapes reach the server unaltered. */
-function ask(
-  port: number,
-  target: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+/** A reply with its body as text. */
+async function ask(...args: Parameters<typeof rawRequest>) {
+  const reply = await rawRequest(...args);
+  return { ...reply, body: reply.body.toString('utf8') };
 }
 
 const demo = loadDeployment('deployment/demo.json');

@@ -11,14 +11,14 @@ import {
   USER_INFORMATION,
   WAITING_TICKETS,
 } from '../../../contract/backend';
-import { RequestOptions, RequestService } from './request.service';
+import { Observable } from 'rxjs';
+
+import { CallOptions, RequestService } from './request.service';
+import { ResponseModel } from './response-model';
 import { type TicketList, ticketListQuery } from './ticket-lists';
 
-/** What a caller of a backend call decides: its callbacks, and whether it may cut in. */
-export type CallHandlers = Pick<
-  RequestOptions,
-  'success' | 'error' | 'complete' | 'forceRequest' | 'background'
->;
+/** What a caller of a backend call decides: whether it may cut in, and whether it is its own. */
+export type CallChoices = Pick<CallOptions, 'forceRequest' | 'background'>;
 
 /** The body of a ticket request: all texts; the token number only for a token's ticket. */
 export interface AddTicketBody {
@@ -38,55 +38,86 @@ export interface SignInCredentials {
 /**
  * Each backend call of the page, by name: its path, method and fixed query as the contract
  * gives them, sent through the keyed request client (in-flight marks, loading flags, error
- * routing). The request key stays the caller's: it names what the screen is waiting for.
+ * routing). Each gives the successful reply, or a `RequestFailure` with the text a screen shows,
+ * and ends; a call dropped under a busy key gives nothing, and unsubscribing abandons the call.
+ * The request key stays the caller's: it names what the screen is waiting for.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendCalls {
   private readonly request = inject(RequestService);
 
-  serviceTypes(branchId: string, key: string, handlers: CallHandlers): void {
-    this.get(SERVICE_TYPES, key, { ...handlers, queryParams: { branch_id: branchId } });
+  serviceTypes(
+    branchId: string,
+    key: string,
+    choices: CallChoices = {},
+  ): Observable<ResponseModel> {
+    return this.get(SERVICE_TYPES, key, { ...choices, queryParams: { branch_id: branchId } });
   }
 
-  addTicket(body: AddTicketBody, key: string, handlers: CallHandlers): void {
-    this.post(ADD_TICKET, body, key, handlers);
+  addTicket(
+    body: AddTicketBody,
+    key: string,
+    choices: CallChoices = {},
+  ): Observable<ResponseModel> {
+    return this.post(ADD_TICKET, body, key, choices);
   }
 
   /** The three lists share one path; their queries tell them apart. */
-  ticketList(list: TicketList, branchId: string, key: string, handlers: CallHandlers): void {
-    this.get(WAITING_TICKETS, key, { ...handlers, queryParams: ticketListQuery(list, branchId) });
+  ticketList(
+    list: TicketList,
+    branchId: string,
+    key: string,
+    choices: CallChoices = {},
+  ): Observable<ResponseModel> {
+    return this.get(WAITING_TICKETS, key, {
+      ...choices,
+      queryParams: ticketListQuery(list, branchId),
+    });
   }
 
   /** A report board's list, by the report's name. */
-  report(name: string, key: string, handlers: CallHandlers): void {
-    this.get(REPORT, key, { ...handlers, queryParams: { for: name } });
+  report(name: string, key: string, choices: CallChoices = {}): Observable<ResponseModel> {
+    return this.get(REPORT, key, { ...choices, queryParams: { for: name } });
   }
 
-  userInformation(key: string, handlers: CallHandlers): void {
-    this.get(USER_INFORMATION, key, { ...handlers, queryParams: USER_INFORMATION.query });
+  userInformation(key: string, choices: CallChoices = {}): Observable<ResponseModel> {
+    return this.get(USER_INFORMATION, key, { ...choices, queryParams: USER_INFORMATION.query });
   }
 
-  signIn(credentials: SignInCredentials, key: string, handlers: CallHandlers): void {
-    this.post(SIGN_IN, { ...credentials, app: SIGN_IN.body.app }, key, handlers);
+  signIn(
+    credentials: SignInCredentials,
+    key: string,
+    choices: CallChoices = {},
+  ): Observable<ResponseModel> {
+    return this.post(SIGN_IN, { ...credentials, app: SIGN_IN.body.app }, key, choices);
   }
 
   /** The quick login with a scanned staff code. */
-  quickLogin(code: string | undefined, key: string, handlers: CallHandlers): void {
-    this.post(QUICK_LOGIN, { id: code, app: QUICK_LOGIN.body.app }, key, handlers);
+  quickLogin(
+    code: string | undefined,
+    key: string,
+    choices: CallChoices = {},
+  ): Observable<ResponseModel> {
+    return this.post(QUICK_LOGIN, { id: code, app: QUICK_LOGIN.body.app }, key, choices);
   }
 
   /** The backend's test receipt, with its "{customtext}" line. */
-  testPrint(key: string, handlers: CallHandlers): void {
-    this.post(TEST_PRINT, TEST_PRINT.body, key, handlers);
+  testPrint(key: string, choices: CallChoices = {}): Observable<ResponseModel> {
+    return this.post(TEST_PRINT, TEST_PRINT.body, key, choices);
   }
 
-  private get(call: ExampleCall, key: string, options: RequestOptions): void {
-    this.request.getPublic(this.request.api(call.path), key, { ...options, auth: call.auth });
+  private get(call: ExampleCall, key: string, options: CallOptions): Observable<ResponseModel> {
+    return this.request.get(this.request.api(call.path), key, { ...options, auth: call.auth });
   }
 
-  private post(call: ExampleCall, body: object, key: string, handlers: CallHandlers): void {
-    this.request.postPublic(this.request.api(call.path), body, key, {
-      ...handlers,
+  private post(
+    call: ExampleCall,
+    body: object,
+    key: string,
+    choices: CallChoices,
+  ): Observable<ResponseModel> {
+    return this.request.post(this.request.api(call.path), body, key, {
+      ...choices,
       auth: call.auth,
     });
   }

@@ -56,8 +56,8 @@ export function joinMessage(): JoinMessage {
 }
 
 /**
- * The link to the desktop connector agent. `GlobalService` extends this class, so the screens
- * reach the link through the one app-wide service.
+ * The link to the desktop connector agent, apart from where its defaults, its refusals and the
+ * settings document come from: the page's link is `PageConnectorLink`.
  */
 export abstract class ConnectorLink {
   /** Every agent message and every status message of the link, in arrival order; no replay. */

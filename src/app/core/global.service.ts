@@ -3,7 +3,8 @@ import { Observable, Subject } from 'rxjs';
 
 import { APP_EVENT, type AppEvent, AppEvents } from './app-events';
 import { ColorValue } from './color-value';
-import { ConnectorLink } from './connector-link';
+import type { ConnectorMessage } from './connector-message';
+import { PageConnectorLink } from './page-connector-link';
 import { ENVIRONMENT, Environment } from './environment';
 import { Branch, Country } from './records/records';
 import { CurrentBranchStore } from './current-branch-store';
@@ -26,14 +27,20 @@ export interface NavigationRecord {
 /**
  * The app-wide service under the names the screens call: the machine settings document
  * (`SettingsDocumentStore`), the current branch and country (`CurrentBranchStore`), the event
- * channel (`AppEvents`), the navigation channel, the header-loading state, and (through
- * `ConnectorLink`) the link to the connector agent.
+ * channel (`AppEvents`), the navigation channel, the header-loading state, and the requests
+ * and messages of the connector link (`PageConnectorLink`, which opens and closes it).
  */
 @Injectable({ providedIn: 'root' })
-export class GlobalService extends ConnectorLink {
+export class GlobalService {
   readonly environment: Environment = inject(ENVIRONMENT);
   private readonly settings = inject(SettingsDocumentStore);
   private readonly place = inject(CurrentBranchStore);
+  private readonly link = inject(PageConnectorLink);
+
+  /** Every agent message and every status message of the link, in arrival order; no replay. */
+  readonly portalSocketData: Subject<ConnectorMessage> = this.link.portalSocketData;
+  /** Whether the agent may be used (the connector indicator sets it from the agent's answers). */
+  readonly connectorHandShake = this.link.connectorHandShake;
 
   private readonly events = inject(AppEvents);
   /** The app-wide event channel. */
@@ -80,11 +87,18 @@ export class GlobalService extends ConnectorLink {
     this.headerLoadingState.set(on);
   }
 
-  protected refused(): void {
-    this.events.send({ key: APP_EVENT.noSuccessHandshake, value: true });
+  /** One request to the agent; refused (and announced) until the agent has accepted the machine. */
+  requestConnector(type: string, params?: object | null): void {
+    this.link.requestConnector(type, params);
   }
 
-  protected linkDefaults(): { connectorIP: string; env: string } {
-    return { connectorIP: this.environment.connectorIP, env: this.environment.env };
+  /** Asks the agent to join the branch's server relay named in the settings document. */
+  connectSocketServer(): void {
+    this.link.connectSocketServer();
+  }
+
+  /** Asks the agent to relay the data to the other machines of the branch. */
+  submitServerSocket(data: object): void {
+    this.link.submitServerSocket(data);
   }
 }

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { ENVIRONMENT, type Environment } from './environment';
 import { GlobalService } from './global.service';
 import { provideConnectorLink } from './provide-connector-link';
-import { FakeSocketGlobalService } from './testing/fake-socket-global.service';
+import { PageConnectorLink } from './page-connector-link';
+import { FakeSocketConnectorLink } from './testing/fake-socket-connector-link';
 
 describe('provideConnectorLink', () => {
   afterEach(() => vi.useRealTimers());
@@ -19,32 +20,33 @@ describe('provideConnectorLink', () => {
           provide: ENVIRONMENT,
           useValue: { connectorIP: 'localhost', env: 'local' } as Environment,
         },
-        { provide: GlobalService, useClass: FakeSocketGlobalService },
+        { provide: PageConnectorLink, useClass: FakeSocketConnectorLink },
         provideConnectorLink(),
       ],
     });
-    const global = TestBed.inject(GlobalService) as FakeSocketGlobalService;
+    const global = TestBed.inject(GlobalService);
+    const link = TestBed.inject(PageConnectorLink) as FakeSocketConnectorLink;
     TestBed.inject(ApplicationInitStatus);
     // Not in the start's own task: the first frame comes first.
-    expect(global.sockets).toHaveLength(0);
+    expect(link.sockets).toHaveLength(0);
     vi.advanceTimersByTime(20);
-    expect(global.sockets.map((s) => s.address)).toEqual(['http://10.0.0.7:10534/']);
+    expect(link.sockets.map((s) => s.address)).toEqual(['http://10.0.0.7:10534/']);
 
     global.passData.next({ key: 'app_config', value: true });
-    expect(global.sockets).toHaveLength(1);
+    expect(link.sockets).toHaveLength(1);
 
     localStorage.setItem('connectorIP', '10.0.0.8');
     localStorage.setItem('connectorPort', '11000');
     global.passData.next({ key: 'connector_change', value: true });
-    expect(global.sockets.map((s) => s.address)).toEqual([
+    expect(link.sockets.map((s) => s.address)).toEqual([
       'http://10.0.0.7:10534/',
       'http://10.0.0.8:11000/',
     ]);
-    expect(global.sockets[0].closed).toBe(true);
+    expect(link.sockets[0].closed).toBe(true);
 
     TestBed.resetTestingModule();
-    expect(global.sockets[1].closed).toBe(true);
+    expect(link.sockets[1].closed).toBe(true);
     global.passData.next({ key: 'connector_change', value: true });
-    expect(global.sockets).toHaveLength(2);
+    expect(link.sockets).toHaveLength(2);
   });
 });

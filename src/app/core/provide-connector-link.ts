@@ -2,7 +2,7 @@ import { DestroyRef, EnvironmentProviders, inject, provideAppInitializer } from 
 
 import { afterNextFrame } from './after-next-frame';
 import { APP_EVENT, AppEvents } from './app-events';
-import { GlobalService } from './global.service';
+import { PageConnectorLink } from './page-connector-link';
 
 /**
  * Opens the connector link once at page start, as soon as the first frame is painted (nothing in
@@ -12,17 +12,17 @@ import { GlobalService } from './global.service';
  */
 export function provideConnectorLink(): EnvironmentProviders {
   return provideAppInitializer(() => {
-    const global = inject(GlobalService);
+    const link = inject(PageConnectorLink);
     const cancelFirst = afterNextFrame(() => {
-      if (!global.getSocket()) global.openConnectorLink();
+      if (!link.getSocket()) link.openConnectorLink();
     });
     const changes = inject(AppEvents)
       .of(APP_EVENT.connectorChange)
-      .subscribe(() => global.openConnectorLink());
+      .subscribe(() => link.openConnectorLink());
     inject(DestroyRef).onDestroy(() => {
       cancelFirst();
       changes.unsubscribe();
-      global.closeConnectorLink();
+      link.closeConnectorLink();
     });
   });
 }

@@ -332,6 +332,55 @@ describe('RequestService', () => {
     });
   });
 
+  describe('as an observable', () => {
+    /** Every notification of one subscription, in order. */
+    function watch(call$: ReturnType<RequestService['post']>) {
+      const events: string[] = [];
+      const subscription = call$.subscribe({
+        next: () => events.push('reply'),
+        error: (failure: RequestFailure) => events.push(`failure ${failure.message}`),
+        complete: () => events.push('end'),
+      });
+      return { events, subscription };
+    }
+
+    it.each([
+      ['a success', 200, { success: true }, ['reply', 'end']],
+      ['a refusal', 200, { success: false, message: 'Full' }, ['failure Full']],
+      ['an HTTP failure', 500, { message: 'Down' }, ['failure Down']],
+    ])('gives %s as the callbacks would', (_case, status, body, expected) => {
+      const call = watch(request.post(TEST_API + 'queuing/addticket', {}, 'addTicket'));
+      answer(http.expectOne(TEST_API + 'queuing/addticket'), status, body);
+      expect(call.events).toEqual(expected);
+      expect(request.loaderState('addTicket')).toBe(false);
+    });
+
+    it('abandons the request on unsubscribe: nothing more is heard, the key is free again', () => {
+      const call = watch(request.post(TEST_API + 'report', {}, 'report'));
+      const running = http.expectOne(TEST_API + 'report');
+      call.subscription.unsubscribe();
+
+      expect(running.cancelled).toBe(true);
+      expect(call.events).toEqual([]);
+      expect(request.loaderState('report')).toBe(false);
+      watch(request.post(TEST_API + 'report', {}, 'report'));
+      http.expectOne(TEST_API + 'report').flush('{"success":true}');
+    });
+
+    it('never emits for a call dropped under a busy key; a cancel by key ends the running one', () => {
+      const running = watch(request.post(TEST_API + 'report', {}, 'report'));
+      const dropped = watch(request.post(TEST_API + 'report', {}, 'report'));
+      const sent = http.expectOne(TEST_API + 'report');
+
+      request.cancelPreviousSubscriber('report');
+      expect(sent.cancelled).toBe(true);
+      expect(running.events).toEqual(['end']);
+      expect(dropped.events).toEqual([]);
+      expect(dropped.subscription.closed).toBe(false);
+      dropped.subscription.unsubscribe();
+    });
+  });
+
   it.each([
     [401, ['system/login']],
     [409, ['system/409']],

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, inject } from '@angular/core';
-import { Observable, Subscription, throwError, timeout } from 'rxjs';
+import { Observable, Subscriber, Subscription, TeardownLogic, throwError, timeout } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { type QueryParams, backendGet, backendHeaders, backendParams } from './backend-request';
@@ -27,7 +27,8 @@ export {
   httpFailureMessage,
 } from './request-failure';
 
-export interface RequestOptions {
+/** What a caller decides about one keyed call besides its address and body. */
+export interface CallOptions {
   /** Send the Authorization header with the stored token. */
   auth?: boolean;
   queryParams?: QueryParams;
@@ -35,6 +36,10 @@ export interface RequestOptions {
   forceRequest?: boolean;
   /** A GET the screen makes on its own, not for the person before it: no header loading bar. */
   background?: boolean;
+}
+
+/** A keyed call with callbacks, as `getPublic` and `postPublic` take it. */
+export interface RequestOptions extends CallOptions {
   success?: (reply: ResponseModel) => void;
   error?: (failure: RequestFailure) => void;
   /** Called once at the end of every call that was sent, cancelled ones included. */
@@ -63,9 +68,29 @@ function parseReply(text: unknown): ResponseModel | undefined {
   return body ? new ResponseModel(body) : undefined;
 }
 
+/** What became of a reply: the reply to hand on, the failure, or nothing to say. */
+type SortedReply = ResponseModel | RequestFailure | undefined;
+
+function sortGetReply(text: string, unreadable: () => RequestFailure): SortedReply {
+  const reply = parseReply(text);
+  if (!reply) return unreadable();
+  if (isSet(reply.error)) return new RequestError(messageText(reply.error));
+  if (reply.getError() !== '') {
+    return new RequestError(messageText(getObject(reply.response, 'error')));
+  }
+  return reply.isSuccess() ? reply : undefined;
+}
+
+function sortPostReply(text: string, unreadable: () => RequestFailure): SortedReply {
+  const reply = parseReply(text);
+  if (!reply) return unreadable();
+  return reply.isSuccess() ? reply : new RequestError(reply.getError());
+}
+
 interface CallSteps {
-  onReply: (text: string) => void;
-  onFailure: (failure: HttpErrorResponse) => void;
+  sort: (text: string, unreadable: () => RequestFailure) => SortedReply;
+  /** What the central routing is told of a failed call. */
+  queryParams: QueryParams;
   onEnd: () => void;
 }
 
@@ -103,60 +128,87 @@ export class RequestService {
     return this.marks.loaderSignal(key);
   }
 
+  /**
+   * A keyed GET: the reply when it is a success, a `RequestFailure` when it is not, then the
+   * end; only the end when the reply is neither, or when a newer call under the key or
+   * `cancelPreviousSubscriber` cancels it. A call dropped under a busy key never emits.
+   * Unsubscribing abandons the request and clears its marks.
+   */
+  get(address: string, key: string, options: CallOptions = {}): Observable<ResponseModel> {
+    return new Observable<ResponseModel>((subscriber) => {
+      if (this.marks.isInFlight(key) && !options.forceRequest) return;
+      // The marks move a turn later; a call that has already ended, or that a newer call under
+      // the same key replaced, must not leave its key marked for good (every later call would be
+      // dropped).
+      const call = this.marks.nextGet(key);
+      let ended = false;
+      setTimeout(() => {
+        if (!ended && this.marks.isLatestGet(key, call)) this.marks.mark(key, true);
+      }, NEXT_TURN_MS);
+      const loadingBar = options.background !== true;
+      if (loadingBar) this.global.setHeaderLoader(true);
+      this.cancelPreviousSubscriber(key);
+      const request$ = this.http.get(address, {
+        headers: this.headers(options, 'GET'),
+        params: this.params(options.queryParams),
+        responseType: 'text',
+      });
+      return this.send(key, request$, subscriber, {
+        sort: sortGetReply,
+        queryParams: options.queryParams ?? {},
+        onEnd: () => {
+          ended = true;
+          setTimeout(() => {
+            if (this.marks.isLatestGet(key, call)) this.marks.mark(key, false);
+          }, NEXT_TURN_MS);
+          if (loadingBar) this.global.setHeaderLoader(false);
+        },
+      });
+    });
+  }
+
+  /** A keyed POST with a JSON body; it emits and ends as `get` does. */
+  post(
+    address: string,
+    body: unknown,
+    key: string,
+    options: CallOptions = {},
+  ): Observable<ResponseModel> {
+    return new Observable<ResponseModel>((subscriber) => {
+      if (this.marks.isInFlight(key) && !options.forceRequest) return;
+      this.marks.mark(key, true);
+      this.cancelPreviousSubscriber(key);
+      const request$ = this.http.post(address, body ?? {}, {
+        headers: this.headers(options, 'POST'),
+        params: this.params(options.queryParams),
+        responseType: 'text',
+      });
+      return this.send(key, request$, subscriber, {
+        sort: sortPostReply,
+        queryParams: {},
+        onEnd: () => this.marks.mark(key, false),
+      });
+    });
+  }
+
+  /** `get` with callbacks. */
   getPublic(address: string, key: string, options: RequestOptions = {}): void {
-    if (this.marks.isInFlight(key) && !options.forceRequest) return;
-    // The marks move a turn later; a call that has already ended, or that a newer call under the
-    // same key replaced, must not leave its key marked for good (every later call would be dropped).
-    const call = this.marks.nextGet(key);
-    let ended = false;
-    setTimeout(() => {
-      if (!ended && this.marks.isLatestGet(key, call)) this.marks.mark(key, true);
-    }, NEXT_TURN_MS);
-    const loadingBar = options.background !== true;
-    if (loadingBar) this.global.setHeaderLoader(true);
-    this.cancelPreviousSubscriber(key);
-    const request$ = this.http.get(address, {
-      headers: this.headers(options, 'GET'),
-      params: this.params(options.queryParams),
-      responseType: 'text',
-    });
-    this.send(key, request$, options, {
-      onReply: (text) => this.sortGetReply(text, options),
-      onFailure: (failure) => this.reportHttpFailure(failure, options.queryParams ?? {}, options),
-      onEnd: () => {
-        ended = true;
-        setTimeout(() => {
-          if (this.marks.isLatestGet(key, call)) this.marks.mark(key, false);
-        }, NEXT_TURN_MS);
-        if (loadingBar) this.global.setHeaderLoader(false);
-      },
-    });
+    this.withCallbacks(this.get(address, key, options), options);
+  }
+
+  /** `post` with callbacks. */
+  postPublic(address: string, body: unknown, key: string, options: RequestOptions = {}): void {
+    this.withCallbacks(this.post(address, body, key, options), options);
   }
 
   /**
    * The GET that `getPublic` sends for an address and options, for a caller that sends the very
    * same request outside the keyed bookkeeping (the result view's look at the waiting list).
    */
-  getRequest(address: string, options: Pick<RequestOptions, 'auth' | 'queryParams'> = {}) {
+  getRequest(address: string, options: Pick<CallOptions, 'auth' | 'queryParams'> = {}) {
     const storeId = this.auth.getStoreId();
     const caller = options.auth ? { storeId, token: this.auth.getToken() } : { storeId };
     return backendGet(address, caller, options.queryParams);
-  }
-
-  postPublic(address: string, body: unknown, key: string, options: RequestOptions = {}): void {
-    if (this.marks.isInFlight(key) && !options.forceRequest) return;
-    this.marks.mark(key, true);
-    this.cancelPreviousSubscriber(key);
-    const request$ = this.http.post(address, body ?? {}, {
-      headers: this.headers(options, 'POST'),
-      params: this.params(options.queryParams),
-      responseType: 'text',
-    });
-    this.send(key, request$, options, {
-      onReply: (text) => this.sortPostReply(text, options),
-      onFailure: (failure) => this.reportHttpFailure(failure, {}, options),
-      onEnd: () => this.marks.mark(key, false),
-    });
   }
 
   cancelPreviousSubscriber(key: string): void {
@@ -187,22 +239,23 @@ export class RequestService {
   private send(
     key: string,
     request$: Observable<string>,
-    options: RequestOptions,
+    subscriber: Subscriber<ResponseModel>,
     steps: CallSteps,
-  ): void {
+  ): TeardownLogic {
     let ended = false;
-    const subscription = new Subscription();
+    const running = new Subscription();
+    // Unsubscribing, an end of the call's own and a cancel all come here, once.
     const end = () => {
       if (ended) return;
       ended = true;
-      this.runCallback(() => options.complete?.());
+      running.unsubscribe();
       steps.onEnd();
     };
     this.handles.set(key, {
       cancel: () => {
         if (ended) return;
-        subscription.unsubscribe();
-        end();
+        running.unsubscribe();
+        subscriber.complete();
       },
     });
     const answered$ = request$.pipe(
@@ -212,41 +265,23 @@ export class RequestService {
           throwError(() => new HttpErrorResponse({ status: 0, statusText: TIMEOUT_STATUS_TEXT })),
       }),
     );
-    subscription.add(
+    running.add(
       answered$.subscribe({
-        next: (text) => steps.onReply(text),
-        error: (failure: HttpErrorResponse) => {
-          steps.onFailure(failure);
-          end();
+        next: (text) => {
+          const outcome = steps.sort(text, () => this.unreadable());
+          if (outcome instanceof ResponseModel) subscriber.next(outcome);
+          else if (outcome !== undefined) subscriber.error(outcome);
         },
-        complete: end,
+        error: (failure: HttpErrorResponse) =>
+          subscriber.error(this.httpFailure(failure, steps.queryParams)),
+        complete: () => subscriber.complete(),
       }),
     );
+    return end;
   }
 
-  private sortGetReply(text: string, options: RequestOptions): void {
-    const reply = parseReply(text);
-    if (!reply) return this.failUnreadable(options);
-    if (isSet(reply.error)) return this.fail(options, new RequestError(messageText(reply.error)));
-    if (reply.getError() !== '') {
-      return this.fail(options, new RequestError(messageText(getObject(reply.response, 'error'))));
-    }
-    if (reply.isSuccess()) this.succeed(reply, options);
-  }
-
-  private sortPostReply(text: string, options: RequestOptions): void {
-    const reply = parseReply(text);
-    if (!reply) return this.failUnreadable(options);
-    if (!reply.isSuccess()) return this.fail(options, new RequestError(reply.getError()));
-    this.succeed(reply, options);
-  }
-
-  private reportHttpFailure(
-    failure: HttpErrorResponse,
-    queryParams: QueryParams,
-    options: RequestOptions,
-  ): void {
-    // The routing must never keep the caller from hearing of the failure.
+  /** Routes an HTTP failure (the routing never keeps the caller from hearing of it). */
+  private httpFailure(failure: HttpErrorResponse, queryParams: QueryParams): RequestFailure {
     this.runCallback(() => this.handleCatchError(failure, queryParams));
     const status = failure.status || undefined;
     this.reports.report({
@@ -263,12 +298,24 @@ export class RequestService {
     const message =
       parseReply(failure.error)?.getError() ||
       (status === undefined ? NO_ANSWER_MESSAGE : httpFailureMessage(status));
-    this.fail(options, new RequestError(message, status, status === undefined));
+    return new RequestError(message, status, status === undefined);
   }
 
-  private failUnreadable(options: RequestOptions): void {
+  /** A success that throws reaches `error` of the same call; `complete` follows every end. */
+  private withCallbacks(call$: Observable<ResponseModel>, options: RequestOptions): void {
+    call$.subscribe({
+      next: (reply) => this.succeed(reply, options),
+      error: (failure: RequestFailure) => {
+        this.fail(options, failure);
+        this.runCallback(() => options.complete?.());
+      },
+      complete: () => this.runCallback(() => options.complete?.()),
+    });
+  }
+
+  private unreadable(): RequestFailure {
     this.reports.report({ kind: 'backend-failure', failure: 'unreadable' });
-    this.fail(options, new RequestError(UNREADABLE_REPLY_MESSAGE));
+    return new RequestError(UNREADABLE_REPLY_MESSAGE);
   }
 
   private succeed(reply: ResponseModel, options: RequestOptions): void {
@@ -292,7 +339,7 @@ export class RequestService {
     }
   }
 
-  private headers(options: RequestOptions, method: 'GET' | 'POST'): HttpHeaders {
+  private headers(options: CallOptions, method: 'GET' | 'POST'): HttpHeaders {
     const storeId = this.auth.getStoreId();
     return backendHeaders(
       options.auth ? { storeId, token: this.auth.getToken() } : { storeId },

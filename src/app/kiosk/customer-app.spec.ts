@@ -11,6 +11,7 @@ import { ModalCallback, ModalOptions } from '../shared/dialogs/modal-box.types';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
 import { ShellReports } from '../core/shell-reports';
 import { GlobalService } from '../core/global.service';
+import { PageConnectorLink } from '../core/page-connector-link';
 import { QueueTicket } from '../core/records/records';
 import { MatDialog } from '@angular/material/dialog';
 
@@ -109,10 +110,13 @@ describe('CustomerApp', () => {
     events = [];
     connectorCalls = [];
     relayed = [];
-    vi.spyOn(global, 'requestConnector').mockImplementation((type, params) => {
-      connectorCalls.push([type, params]);
-      events.push(type);
-    });
+    // Every request to the agent, the relay join included, leaves through the link.
+    vi.spyOn(TestBed.inject(PageConnectorLink), 'requestConnector').mockImplementation(
+      (type, params) => {
+        connectorCalls.push([type, params]);
+        events.push(type);
+      },
+    );
     vi.spyOn(global, 'submitServerSocket').mockImplementation((data) => {
       relayed.push(data);
       events.push('relay');

@@ -25,7 +25,7 @@ import { GlobalService } from '../core/global.service';
 import { QueueTicket, ServiceType } from '../core/records/records';
 import { StoredData } from '../core/stored-data';
 import { BackendCalls } from '../core/backend-calls';
-import { RequestService } from '../core/request.service';
+import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
 import { SETTINGS_ABILITY } from '../shared/settings-gate/settings-pass';
@@ -250,9 +250,8 @@ export class CustomerApp implements OnInit {
   /** `background`: a check of the kiosk's own, which raises no loading bar and turns no page. */
   getServiceTypes({ background = false } = {}): void {
     const branchId = this.global.getCurrentBranch().getId();
-    this.backend.serviceTypes(String(branchId), SERVICE_TYPES_KEY, {
-      background,
-      success: (reply) => {
+    this.backend.serviceTypes(String(branchId), SERVICE_TYPES_KEY, { background }).subscribe({
+      next: (reply) => {
         const data = reply.getData('data');
         const list = (Array.isArray(data) ? data : []).map((entry) => ServiceType.fromJSON(entry));
         const stored = this.storedData.get(SERVICE_ORDER_KEY);
@@ -265,10 +264,11 @@ export class CustomerApp implements OnInit {
         this.servicesLoaded.set(true);
         this.grid().showFirstPage();
       },
-      error: (failure) => {
+      error: (failure: RequestFailure) => {
         this.afterCards.answered();
         // Told once; the checks that follow run quietly behind the loading state or the grid.
         if (this.issueWatch.listFailed(this.servicesLoaded())) this.showFailure(failure);
+        this.issueWatch.checkEnded();
       },
       complete: () => this.issueWatch.checkEnded(),
     });

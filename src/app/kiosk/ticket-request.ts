@@ -1,4 +1,5 @@
 import { type AddTicketBody, BackendCalls } from '../core/backend-calls';
+import { type RequestFailure } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { sortTicketFailure } from './ticket-failure';
 
@@ -30,9 +31,9 @@ export function requestTicket(
     service_type: String(ticket.serviceType.service_type ?? ''),
   };
   if (ticket.tokenNumber !== undefined) body.token_number = ticket.tokenNumber;
-  backend.addTicket(body, ADD_TICKET_KEY, {
-    success: (reply) => outcome.issued(reply),
-    error: (failure) => {
+  backend.addTicket(body, ADD_TICKET_KEY).subscribe({
+    next: (reply) => outcome.issued(reply),
+    error: (failure: RequestFailure) => {
       const sorted = sortTicketFailure(failure);
       if (sorted.kind === 'refused') outcome.refused(sorted.message);
       else outcome.unconfirmed(sorted.lost);

@@ -39,15 +39,18 @@ export class KeyMapRows {
    */
   getServiceTypesForMapping(branchId: number): void {
     if (!(branchId > 0)) return;
-    this.backend.serviceTypes(String(branchId), SERVICE_TYPES_KEY, {
-      forceRequest: true,
-      success: (reply) => {
-        const data = reply.getData('data');
-        if (Array.isArray(data)) {
-          this.serviceTypesForMapping.set(data.map((s) => ServiceType.fromJSON(s)));
-        }
-      },
-    });
+    this.backend
+      .serviceTypes(String(branchId), SERVICE_TYPES_KEY, { forceRequest: true })
+      .subscribe({
+        next: (reply) => {
+          const data = reply.getData('data');
+          if (Array.isArray(data)) {
+            this.serviceTypesForMapping.set(data.map((s) => ServiceType.fromJSON(s)));
+          }
+        },
+        // A failed ask leaves the list with what it holds.
+        error: () => undefined,
+      });
   }
 
   loadServiceKeyMappingRows(doc: AppConfiguration): void {

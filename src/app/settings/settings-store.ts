@@ -392,8 +392,8 @@ export class SettingsStore {
    * would leave the required Branch field without a choice: ask the user information again.
    */
   private askListsAgain(): void {
-    this.backend.userInformation(USER_LISTS_KEY, {
-      success: (reply) => {
+    this.backend.userInformation(USER_LISTS_KEY).subscribe({
+      next: (reply) => {
         const list = (path: string): unknown[] => {
           const value = reply.getResponse(path);
           return Array.isArray(value) ? value : [];
@@ -402,6 +402,8 @@ export class SettingsStore {
         this.branches.set(this.signInLists.branches().map((b) => Branch.fromJSON(b)));
         this.countries.set(this.signInLists.countries().map((c) => Country.fromJSON(c)));
       },
+      // The lists stay as they are; a 401 has been routed to the login already.
+      error: () => undefined,
     });
   }
 

@@ -16,7 +16,7 @@ import { NoticeService, NOTICE_MS } from '../shared/dialogs/notice.service';
 import { AuthService } from '../core/auth.service';
 import { GlobalService } from '../core/global.service';
 import { User } from '../core/records/records';
-import { RequestService } from '../core/request.service';
+import { RequestFailure, RequestService } from '../core/request.service';
 import { SignInLists } from '../core/sign-in-lists';
 import { BackendCalls } from '../core/backend-calls';
 import { APP_EVENT } from '../core/app-events';
@@ -135,10 +135,9 @@ export class SystemQuickLogin {
   }
 
   private submit(): void {
-    this.backend.quickLogin(this.barcodeData, QUICK_LOGIN_KEY, {
-      forceRequest: true,
-      success: (reply) => this.signedIn(reply),
-      error: (failure) => this.notice.error(failure.message, NOTICE_MS),
+    this.backend.quickLogin(this.barcodeData, QUICK_LOGIN_KEY, { forceRequest: true }).subscribe({
+      next: (reply) => this.signedIn(reply),
+      error: (failure: RequestFailure) => this.notice.error(failure.message, NOTICE_MS),
     });
   }
 

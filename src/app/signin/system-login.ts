@@ -15,7 +15,7 @@ import { User } from '../core/records/records';
 import { SignInLists } from '../core/sign-in-lists';
 import { BackendCalls } from '../core/backend-calls';
 import { APP_EVENT } from '../core/app-events';
-import { RequestService } from '../core/request.service';
+import { RequestFailure, RequestService } from '../core/request.service';
 import { ResponseModel } from '../core/response-model';
 import { createLoginForm } from './login-form';
 import { SystemQuickLogin } from './quick-login';
@@ -73,30 +73,30 @@ export class SystemLogin {
       return;
     }
     const { email, password } = this.form.getRawValue();
-    this.backend.signIn(
-      {
-        email,
-        password,
-        client_id: this.environment.client_id,
-        client_secret: this.environment.client_secret,
-      },
-      LOGIN_KEY,
-      {
-        forceRequest: true,
-        success: (reply) => {
+    this.backend
+      .signIn(
+        {
+          email,
+          password,
+          client_id: this.environment.client_id,
+          client_secret: this.environment.client_secret,
+        },
+        LOGIN_KEY,
+        { forceRequest: true },
+      )
+      .subscribe({
+        next: (reply) => {
           this.auth.setToken(String(reply.getResponse('access_token') ?? ''));
           this.getUserInformation();
         },
-        error: (failure) => this.notice.error(failure.message, NOTICE_MS),
-      },
-    );
+        error: (failure: RequestFailure) => this.notice.error(failure.message, NOTICE_MS),
+      });
   }
 
   getUserInformation(): void {
-    this.backend.userInformation(USER_INFO_KEY, {
-      forceRequest: true,
-      success: (reply) => this.storeUserInformation(reply),
-      error: (failure) => this.notice.error(failure.message, NOTICE_MS),
+    this.backend.userInformation(USER_INFO_KEY, { forceRequest: true }).subscribe({
+      next: (reply) => this.storeUserInformation(reply),
+      error: (failure: RequestFailure) => this.notice.error(failure.message, NOTICE_MS),
     });
   }
 

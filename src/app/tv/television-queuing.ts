@@ -332,16 +332,16 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   // Live events
 
   callTickets(ticket: QueueTicket): void {
-    this.showTicket(ticket);
+    this.panel.showTicket(ticket);
     this.waiting.change((list) => withoutTicket(list, ticket));
-    this.addToShowTicketsQueue(ticket);
+    this.panel.addToShowTicketsQueue(ticket);
     this.getTickets();
   }
 
   recallTickets(ticket: QueueTicket): void {
     this.called.change((list) => withoutTicket(list, ticket));
-    this.showTicket(ticket);
-    this.addToShowTicketsQueue(ticket);
+    this.panel.showTicket(ticket);
+    this.panel.addToShowTicketsQueue(ticket);
     this.getTickets();
   }
 
@@ -361,34 +361,6 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
   }
 
   // Now-serving panel
-
-  showTicket(ticket: QueueTicket): void {
-    this.panel.showTicket(ticket);
-  }
-
-  addToShowTicketsQueue(ticket: QueueTicket): void {
-    this.panel.addToShowTicketsQueue(ticket);
-  }
-
-  removeShowTicketQueue(ticket: QueueTicket): void {
-    this.panel.removeShowTicketQueue(ticket);
-  }
-
-  nextTicket(): void {
-    this.panel.nextTicket();
-  }
-
-  countupNumber(): void {
-    this.panel.countupNumber();
-  }
-
-  clearCountUpTimer(): void {
-    this.panel.clearCountUpTimer();
-  }
-
-  getCountDownNumberDisplay(): number {
-    return this.countDown();
-  }
 
   playNotification(): void {
     try {
@@ -429,24 +401,28 @@ export class TelevisionQueuing implements OnInit, AfterViewInit {
     const retry = this.retries[key];
     const again = () => this.loadList(key, list, target, {}, kept);
     const sentAt: ChangeMark = target.mark();
-    this.backend.ticketList(list, this.branchId(), key, {
-      forceRequest: options.force === true,
-      success: (reply: ResponseModel) => {
-        retry.reset();
-        const tickets = ticketsOf(reply);
-        target.take(kept(tickets), sentAt);
-        options.seen?.(tickets);
-      },
-      error: (failure: RequestFailure) => {
-        target.fail();
-        this.notices.error(failure.message, FAILURE_NOTICE_MS);
-        retry.schedule(again);
-      },
-      complete: () => {
-        this.markInitialLoadComplete();
-        options.done?.();
-      },
-    });
+    // Every call that went out ends here, a cancelled one included.
+    const ended = () => {
+      this.markInitialLoadComplete();
+      options.done?.();
+    };
+    this.backend
+      .ticketList(list, this.branchId(), key, { forceRequest: options.force === true })
+      .subscribe({
+        next: (reply: ResponseModel) => {
+          retry.reset();
+          const tickets = ticketsOf(reply);
+          target.take(kept(tickets), sentAt);
+          options.seen?.(tickets);
+        },
+        error: (failure: RequestFailure) => {
+          target.fail();
+          this.notices.error(failure.message, FAILURE_NOTICE_MS);
+          retry.schedule(again);
+          ended();
+        },
+        complete: ended,
+      });
   }
 
   private onMessage(message: ConnectorMessage): void {

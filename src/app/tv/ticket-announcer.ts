@@ -36,7 +36,7 @@ export function announcementText(speakText: string, ticket: QueueTicket): string
   return replacePattern(speakText, {
     ticket_no: ticket.getTicket().ticket_no,
     counter: ticket.getCounter(),
-    service_name: ticket.getTicket()['service_type_name'],
+    service_name: ticket.getTicket().service_type_name,
   });
 }
 

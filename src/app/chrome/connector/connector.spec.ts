@@ -11,7 +11,8 @@ import {
   SETTINGS_MODULE_LOADER,
 } from '../../shared/settings-gate/lazy-loader.service';
 import { AgentDocumentStore } from '../../core/agent-document-store';
-import { FakeSocketGlobalService } from '../../core/testing/fake-socket-global.service';
+import { PageConnectorLink } from '../../core/page-connector-link';
+import { FakeSocketConnectorLink } from '../../core/testing/fake-socket-connector-link';
 import { ModalBoxService } from '../../shared/dialogs/modal-box.service';
 import type { ModalCallback, ModalResult } from '../../shared/dialogs/modal-box.types';
 import { Connector } from './connector';
@@ -36,7 +37,8 @@ const config = (configuration: unknown) =>
   new ConnectorMessage({ app: 'fernloqueuing', type: 'getConfig', origData: { configuration } });
 
 describe('app-connector', () => {
-  let global: FakeSocketGlobalService;
+  let global: GlobalService;
+  let link: FakeSocketConnectorLink;
   let passed: PassRecord[];
   let loadModule: ReturnType<typeof vi.fn>;
   const settingsModule = () => Promise.resolve({ globalComponents: {} });
@@ -52,18 +54,19 @@ describe('app-connector', () => {
           provide: ENVIRONMENT,
           useValue: { connectorIP: 'localhost', env: 'local' } as Environment,
         },
-        { provide: GlobalService, useClass: FakeSocketGlobalService },
+        { provide: PageConnectorLink, useClass: FakeSocketConnectorLink },
         { provide: LazyLoaderService, useValue: { loadModule } },
         { provide: SETTINGS_MODULE_LOADER, useValue: settingsModule },
         { provide: ModalBoxService, useValue: { show } },
       ],
     });
-    global = TestBed.inject(GlobalService) as FakeSocketGlobalService;
+    global = TestBed.inject(GlobalService);
+    link = TestBed.inject(PageConnectorLink) as FakeSocketConnectorLink;
     passed = [];
     global.passData.subscribe((record) => passed.push(record));
   });
 
-  afterEach(() => global.closeConnectorLink());
+  afterEach(() => link.closeConnectorLink());
 
   async function create(): Promise<ComponentFixture<Host>> {
     const fixture = TestBed.createComponent(Host);
@@ -86,8 +89,8 @@ describe('app-connector', () => {
     fixture.nativeElement.querySelector('.connector-label')?.textContent.trim();
 
   it('runs the handshake cycle: the flag from the answer, the document asked for and cached', async () => {
-    global.openConnectorLink();
-    global.current.fire('connect');
+    link.openConnectorLink();
+    link.current.fire('connect');
     const fixture = await create();
     // Created while the transport is up: the initial reading says connected.
     expect(pillText(fixture)).toBe('Connected');
@@ -104,7 +107,7 @@ describe('app-connector', () => {
     expect(pillText(fixture)).toBe('Connected');
     expect(global.connectorHandShake()).toBe(true);
     // The link's own timed handshake may go out too on a slow machine; only the screen's requests count.
-    const asked = () => global.current.requests().filter((r) => r['type'] !== 'checkHandshake');
+    const asked = () => link.current.requests().filter((r) => r['type'] !== 'checkHandshake');
     expect(asked().map((r) => r['type'])).toEqual(['getConfig']);
 
     const document = { appversion: '2.4.1', general: { store_id: 'x' } };
@@ -127,8 +130,8 @@ describe('app-connector', () => {
   });
 
   it('"Handshake" opens a new link to the stored address and joins at once', async () => {
-    global.openConnectorLink();
-    const first = global.current;
+    link.openConnectorLink();
+    const first = link.current;
     const fixture = await create();
     expect(pillText(fixture)).toBe('Offline');
 
@@ -139,9 +142,9 @@ describe('app-connector', () => {
     await fixture.whenStable();
 
     expect(first.closed).toBe(true);
-    expect(global.sockets).toHaveLength(2);
-    expect(global.current.address).toBe('http://10.0.0.7:11000/');
-    expect(global.current.sent).toEqual([
+    expect(link.sockets).toHaveLength(2);
+    expect(link.current.address).toBe('http://10.0.0.7:11000/');
+    expect(link.current.sent).toEqual([
       { event: 'join', payload: { id: expect.any(String) }, ack: undefined },
     ]);
     // A tap inside the menu leaves it open.
@@ -149,8 +152,8 @@ describe('app-connector', () => {
   });
 
   it('draws nothing with hideIcon, yet still runs the cycle', async () => {
-    global.openConnectorLink();
-    global.current.fire('connect');
+    link.openConnectorLink();
+    link.current.fire('connect');
     const fixture = await create();
     fixture.componentInstance.hideIcon.set(true);
     await fixture.whenStable();
@@ -158,7 +161,7 @@ describe('app-connector', () => {
 
     await publish(fixture, handshake(true));
     // The link's own timed handshake may go out too on a slow machine; only the screen's requests count.
-    const asked = () => global.current.requests().filter((r) => r['type'] !== 'checkHandshake');
+    const asked = () => link.current.requests().filter((r) => r['type'] !== 'checkHandshake');
     expect(asked().map((r) => r['type'])).toEqual(['getConfig']);
     await publish(fixture, handshake(false));
     expect(global.connectorHandShake()).toBe(false);

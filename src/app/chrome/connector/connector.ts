@@ -16,6 +16,7 @@ import { AGENT_OPERATIONS, HANDSHAKE_REQUEST, joinMessage } from '../../core/con
 import { APP_EVENT } from '../../core/app-events';
 import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
+import { PageConnectorLink } from '../../core/page-connector-link';
 import {
   LazyLoaderService,
   SETTINGS_MODULE_LOADER,
@@ -57,6 +58,7 @@ export class Connector {
   readonly noButton = input(false, { transform: booleanAttribute });
 
   private readonly global = inject(GlobalService);
+  private readonly link = inject(PageConnectorLink);
   private readonly agentDocument = inject(AgentDocumentStore);
   private readonly lazyLoader = inject(LazyLoaderService);
   private readonly settingsModule = inject(SETTINGS_MODULE_LOADER);
@@ -86,7 +88,7 @@ export class Connector {
   /** Opens the link anew to the stored connector address. */
   checkHandShake(): void {
     this.connectionStatus.set(false);
-    const socket = this.global.openConnectorLink();
+    const socket = this.link.openConnectorLink();
     // Waits in the connection until the transport is up.
     socket.emit('join', joinMessage());
   }

@@ -22,10 +22,12 @@ export function takeOverMembers(target: object, source: unknown): void {
   }
 }
 
-/** An open set of members taken over from a JSON object; accessors supply the fallbacks. */
+/**
+ * The members taken over from a JSON object; accessors supply the fallbacks. Each record
+ * declares the members its contract gives; whatever else the object held is kept as it came
+ * (and stored again by `toJSON`), but not read.
+ */
 export abstract class BaseRecord {
-  [member: string]: unknown;
-
   static fromJSON<T extends BaseRecord>(this: new () => T, json?: unknown): T {
     const record = new this();
     takeOverMembers(record, json);
@@ -40,8 +42,7 @@ export abstract class BaseRecord {
 
   toJSON(): JsonObject {
     const plain: JsonObject = {};
-    for (const name of Object.keys(this)) {
-      const value = this[name];
+    for (const [name, value] of Object.entries(this)) {
       plain[name] = value instanceof BaseRecord ? value.toJSON() : value;
     }
     return plain;
@@ -49,6 +50,6 @@ export abstract class BaseRecord {
 
   /** The record's own `id`, or undefined: whether the record holds anything. */
   _getId(): unknown {
-    return this['id'];
+    return (this as { id?: unknown }).id;
   }
 }

@@ -23,7 +23,7 @@ import { GlobalService } from '../../core/global.service';
 import { PrintOutcomeStore } from '../../core/print-outcome';
 import { AgentDocumentStore } from '../../core/agent-document-store';
 import { BackendCalls } from '../../core/backend-calls';
-import { RequestService } from '../../core/request.service';
+import { RequestFailure, RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 import { DIALOG_STYLES } from './dialog-styles';
 import { PreviewLine, ReceiptPreview } from './receipt-preview';
@@ -127,14 +127,13 @@ export class TestPrintDialog {
   }
 
   getTestPrintObj(): void {
-    this.backend.testPrint(TEST_PRINT_KEY, {
-      forceRequest: true,
-      success: (reply) => {
+    this.backend.testPrint(TEST_PRINT_KEY, { forceRequest: true }).subscribe({
+      next: (reply) => {
         const lines = reply.getData();
         this.useTemplate(Array.isArray(lines) ? (lines as PreviewLine[]) : []);
         this.kept.lines.set(this.template());
       },
-      error: (failure) => this.notices.error(failure.message, FAILURE_NOTICE_MS),
+      error: (failure: RequestFailure) => this.notices.error(failure.message, FAILURE_NOTICE_MS),
     });
   }
 

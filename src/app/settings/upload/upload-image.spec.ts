@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ATTACHMENT_PUSH, replyBody } from '../../../../contract/backend';
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
-import { UploadImage, UploadResult } from './upload-image';
+import { FileRecord, UploadImage, UploadResult } from './upload-image';
 import { UPLOAD_FAILED_TEXT } from './upload-reply';
 
 const PUSH = TEST_API + 'external/attachment/push';
@@ -54,11 +54,11 @@ describe('UploadImage', () => {
     expect(control.inFlight()).toBeNull();
     const [result] = results;
     expect(result.error).toBeUndefined();
-    const files = (result as { file: Record<string, unknown>[] }).file;
+    const files = (result as { file: FileRecord[] }).file;
     expect(files).toHaveLength(2);
     const stored = ATTACHMENT_PUSH.reply.body.data;
     expect(files[1]).toMatchObject({ ...stored, type: 'image/png', size: 8 });
-    expect(files[1]['_id']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(files[1]._id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it.each([

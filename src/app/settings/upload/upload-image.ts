@@ -23,19 +23,19 @@ import {
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Subscription } from 'rxjs';
 
-import { isObject, JsonObject } from '../../core/values';
+import { isObject } from '../../core/values';
 import { AuthService } from '../../core/auth.service';
 import { ENVIRONMENT } from '../../core/environment';
 import { ResponseModel } from '../../core/response-model';
+import type { BackendFile } from '../../../../contract/backend';
 import { UPLOAD_FAILED_TEXT, parseUploadReply, uploadFailureText } from './upload-reply';
 
 const UPLOAD_PATH = 'external/attachment/push';
 /** The backend's own placeholder while a preview cannot be shown. */
 const NO_PHOTO_PATH = 'images/no-photo.png';
 
-export interface FileRecord extends JsonObject {
-  path_url?: string;
-  caption?: string;
+/** A file of the list: what the attachment store answered, and what the upload adds. */
+export interface FileRecord extends Partial<BackendFile> {
   type?: string;
   size?: number;
   _id?: string;

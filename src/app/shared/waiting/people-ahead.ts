@@ -127,7 +127,7 @@ export class PeopleAhead {
     return typeof lookup === 'object' ? lookup : undefined;
   });
   protected readonly serviceLabel = computed(
-    () => this.service() || String(this.ticket().getTicket()['service_type_name'] ?? ''),
+    () => this.service() || String(this.ticket().getTicket().service_type_name ?? ''),
   );
   /** Read in a `computed`, it follows every call heard while the view is up. */
   protected readonly wait = computed(() => {

@@ -1,4 +1,4 @@
-import { isSet } from '../../core/values';
+import { getObject, isSet } from '../../core/values';
 import { QueueTicket } from '../../core/records/records';
 
 /**
@@ -7,9 +7,10 @@ import { QueueTicket } from '../../core/records/records';
  */
 export function serviceOf(ticket: QueueTicket): string {
   const inner = ticket.getTicket();
-  const name = inner['service_type_name'];
+  const name = inner.service_type_name;
   if (isSet(name)) return String(name);
-  const id = inner['service_type'] ?? ticket['service_type'];
+  // Not a member contract/backend.ts gives a ticket; read where a backend may still put it.
+  const id = getObject(inner, 'service_type') ?? getObject(ticket, 'service_type');
   return isSet(id) ? `#${String(id)}` : '';
 }
 

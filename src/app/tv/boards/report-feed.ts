@@ -4,7 +4,7 @@ import { Backoff } from '../../core/backoff';
 import { DATE_FORMAT, formatUtc } from '../../core/date-format';
 import { isSet } from '../../core/values';
 import { BackendCalls } from '../../core/backend-calls';
-import { RequestService } from '../../core/request.service';
+import { RequestFailure, RequestService } from '../../core/request.service';
 import { NoticeService } from '../../shared/dialogs/notice.service';
 
 /** One shipment of a report list; the members are the backend's. */
@@ -85,29 +85,31 @@ export class ReportFeed {
       this.retry.schedule(() => this.load());
       return;
     }
-    let failed = false;
     this.sending.set(true);
-    this.backend.report(this.spec.report, this.spec.requestKey, {
-      success: (reply) => {
+    this.backend.report(this.spec.report, this.spec.requestKey).subscribe({
+      next: (reply) => {
         const report = reply.getData('report');
         this.rows.set(Array.isArray(report) ? (report as ReportRow[]) : []);
         this.loaded.set(true);
       },
-      error: (failure) => {
-        failed = true;
+      error: (failure: RequestFailure) => {
         this.notice.error(failure.message, REPORT_ERROR_MS);
+        this.ended(true);
       },
-      complete: () => {
-        this.sending.set(false);
-        if (!this.shown) return;
-        if (failed) {
-          this.retry.schedule(() => this.load());
-        } else {
-          this.retry.reset();
-          this.refreshTimer = setTimeout(() => this.load(), REFRESH_SECONDS * 1000);
-        }
-      },
+      complete: () => this.ended(false),
     });
+  }
+
+  /** After every call that went out, cancelled ones included: the next load is due. */
+  private ended(failed: boolean): void {
+    this.sending.set(false);
+    if (!this.shown) return;
+    if (failed) {
+      this.retry.schedule(() => this.load());
+    } else {
+      this.retry.reset();
+      this.refreshTimer = setTimeout(() => this.load(), REFRESH_SECONDS * 1000);
+    }
   }
 
   /** Stops the pending refresh, if any. */

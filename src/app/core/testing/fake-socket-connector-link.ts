@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
 
 import type { ConnectorSocket } from '../connector-link';
-import { GlobalService } from '../global.service';
+import { PageConnectorLink } from '../page-connector-link';
 import { FakeConnectorSocket } from './fake-connector-socket';
 
-/** The app-wide service with every link it opens made a fake connection the test can drive. */
+/** The page's connector link with every connection it opens a fake the test can drive. */
 @Injectable()
-export class FakeSocketGlobalService extends GlobalService {
+export class FakeSocketConnectorLink extends PageConnectorLink {
   readonly sockets: FakeConnectorSocket[] = [];
 
   protected override createSocket(address: string): ConnectorSocket {
