@@ -1,7 +1,8 @@
 // One example request and reply for every call the page makes to the backend, the token service
 // and the speech service, with where the page takes what it reads from the reply. The readers'
 // unit tests are fed these replies, and the simulator is checked against their shape, so both
-// sides meet the same written contract rather than each other. Data and types, no imports.
+// sides meet the same written contract rather than each other. Data and types; what the page
+// itself sends comes from backend-requests.ts.
 
 /**
  * Where the page reads a reply:
@@ -9,6 +10,32 @@
  * - "payload": inside `response` when the body has one, else inside `data`;
  * - "body": inside the body itself (the token service's record; the speech service's text).
  */
+import {
+  ADD_TICKET_REQUEST,
+  CALLED_LIST_FILTER,
+  CLOSED_LIST_FILTER,
+  LOG_OUT_REQUEST,
+  QUICK_LOGIN_REQUEST,
+  RECENT_LIST_LIMIT,
+  REPORT_REQUEST,
+  SERVICE_TYPES_REQUEST,
+  SIGN_IN_REQUEST,
+  TEST_PRINT_REQUEST,
+  TICKET_LIST_MEMBER,
+  TICKET_LIST_REQUEST,
+  USER_INFORMATION_REQUEST,
+  WAITING_LIST_LIMIT,
+} from './backend-requests.js';
+
+export {
+  CALLED_LIST_FILTER,
+  CLOSED_LIST_FILTER,
+  RECENT_LIST_LIMIT,
+  TICKET_LIST_MEMBER,
+  TICKET_LIST_PATH,
+  WAITING_LIST_LIMIT,
+} from './backend-requests.js';
+
 export type ReadFrom = 'response' | 'payload' | 'body';
 
 export interface ExampleCall {
@@ -137,16 +164,14 @@ const RECEIPT_LINES = [
 // The backend.
 
 export const SIGN_IN = {
-  method: 'POST',
-  path: 'authenticateexternal',
-  auth: false,
+  ...SIGN_IN_REQUEST,
   send: 'client',
   body: {
     email: 'operator@branch.example',
     password: 'a password',
     client_id: 7,
     client_secret: 'Ab12Cd34Ef56Gh78Ij90Kl12Mn34Op56Qr78St90',
-    app: 'fernlokiosk',
+    app: SIGN_IN_REQUEST.body.app,
   },
   reply: {
     status: 200,
@@ -160,10 +185,7 @@ export const SIGN_IN = {
 } satisfies ExampleCall;
 
 export const USER_INFORMATION = {
-  method: 'GET',
-  path: 'userinformation',
-  query: { app: 'picker', additional: 'branches,countries,queuing_settings' },
-  auth: true,
+  ...USER_INFORMATION_REQUEST,
   send: 'client',
   reply: {
     status: 200,
@@ -195,11 +217,9 @@ export const USER_INFORMATION = {
 } satisfies ExampleCall;
 
 export const QUICK_LOGIN = {
-  method: 'POST',
-  path: 'store/authenticate/qrcode',
-  auth: false,
+  ...QUICK_LOGIN_REQUEST,
   send: 'client',
-  body: { id: 'STAFF00012', app: 'tessit' },
+  body: { id: 'STAFF00012', app: QUICK_LOGIN_REQUEST.body.app },
   reply: {
     status: 200,
     body: {
@@ -222,21 +242,15 @@ export const QUICK_LOGIN = {
 } satisfies ExampleCall;
 
 export const LOG_OUT = {
-  method: 'POST',
-  path: 'admin/logout',
-  query: { app: 'tessit' },
-  auth: true,
+  ...LOG_OUT_REQUEST,
   send: 'plain-json',
-  body: {},
   reply: { status: 200, body: { success: true } },
   reads: { from: 'body', paths: [] },
 } satisfies ExampleCall;
 
 export const SERVICE_TYPES = {
-  method: 'GET',
-  path: 'queuing/servicetypes',
+  ...SERVICE_TYPES_REQUEST,
   query: { branch_id: '1' },
-  auth: true,
   send: 'client',
   reply: {
     status: 200,
@@ -257,9 +271,7 @@ export const SERVICE_TYPES = {
 } satisfies ExampleCall;
 
 export const ADD_TICKET = {
-  method: 'POST',
-  path: 'queuing/addticket',
-  auth: true,
+  ...ADD_TICKET_REQUEST,
   send: 'client',
   body: { branch_id: '1', service_type: '3' },
   reply: {
@@ -302,39 +314,12 @@ function ticketListReply<T>(tickets: T[]) {
   };
 }
 
-/** Every ticket list comes from this path; only the query tells the lists apart. */
-export const TICKET_LIST_PATH = 'queuing/ledtickets';
-/** Where a ticket list sits in its reply's payload. */
-export const TICKET_LIST_MEMBER = 'data.data';
-/** The whole waiting list in one reply; a branch never has more waiting at once. */
-export const WAITING_LIST_LIMIT = 500;
-/** The called and the closed list hold the latest this many. */
-export const RECENT_LIST_LIMIT = 10;
-
-/** Called and not ended, the most recently called first. */
-export const CALLED_LIST_FILTER = {
-  'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-  'filter[queue_ticket_logs.end_date-isnull]': '1',
-  sort: 'queue_ticket_logs.calling_date',
-  sort_dir: 'desc',
-} as const;
-
-/** Ended, the one ended last first. */
-export const CLOSED_LIST_FILTER = {
-  'filter[queue_ticket_logs.calling_date-isnotnull]': '1',
-  'filter[queue_ticket_logs.end_date-isnotnull]': '1',
-  sort: 'queue_ticket_logs.end_date',
-  sort_dir: 'desc',
-} as const;
-
 const TICKET_LIST_READS = { from: 'payload', paths: [TICKET_LIST_MEMBER] } as const;
 
 /** The waiting tickets: no filters, the backend answers with those that wait to be called. */
 export const WAITING_TICKETS = {
-  method: 'GET',
-  path: TICKET_LIST_PATH,
+  ...TICKET_LIST_REQUEST,
   query: { branch_id: '1', limit: String(WAITING_LIST_LIMIT) },
-  auth: true,
   send: 'client',
   reply: ticketListReply([
     queueTicket(5012, 112, ''),
@@ -347,10 +332,8 @@ export const WAITING_TICKETS = {
 
 /** The called list. */
 export const CALLED_TICKETS = {
-  method: 'GET',
-  path: TICKET_LIST_PATH,
+  ...TICKET_LIST_REQUEST,
   query: { ...CALLED_LIST_FILTER, branch_id: '1', limit: String(RECENT_LIST_LIMIT) },
-  auth: true,
   send: 'client',
   reply: ticketListReply([queueTicket(5010, 110, '2'), queueTicket(5009, 109, '1')]),
   reads: TICKET_LIST_READS,
@@ -359,10 +342,8 @@ export const CALLED_TICKETS = {
 
 /** The closed list. */
 export const CLOSED_TICKETS = {
-  method: 'GET',
-  path: TICKET_LIST_PATH,
+  ...TICKET_LIST_REQUEST,
   query: { ...CLOSED_LIST_FILTER, branch_id: '1', limit: String(RECENT_LIST_LIMIT) },
-  auth: true,
   send: 'client',
   reply: ticketListReply([queueTicket(5008, 108, '3'), queueTicket(5007, 107, '1')]),
   reads: TICKET_LIST_READS,
@@ -380,10 +361,8 @@ export const REPORT_NAMES = {
 
 /** A declarant, yellow or red report: every one of these lists has rows of this shape. */
 export const REPORT = {
-  method: 'GET',
-  path: 'report',
+  ...REPORT_REQUEST,
   query: { for: REPORT_NAMES.parcelYellow },
-  auth: true,
   send: 'client',
   reply: {
     status: 200,
@@ -416,10 +395,8 @@ export const REPORT = {
 } satisfies ExampleCall;
 
 export const REPORT_WITHOUT_INVOICE = {
-  method: 'GET',
-  path: 'report',
+  ...REPORT_REQUEST,
   query: { for: REPORT_NAMES.parcelWithoutInvoice },
-  auth: true,
   send: 'client',
   reply: {
     status: 200,
@@ -435,11 +412,8 @@ export const REPORT_WITHOUT_INVOICE = {
 } satisfies ExampleCall;
 
 export const TEST_PRINT = {
-  method: 'POST',
-  path: 'pradl/testprint',
-  auth: false,
+  ...TEST_PRINT_REQUEST,
   send: 'client',
-  body: { text: null },
   reply: {
     status: 200,
     body: {

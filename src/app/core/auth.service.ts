@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 
-import { LOG_OUT } from '../../../contract/backend';
+import { LOG_OUT_REQUEST } from '../../../contract/backend-requests';
 import { getObject, isSet, messageText } from './values';
 import { ENVIRONMENT } from './environment';
 import { GlobalService } from './global.service';
@@ -111,9 +111,9 @@ export class AuthService {
       Authorization: `Bearer ${this.getToken()}`,
     });
     this.http
-      .post(this.environment.CommonService + LOG_OUT.path, LOG_OUT.body, {
+      .post(this.environment.CommonService + LOG_OUT_REQUEST.path, LOG_OUT_REQUEST.body, {
         headers,
-        params: LOG_OUT.query,
+        params: LOG_OUT_REQUEST.query,
         responseType: 'text',
       })
       .subscribe({ error: () => undefined });

@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 
 import {
-  ADD_TICKET,
-  type ExampleCall,
-  QUICK_LOGIN,
-  REPORT,
-  SERVICE_TYPES,
-  SIGN_IN,
-  TEST_PRINT,
-  USER_INFORMATION,
-  WAITING_TICKETS,
-} from '../../../contract/backend';
+  ADD_TICKET_REQUEST,
+  type BackendRequest,
+  QUICK_LOGIN_REQUEST,
+  REPORT_REQUEST,
+  SERVICE_TYPES_REQUEST,
+  SIGN_IN_REQUEST,
+  TEST_PRINT_REQUEST,
+  TICKET_LIST_REQUEST,
+  USER_INFORMATION_REQUEST,
+} from '../../../contract/backend-requests';
 import { Observable } from 'rxjs';
 
 import { CallOptions, RequestService } from './request.service';
@@ -51,7 +51,10 @@ export class BackendCalls {
     key: string,
     choices: CallChoices = {},
   ): Observable<ResponseModel> {
-    return this.get(SERVICE_TYPES, key, { ...choices, queryParams: { branch_id: branchId } });
+    return this.get(SERVICE_TYPES_REQUEST, key, {
+      ...choices,
+      queryParams: { branch_id: branchId },
+    });
   }
 
   addTicket(
@@ -59,7 +62,7 @@ export class BackendCalls {
     key: string,
     choices: CallChoices = {},
   ): Observable<ResponseModel> {
-    return this.post(ADD_TICKET, body, key, choices);
+    return this.post(ADD_TICKET_REQUEST, body, key, choices);
   }
 
   /** The three lists share one path; their queries tell them apart. */
@@ -69,7 +72,7 @@ export class BackendCalls {
     key: string,
     choices: CallChoices = {},
   ): Observable<ResponseModel> {
-    return this.get(WAITING_TICKETS, key, {
+    return this.get(TICKET_LIST_REQUEST, key, {
       ...choices,
       queryParams: ticketListQuery(list, branchId),
     });
@@ -77,11 +80,14 @@ export class BackendCalls {
 
   /** A report board's list, by the report's name. */
   report(name: string, key: string, choices: CallChoices = {}): Observable<ResponseModel> {
-    return this.get(REPORT, key, { ...choices, queryParams: { for: name } });
+    return this.get(REPORT_REQUEST, key, { ...choices, queryParams: { for: name } });
   }
 
   userInformation(key: string, choices: CallChoices = {}): Observable<ResponseModel> {
-    return this.get(USER_INFORMATION, key, { ...choices, queryParams: USER_INFORMATION.query });
+    return this.get(USER_INFORMATION_REQUEST, key, {
+      ...choices,
+      queryParams: USER_INFORMATION_REQUEST.query,
+    });
   }
 
   signIn(
@@ -89,7 +95,12 @@ export class BackendCalls {
     key: string,
     choices: CallChoices = {},
   ): Observable<ResponseModel> {
-    return this.post(SIGN_IN, { ...credentials, app: SIGN_IN.body.app }, key, choices);
+    return this.post(
+      SIGN_IN_REQUEST,
+      { ...credentials, app: SIGN_IN_REQUEST.body.app },
+      key,
+      choices,
+    );
   }
 
   /** The quick login with a scanned staff code. */
@@ -98,20 +109,25 @@ export class BackendCalls {
     key: string,
     choices: CallChoices = {},
   ): Observable<ResponseModel> {
-    return this.post(QUICK_LOGIN, { id: code, app: QUICK_LOGIN.body.app }, key, choices);
+    return this.post(
+      QUICK_LOGIN_REQUEST,
+      { id: code, app: QUICK_LOGIN_REQUEST.body.app },
+      key,
+      choices,
+    );
   }
 
   /** The backend's test receipt, with its "{customtext}" line. */
   testPrint(key: string, choices: CallChoices = {}): Observable<ResponseModel> {
-    return this.post(TEST_PRINT, TEST_PRINT.body, key, choices);
+    return this.post(TEST_PRINT_REQUEST, TEST_PRINT_REQUEST.body, key, choices);
   }
 
-  private get(call: ExampleCall, key: string, options: CallOptions): Observable<ResponseModel> {
+  private get(call: BackendRequest, key: string, options: CallOptions): Observable<ResponseModel> {
     return this.request.get(this.request.api(call.path), key, { ...options, auth: call.auth });
   }
 
   private post(
-    call: ExampleCall,
+    call: BackendRequest,
     body: object,
     key: string,
     choices: CallChoices,

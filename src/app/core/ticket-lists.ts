@@ -5,7 +5,7 @@ import {
   TICKET_LIST_MEMBER,
   TICKET_LIST_PATH,
   WAITING_LIST_LIMIT,
-} from '../../../contract/backend';
+} from '../../../contract/backend-requests';
 import { QueueTicket } from './records/records';
 import type { ResponseModel } from './response-model';
 
