@@ -15,6 +15,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { readWaitingPages } from '../e2e/waiting-pages.mjs';
+
 export const root = new URL('..', import.meta.url).pathname;
 export const PAGE_ROOT = join(root, 'dist/page/browser');
 
@@ -176,6 +178,15 @@ export async function setUpMachine(page, branch) {
     },
     [JSON.stringify(branch.sim.agent.readSettings()), branch.sim.ports.agent],
   );
+}
+
+/** The storage of a browser whose machine is set up at `branch`, for contexts to start from. */
+export async function setUpState(browser, branch) {
+  const setup = await browser.newContext();
+  await setUpMachine(await setup.newPage(), branch);
+  const state = await setup.storageState();
+  await setup.close();
+  return state;
 }
 
 const BARE_MAIN = `import { Component } from '@angular/core';
@@ -460,45 +471,6 @@ export async function openTv(page, branch, { countdown = 10 } = {}) {
   if (!(await waitUntil(() => branch.sim.relay.members() > members, 30_000))) {
     throw new Error('The queue TV did not join the relay within 30 s.');
   }
-}
-
-/**
- * The waiting numbers as a person reads them off the screen: each page as it comes on show,
- * until every page of the heading's "Page N of M" has been seen (at once with one page). A list
- * that changes meanwhile may read wrong; callers poll.
- */
-function readWaitingPages(maxMs) {
-  return new Promise((done, fail) => {
-    const pages = new Map();
-    const finish = () => {
-      clearInterval(timer);
-      clearTimeout(limit);
-      done([...pages.entries()].sort(([a], [b]) => a - b).flatMap(([, numbers]) => numbers));
-    };
-    const read = () => {
-      const shown = document.querySelector('.waiting-page.on-show');
-      if (!shown) {
-        if (!document.querySelector('.waiting-page')) finish();
-        return;
-      }
-      // "Page 2 of 5" in the heading; a single page has none.
-      const of = /of (\d+)/.exec(document.querySelector('.waiting .pages')?.textContent ?? '');
-      const count = of ? Number(of[1]) : 1;
-      const group = Number(shown.querySelector('.group')?.textContent);
-      pages.set(
-        group,
-        [...shown.querySelectorAll('.waiting-box .number')].map((n) => n.textContent.trim()),
-      );
-      for (const seen of pages.keys()) if (seen > count) pages.delete(seen);
-      if (pages.size >= count) finish();
-    };
-    const timer = setInterval(read, 100);
-    const limit = setTimeout(() => {
-      clearInterval(timer);
-      fail(new Error('The waiting pages did not come round within the time allowed.'));
-    }, maxMs);
-    read();
-  });
 }
 
 /** The ticket numbers the TV lists: every waiting page as it turns and every called card. */

@@ -25,7 +25,7 @@ import {
   printTable,
   quantile,
   serveBeside,
-  setUpMachine,
+  setUpState,
   sleep,
   startBranch,
   storageAt,
@@ -148,19 +148,12 @@ const other = OTHER ? await startBranch({ pageRoot: OTHER }) : undefined;
 const minimalServer = await serveBeside(minimalFolder, branch);
 const browser = await launchChromium();
 try {
-  const stateOf = async (target) => {
-    const setup = await browser.newContext();
-    await setUpMachine(await setup.newPage(), target);
-    const state = await setup.storageState();
-    await setup.close();
-    return state;
-  };
   const kiosk = { name: 'check-in screen', base: branch.base, folder: PAGE_ROOT, scanner: true };
-  kiosk.state = await stateOf(branch);
+  kiosk.state = await setUpState(browser, branch);
   const sides = [kiosk];
   if (other) {
     sides.push({ name: `check-in (${OTHER})`, base: other.base, folder: OTHER, scanner: true });
-    sides[1].state = await stateOf(other);
+    sides[1].state = await setUpState(browser, other);
   }
   const minimal = {
     name: 'minimal kiosk',

@@ -13,7 +13,7 @@ import {
   printTable,
   quantile,
   serveFolder,
-  setUpMachine,
+  setUpState,
   startBranch,
 } from './lib.mjs';
 
@@ -82,16 +82,9 @@ const other = AGAINST ? await startBranch({ pageRoot: AGAINST }) : undefined;
 const bareServer = await serveFolder(bare.folder);
 const browser = await launchChromium();
 try {
-  const stateOf = async (target) => {
-    const setup = await browser.newContext();
-    await setUpMachine(await setup.newPage(), target);
-    const state = await setup.storageState();
-    await setup.close();
-    return state;
-  };
   const sides = [{ name: 'settings, first tab painted', target: branch, runs: [] }];
   if (other) sides.push({ name: `settings (${AGAINST})`, target: other, runs: [] });
-  for (const side of sides) side.state = await stateOf(side.target);
+  for (const side of sides) side.state = await setUpState(browser, side.target);
   const bareRuns = [];
   for (let i = 0; i < LOADS; i++) {
     bareRuns.push(await coldLoad(browser, `${bareServer.base}/`, undefined, BARE_PROBE));
