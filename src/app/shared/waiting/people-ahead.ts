@@ -63,6 +63,8 @@ type Lookup = 'waiting' | 'failed' | PlaceInQueue;
     </div>
   `,
   styles: `
+    @use 'wait-pill' as *;
+
     :host {
       display: flex;
       flex-direction: column;
@@ -78,13 +80,7 @@ type Lookup = 'waiting' | 'failed' | PlaceInQueue;
       margin: 0;
     }
     .wait {
-      display: inline-flex;
-      align-items: center;
-      gap: 10px;
-      padding: 10px 22px;
-      border-radius: 26px;
-      background: #fff4d1;
-      font-size: 24px;
+      @include wait-pill;
     }
     .wait.pending {
       visibility: hidden;
