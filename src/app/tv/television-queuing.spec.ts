@@ -11,15 +11,10 @@ import {
 } from '../../../contract/backend';
 import { AGENT_OPERATIONS, CONNECTOR_APP, DEVICE_APP } from '../../../contract/agent';
 import {
-  COUNTER_AREA,
   KIOSK_AREA,
   NEW_TICKET_CASE,
   QUEUE_EVENT_FOR,
-  RELAYED_TYPE,
   type CounterCase,
-  type CounterEventParams,
-  type RelayEventBody,
-  type RelayedEventMessage,
   type TicketRelayData,
 } from '../../../contract/relay';
 import { TEST_API, TEST_DEPLOYMENT, coreTestProviders } from '../core/core-test-providers';
@@ -28,6 +23,7 @@ import { GlobalService } from '../core/global.service';
 import { ShellReports } from '../core/shell-reports';
 import { NoticeService } from '../shared/dialogs/notice.service';
 import { SettingsGate } from '../shared/settings-gate/settings-gate';
+import { counterEvent, eventBody, relayed } from '../shared/testing/relayed-events';
 import { provideTestSettingsModule } from '../shared/testing/settings-module-testing';
 import { WAITING_LIST_LIMIT } from '../core/ticket-lists';
 import { STALE_AFTER_MS } from './stale-watch';
@@ -63,43 +59,6 @@ function ticket(id: number, counter = String(id % 6 || 6)) {
     counterno: counter,
     ticket: { ticket_no: id + 100, service_type_name: 'Parcels', servicetype: {} },
   };
-}
-
-/** A relayed message as the agent hands it on, with the event body where the screen reads it. */
-function relayed(body: RelayEventBody, app: string = CONNECTOR_APP): ConnectorMessage {
-  const message: RelayedEventMessage = {
-    app: CONNECTOR_APP,
-    type: RELAYED_TYPE,
-    origData: {
-      ip: 'http://127.0.0.1:10535/',
-      data: {
-        app: CONNECTOR_APP,
-        type: AGENT_OPERATIONS.connectserversocket,
-        origData: { from: 'console', at: 'now', data: { ...body } },
-      },
-    },
-  };
-  return new ConnectorMessage({ ...message, app });
-}
-
-function eventBody<P>(params: P): RelayEventBody<P> {
-  return {
-    id: crypto.randomUUID(),
-    app: CONNECTOR_APP,
-    type: AGENT_OPERATIONS.connectserversocket,
-    subtype: AGENT_OPERATIONS.connectserversocket,
-    params,
-  };
-}
-
-function counterEvent(kase: string, record: object, app: string = CONNECTOR_APP): ConnectorMessage {
-  const params = {
-    _for: QUEUE_EVENT_FOR,
-    area: COUNTER_AREA,
-    counter: '1',
-    response: { success: true, case: kase as CounterCase, data: record },
-  } satisfies CounterEventParams;
-  return relayed(eventBody(params), app);
 }
 
 function newTicketEvent(record: object): ConnectorMessage {

@@ -2,9 +2,9 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { TEST_API, coreTestProviders } from '../../core/core-test-providers';
-import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
 import { QueueTicket } from '../../core/records/records';
+import { counterEvent } from '../testing/relayed-events';
 import { CallPace } from './call-pace';
 import { LOOKUP_TIMEOUT_MS, PeopleAhead } from './people-ahead';
 
@@ -22,23 +22,7 @@ function listReply(list: object[]): string {
 }
 
 /** A counter's call as the relay hands it on. */
-function call(ticket: object): ConnectorMessage {
-  return new ConnectorMessage({
-    app: 'fernloqueuing',
-    type: 'serversocketdata',
-    origData: {
-      data: {
-        app: 'fernloqueuing',
-        origData: {
-          data: {
-            app: 'fernloqueuing',
-            params: { response: { case: 'call', data: ticket } },
-          },
-        },
-      },
-    },
-  });
-}
+const call = (ticket: object) => counterEvent('call', ticket);
 
 describe('PeopleAhead', () => {
   let fixture: ComponentFixture<PeopleAhead>;

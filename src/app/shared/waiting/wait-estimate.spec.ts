@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { coreTestProviders } from '../../core/core-test-providers';
-import { ConnectorMessage } from '../../core/connector-message';
 import { GlobalService } from '../../core/global.service';
+import { counterEvent } from '../testing/relayed-events';
 import { CallPace } from './call-pace';
 import { estimatedWait, minutesPerTicket } from './wait-estimate';
 
@@ -59,26 +59,7 @@ describe('estimatedWait', () => {
 describe('CallPace', () => {
   /** A counter's call of a ticket of the service, as the relay hands it on. */
   const call = (id: number) =>
-    new ConnectorMessage({
-      app: 'fernloqueuing',
-      type: 'serversocketdata',
-      origData: {
-        data: {
-          app: 'fernloqueuing',
-          origData: {
-            data: {
-              app: 'fernloqueuing',
-              params: {
-                response: {
-                  case: 'call',
-                  data: { id, ticket: { ticket_no: id, service_type_name: 'Parcels' } },
-                },
-              },
-            },
-          },
-        },
-      },
-    });
+    counterEvent('call', { id, ticket: { ticket_no: id, service_type_name: 'Parcels' } });
 
   afterEach(() => vi.useRealTimers());
 
