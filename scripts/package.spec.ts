@@ -1,25 +1,17 @@
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
-import { freePort, packRelease, readZip } from './release-fixture.js';
+import { REPO, freePort, onPath, packRelease, readZip, run } from './release-fixture.js';
 
 /**
  * The release archive as a technician gets it: made by the packaging script from a freshly
  * compiled shell, unpacked into an empty folder far from the repository, and run from there.
  */
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
-const onPath = (program: string) =>
-  (process.env['PATH'] ?? '')
-    .split(delimiter)
-    .some((dir) => dir !== '' && existsSync(join(dir, program)));
 const CAN_SHOW_WINDOWS =
   (onPath('xvfb-run') || Boolean(process.env['DISPLAY'])) &&
   existsSync(process.env['CHROMIUM_PATH'] || '/usr/bin/chromium');

@@ -1,14 +1,20 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { inflateRawSync } from 'node:zlib';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
+export const REPO = fileURLToPath(new URL('..', import.meta.url));
+export const run = promisify(execFile);
+
+/** Whether a program of that name is on the PATH. */
+export const onPath = (program: string) =>
+  (process.env['PATH'] ?? '')
+    .split(delimiter)
+    .some((dir) => dir !== '' && existsSync(join(dir, program)));
 
 /**
  * Release archives of today's shell under `work/release`, built the way `npm run package` builds

@@ -1,13 +1,11 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
-import { freePort, packRelease, readZip } from './release-fixture.js';
+import { REPO, freePort, onPath, packRelease, readZip, run } from './release-fixture.js';
 
 /**
  * The Windows release as a technician gets it, run under Wine with Node for Windows from the npm
@@ -24,12 +22,6 @@ import { freePort, packRelease, readZip } from './release-fixture.js';
  * - its taskkill has no /T: browser-process.spec.ts pins the command that ends a browser's tree.
  */
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
-const onPath = (program: string) =>
-  (process.env['PATH'] ?? '')
-    .split(delimiter)
-    .some((dir) => dir !== '' && existsSync(join(dir, program)));
 const WINE = onPath('wine');
 const TOP = `fernlo-kiosk-${(JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string }).version}`;
 const PRODUCT = 'Fernlo Queuing Customer (Local)';
