@@ -144,7 +144,8 @@ async function firstAndSecondTap(browser, side) {
 
 const minimalFolder = buildMinimalKiosk();
 const branch = await startBranch();
-const other = OTHER ? await startBranch({ pageRoot: OTHER }) : undefined;
+// Beside the same simulator, so both builds see the same services and tickets.
+const other = OTHER ? await serveBeside(OTHER, branch) : undefined;
 const minimalServer = await serveBeside(minimalFolder, branch);
 const browser = await launchChromium();
 try {
@@ -153,7 +154,7 @@ try {
   const sides = [kiosk];
   if (other) {
     sides.push({ name: `check-in (${OTHER})`, base: other.base, folder: OTHER, scanner: true });
-    sides[1].state = await setUpState(browser, other);
+    sides[1].state = await storageAt(browser, kiosk.state, branch.base, other);
   }
   const minimal = {
     name: 'minimal kiosk',
@@ -229,5 +230,5 @@ try {
   await browser.close();
   await minimalServer.server.close();
   await branch.close();
-  await other?.close();
+  await other?.server.close();
 }
