@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
 import { routes } from './app/app.routes';
-import { DEPLOYMENT, fetchDeployment } from './app/core/deployment';
+import { DEPLOYMENT, earlyDeploymentFetch, fetchDeployment } from './app/core/deployment';
 
 /**
  * Fetches the chunk of the screen the address names beside the deployment settings; the router
@@ -20,7 +20,7 @@ const screen = preloadScreen(location.pathname.replace(/^\/+|\/+$/g, ''));
 // The deployment settings must be known before the first screen is created. The bootstrap waits
 // for the screen's chunk too: while it runs the browser could not read that chunk's imports, so
 // the screen's code would arrive in several rounds instead of one.
-Promise.all([fetchDeployment(), screen])
+Promise.all([fetchDeployment(earlyDeploymentFetch()), screen])
   .then(([deployment]) =>
     bootstrapApplication(App, {
       ...appConfig,
