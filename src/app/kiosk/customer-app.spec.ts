@@ -59,6 +59,8 @@ interface Setup {
 
 /** The CDK live announcer's own delay before it speaks. */
 const LIVE_ANNOUNCER_DELAY_MS = 100;
+/** Time enough for the next frame of fake timers, wherever the clock stands, and a turn after. */
+const FRAME_AND_TURN_MS = 32;
 
 describe('CustomerApp', () => {
   let fixture: ComponentFixture<CustomerApp>;
@@ -176,11 +178,26 @@ describe('CustomerApp', () => {
     render();
   }
 
+  /** With fake timers the frame that shows the number is painted too, and what follows it. */
   function answerTicket(body: object, status = 200): TestRequest {
     const req = http.expectOne(ADD_URL);
     req.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Failed' });
     render();
+    if (vi.isFakeTimers()) paintFrame();
     return req;
+  }
+
+  /** The next frame and the turn after it, on fake timers (whose frames come every 16 ms). */
+  function paintFrame(): void {
+    vi.advanceTimersByTime(FRAME_AND_TURN_MS);
+    render();
+  }
+
+  /** The ticket's relay, receipt and token marking wait for the frame that shows its number. */
+  async function painted(): Promise<void> {
+    if (vi.isFakeTimers()) return paintFrame();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    render();
   }
 
   /** The agent's answer to a print, as the link hands it on. */
@@ -238,6 +255,7 @@ describe('CustomerApp', () => {
         String(data.ticket.ticket_no),
       );
       await resultLines();
+      await painted();
       expect(text()).toContain(`Estimated wait ${services[0].time_text}`);
       expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
       const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
@@ -363,6 +381,9 @@ describe('CustomerApp', () => {
       await resultLines();
       expect(text()).toContain('Estimated wait < 10 min');
       expect(text()).toContain(THANK_YOU_DEFAULT);
+      // Relay and receipt go out once the number is painted.
+      expect(relayed).toEqual([]);
+      await painted();
       expect(relayed).toEqual([
         { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: TICKET },
       ]);
@@ -411,6 +432,8 @@ describe('CustomerApp', () => {
       render();
       await resultLines();
       expect(text()).toContain('Estimated wait 15 min');
+      expect(events).toEqual([]);
+      await painted();
       expect(events).toEqual(['relay', 'printthermalreceipt', 'callback A-017']);
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
@@ -449,9 +472,10 @@ describe('CustomerApp', () => {
       setup();
       answerServices();
       vi.advanceTimersByTime(1000);
-      // What comes after the cards is here a second later.
+      // What comes after the cards is here a second later, and the result view's copy is built
+      // and gone at the idle moment after it.
       await vi.dynamicImportSettled();
-      render();
+      paintFrame();
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
@@ -830,7 +854,7 @@ describe('CustomerApp', () => {
 
       // The number stays up for the whole countdown, longer when no receipt came out.
       const waited = Date.now() - ISSUED_AT;
-      vi.advanceTimersByTime((seconds - 1) * 1000 - waited);
+      vi.advanceTimersByTime(Math.max(0, (seconds - 1) * 1000 - waited));
       render();
       expect(app.view()).toBe('result');
       expect(count()).toBe('1');
