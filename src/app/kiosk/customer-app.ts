@@ -325,6 +325,8 @@ export class CustomerApp implements OnInit {
         unconfirmed: (lost) => this.ticketUnconfirmed(lost),
       },
     );
+    // The request is on its way; the grid leaves the stage in the next frame.
+    this.grid().releaseFocus();
   }
 
   /** Sends the receipt; a print that cannot happen is told on the result view. */
