@@ -438,6 +438,73 @@ describe('CustomerApp', () => {
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
 
+    it('builds its issuing and result views once, out of sight, while it waits, and keeps no copy', async () => {
+      vi.useFakeTimers();
+      setup();
+      const copies: Element[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const { addedNodes } of records)
+          for (const node of addedNodes)
+            if (node instanceof Element && node.matches('.warm-up')) copies.push(node);
+      });
+      observer.observe(el(), { childList: true, subtree: true });
+      answerServices();
+      vi.advanceTimersByTime(DEFERRED_BY_MS);
+      await vi.dynamicImportSettled();
+      paintFrame();
+      await Promise.resolve();
+      observer.disconnect();
+
+      expect(copies.length).toBe(1);
+      const [copy] = copies;
+      expect(copy.getAttribute('aria-hidden')).toBe('true');
+      expect(copy.querySelector('.issuing .service')?.textContent?.trim()).toBe('Parcels');
+      expect(copy.querySelector('.result .number')?.textContent?.trim()).toBe('0123456789');
+      expect(copy.querySelector('.result app-people-ahead')?.textContent).toContain(
+        'Estimated wait < 10 min',
+      );
+      expect(copy.isConnected).toBe(false);
+      expect(el().querySelector('.issuing, .result')).toBeNull();
+      // Nothing is asked of the backend for the copies.
+      http.expectNone((r) => r.url === TEST_API + 'queuing/ledtickets');
+      expect(app.view()).toBe('choosing');
+      expect(cards().length).toBe(5);
+    });
+
+    it('puts the number and its wait on screen from the task of the reply', async () => {
+      vi.useFakeTimers();
+      setup();
+      answerServices();
+      vi.advanceTimersByTime(DEFERRED_BY_MS);
+      await vi.dynamicImportSettled();
+      paintFrame();
+      cards()[0].focus();
+      cards()[0].click();
+      // The tapped card lets go of the focus before the grid leaves the stage.
+      expect(document.activeElement).toBe(document.body);
+      http.expectOne(ADD_URL).flush(JSON.stringify({ success: true, response: { data: TICKET } }));
+      // No change detection run by the test: the reply's own task drew the view.
+      expect(el().querySelector('.result .number')?.textContent?.trim()).toBe('A-017');
+      expect(el().querySelector('.result app-people-ahead')?.textContent).toContain(
+        'Estimated wait < 10 min',
+      );
+      expect(el().querySelectorAll('.result').length).toBe(1);
+    });
+
+    it('still relays and prints a ticket whose screen is left before its number was painted', () => {
+      vi.useFakeTimers();
+      setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
+      answerServices();
+      cards()[0].click();
+      http
+        .expectOne(ADD_URL)
+        .flush(JSON.stringify({ success: true, response: { data: TICKET, case: 'new' } }));
+      const owed = () => events.filter((event) => event !== 'connectserversocket');
+      expect(owed()).toEqual([]);
+      fixture.destroy();
+      expect(owed()).toEqual(['relay', 'printthermalreceipt']);
+    });
+
     it('prints and relays a numbered ticket without an id as written, with no result view', () => {
       setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
       answerServices();
