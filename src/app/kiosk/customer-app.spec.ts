@@ -441,11 +441,12 @@ describe('CustomerApp', () => {
     it('builds its issuing and result views once, out of sight, while it waits, and keeps no copy', async () => {
       vi.useFakeTimers();
       setup();
-      const copies: Element[] = [];
+      const added: Element[] = [];
       const observer = new MutationObserver((records) => {
         for (const { addedNodes } of records)
           for (const node of addedNodes)
-            if (node instanceof Element && node.matches('.warm-up')) copies.push(node);
+            if (node instanceof Element && node.matches('.warm-up, app-people-ahead'))
+              added.push(node);
       });
       observer.observe(el(), { childList: true, subtree: true });
       answerServices();
@@ -455,20 +456,33 @@ describe('CustomerApp', () => {
       await Promise.resolve();
       observer.disconnect();
 
-      expect(copies.length).toBe(1);
-      const [copy] = copies;
+      const [copy, ...moreCopies] = added.filter((node) => node.matches('.warm-up'));
+      expect(moreCopies).toEqual([]);
       expect(copy.getAttribute('aria-hidden')).toBe('true');
       expect(copy.querySelector('.issuing .service')?.textContent?.trim()).toBe('Parcels');
       expect(copy.querySelector('.result .number')?.textContent?.trim()).toBe('0123456789');
-      expect(copy.querySelector('.result app-people-ahead')?.textContent).toContain(
-        'Estimated wait < 10 min',
-      );
+      const part = added.find((node) => node.matches('app-people-ahead'));
+      expect(part?.textContent).toContain('Estimated wait < 10 min');
       expect(copy.isConnected).toBe(false);
-      expect(el().querySelector('.issuing, .result')).toBeNull();
+      expect(el().querySelector('.issuing, .result, app-people-ahead')).toBeNull();
       // Nothing is asked of the backend for the copies.
       http.expectNone((r) => r.url === TEST_API + 'queuing/ledtickets');
       expect(app.view()).toBe('choosing');
       expect(cards().length).toBe(5);
+
+      // Each ticket shows that same "People ahead of you", looking for its own ticket; "Done"
+      // ends the look of the one before.
+      const looks: TestRequest[] = [];
+      for (const ticket of [TICKET, { ...TICKET, id: 89, ticket: { ticket_no: 'A-018' } }]) {
+        cards()[0].click();
+        answerTicket({ success: true, response: { data: ticket } });
+        expect(el().querySelector('.result app-people-ahead')).toBe(part);
+        expect(part?.textContent).toContain('Estimated wait < 10 min');
+        looks.push(http.expectOne((r) => r.url === TEST_API + 'queuing/ledtickets'));
+        el().querySelector<HTMLButtonElement>('.done')!.click();
+        render();
+      }
+      expect(looks.map((look) => look.cancelled)).toEqual([true, true]);
     });
 
     it('puts the number and its wait on screen from the task of the reply', async () => {

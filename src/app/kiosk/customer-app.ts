@@ -201,6 +201,11 @@ export class CustomerApp implements OnInit {
   private peopleAhead: Promise<typeof PeopleAhead> | undefined;
   /** The code of "People ahead of you", once it is here. */
   private peopleAheadType: typeof PeopleAhead | undefined;
+  /**
+   * "People ahead of you" is made once and moved into each result view, so no ticket pays for
+   * building it, nor for its styles coming and going with it.
+   */
+  private peopleAheadPart: ComponentRef<PeopleAhead> | undefined;
   /** The result view's wait and count could not be fetched for the ticket on show. */
   protected readonly peopleAheadMissing = signal(false);
   private destroyed = false;
@@ -247,6 +252,8 @@ export class CustomerApp implements OnInit {
       this.cancelWarmUp?.();
       // What the ticket on show still owes is done now: its receipt and relay are not dropped.
       this.afterPaint.flush();
+      // Kept between tickets outside any view, it ends with the screen.
+      if (this.peopleAheadPart?.hostView.destroyed === false) this.peopleAheadPart.destroy();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -342,6 +349,7 @@ export class CustomerApp implements OnInit {
   thankYou(): void {
     this.countdown.stop();
     this.addedTicket.set(new QueueTicket());
+    this.keepPeopleAhead();
     this.peopleAheadMissing.set(false);
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
@@ -386,7 +394,11 @@ export class CustomerApp implements OnInit {
   }
 
   private fillPeopleAhead(slot: ViewContainerRef, PeopleAhead: Type<PeopleAhead>): void {
-    slot.createComponent(PeopleAhead, {
+    if (this.peopleAheadPart !== undefined) {
+      slot.insert(this.peopleAheadPart.hostView);
+      return;
+    }
+    this.peopleAheadPart = slot.createComponent(PeopleAhead, {
       bindings: [
         inputBinding('ticket', this.addedTicket),
         inputBinding('service', this.servedService),
@@ -394,6 +406,19 @@ export class CustomerApp implements OnInit {
         outputBinding<string>('waitShown', (wait) => this.announceTicket(wait)),
       ],
     });
+  }
+
+  /**
+   * Takes "People ahead of you" out of the view that is closing, to keep it for the next ticket.
+   * It is checked once more: with no ticket on show, it ends its look at the waiting list.
+   */
+  private keepPeopleAhead(): void {
+    const part = this.peopleAheadPart;
+    const slot = this.peopleAheadSlot();
+    const index = part === undefined || slot === undefined ? -1 : slot.indexOf(part.hostView);
+    if (part === undefined || slot === undefined || index < 0) return;
+    slot.detach(index);
+    part.changeDetectorRef.detectChanges();
   }
 
   /**
@@ -409,20 +434,20 @@ export class CustomerApp implements OnInit {
       service: this.serviceTypes()[0]?.service_type_name,
       ticketNo: sample.getTicket().ticket_no,
     });
+    // The wait the first ticket is likely to show; nothing shows it outside the copy.
+    const waitText = this.serviceTimeText();
+    this.serviceTimeText.set(DEFAULT_WAIT_TEXT);
     try {
       this.changeDetector.detectChanges();
-      // Without an id the copy's "People ahead of you" asks the backend nothing.
-      this.peopleAheadSlot()?.createComponent(PeopleAhead, {
-        bindings: [
-          inputBinding('ticket', () => sample),
-          inputBinding('configuredWait', () => DEFAULT_WAIT_TEXT),
-          outputBinding('waitShown', () => undefined),
-        ],
-      });
+      // Made here for good; with no ticket on show it asks the backend nothing.
+      const slot = this.peopleAheadSlot();
+      if (slot !== undefined) this.fillPeopleAhead(slot, PeopleAhead);
       this.changeDetector.detectChanges();
       // Reading a size lays the copies out now.
       this.host.querySelector('.warm-up')?.getBoundingClientRect();
+      this.keepPeopleAhead();
     } finally {
+      this.serviceTimeText.set(waitText);
       this.warmUp.set(undefined);
       this.changeDetector.detectChanges();
     }
