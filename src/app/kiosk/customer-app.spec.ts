@@ -505,19 +505,36 @@ describe('CustomerApp', () => {
       expect(el().querySelectorAll('.result').length).toBe(1);
     });
 
-    it('still relays and prints a ticket whose screen is left before its number was painted', () => {
-      vi.useFakeTimers();
-      setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
-      answerServices();
-      cards()[0].click();
-      http
-        .expectOne(ADD_URL)
-        .flush(JSON.stringify({ success: true, response: { data: TICKET, case: 'new' } }));
-      const owed = () => events.filter((event) => event !== 'connectserversocket');
-      expect(owed()).toEqual([]);
-      fixture.destroy();
-      expect(owed()).toEqual(['relay', 'printthermalreceipt']);
-    });
+    it.each<[string, () => void]>([
+      ['the screen is left', () => fixture.destroy()],
+      [
+        '"Done" is pressed',
+        () => {
+          el().querySelector<HTMLButtonElement>('.done')!.click();
+          paintFrame();
+        },
+      ],
+    ])(
+      'relays and prints a ticket under its own number when %s before it was painted',
+      (_case, leave) => {
+        vi.useFakeTimers();
+        setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
+        answerServices();
+        cards()[0].click();
+        http
+          .expectOne(ADD_URL)
+          .flush(JSON.stringify({ success: true, response: { data: TICKET, case: 'new' } }));
+        const owed = () => events.filter((event) => event !== 'connectserversocket');
+        expect(owed()).toEqual([]);
+        leave();
+        expect(owed()).toEqual(['relay', 'printthermalreceipt']);
+        agentAnswersPrint({ status: true });
+        expect(TestBed.inject(PrintOutcomeStore).last()).toMatchObject({
+          printed: true,
+          ticket: 'A-017',
+        });
+      },
+    );
 
     it('prints and relays a numbered ticket without an id as written, with no result view', () => {
       setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });

@@ -372,7 +372,7 @@ export class CustomerApp implements OnInit {
   /**
    * Fills the result view's slot for the ticket just put on show: at once when the code is here,
    * so the wait comes in the same frame as the number, else when it arrives. The slot is new
-   * with each ticket; closing the view destroys what it held.
+   * with each ticket; "Done" takes the part out of it again (`keepPeopleAhead`).
    */
   private addPeopleAhead(): void {
     const slot = this.peopleAheadSlot();
@@ -415,8 +415,9 @@ export class CustomerApp implements OnInit {
   private keepPeopleAhead(): void {
     const part = this.peopleAheadPart;
     const slot = this.peopleAheadSlot();
-    const index = part === undefined || slot === undefined ? -1 : slot.indexOf(part.hostView);
-    if (part === undefined || slot === undefined || index < 0) return;
+    if (part === undefined || slot === undefined) return;
+    const index = slot.indexOf(part.hostView);
+    if (index < 0) return;
     slot.detach(index);
     part.changeDetectorRef.detectChanges();
   }
@@ -559,7 +560,8 @@ export class CustomerApp implements OnInit {
       this.changeDetector.detectChanges();
       this.afterPaint.run(() => {
         this.global.submitServerSocket(ticketRelayMessage(reply));
-        this.print(printdata);
+        // By now the customer may have closed the view: the receipt keeps its own number.
+        this.print(printdata, String(ticketNo));
         callback?.(issued);
       });
     } else {
