@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainPagesByRoute, readModuleGraph } from './module-graph.js';
+import { pagesByRoute, readModuleGraph } from './module-graph.js';
 
 const PAGE =
   '<html><head><title>t</title></head><body>' +
@@ -10,7 +10,7 @@ const preloads = (html: string) =>
   [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
 
 describe('main page by route', () => {
-  const pages = mainPagesByRoute(PAGE, {
+  const pages = pagesByRoute(PAGE, {
     initial: ['main-M.js', 'chunk-A.js', 'chunk-B.js'],
     routes: { 'tv/customer': ['chunk-C.js', 'chunk-B.js', 'chunk-D.js'], 'tv/queuing': [] },
   });
@@ -31,7 +31,7 @@ describe('main page by route', () => {
   });
 
   it('leaves a page without a head as it is', () => {
-    expect(mainPagesByRoute('<body></body>', { initial: ['x.js'], routes: {} }).size).toBe(0);
+    expect(pagesByRoute('<body></body>', { initial: ['x.js'], routes: {} }).size).toBe(0);
   });
 });
 
