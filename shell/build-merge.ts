@@ -28,8 +28,7 @@ export function mergeBuild(from: string, into: string, pageName: string): string
   }));
   const clashes = copies.filter(
     ({ source, name }) =>
-      existsSync(join(into, name)) &&
-      !readFileSync(join(into, name)).equals(readFileSync(source)),
+      existsSync(join(into, name)) && !readFileSync(join(into, name)).equals(readFileSync(source)),
   );
   if (clashes.length > 0)
     throw new Error(

@@ -42,16 +42,27 @@ describe('reading the module graph', () => {
     ['a name that climbs out', '{"initial":["../secret.js"],"routes":{}}'],
     ['markup in a name', '{"initial":[],"routes":{"x":["a.js\\"><script>b.js"]}}'],
     ['a number for a name', '{"initial":[1],"routes":{}}'],
+    ['a page of its own that climbs out', '{"initial":[],"routes":{},"pages":{"../x.html":{}}}'],
+    [
+      'a script for a page',
+      '{"initial":[],"routes":{},"pages":{"x.js":{"initial":[],"routes":{}}}}',
+    ],
+    [
+      "a bad name in a page's graph",
+      '{"initial":[],"routes":{},"pages":{"k.html":{"initial":["a b.js"],"routes":{}}}}',
+    ],
+    ['pages that are not a table', '{"initial":[],"routes":{},"pages":["k.html"]}'],
   ])('refuses %s', (_, text) => {
     expect(readModuleGraph(text)).toBeUndefined();
   });
 
-  it('takes what the build writes', () => {
-    expect(
-      readModuleGraph('{"initial":["main-A1.js"],"routes":{"tv/parcel":["chunk-B_2.js"]}}'),
-    ).toEqual({
-      initial: ['main-A1.js'],
-      routes: { 'tv/parcel': ['chunk-B_2.js'] },
-    });
+  it('takes what the build writes, with pages of their own or without (an older build)', () => {
+    const main = { initial: ['main-A1.js'], routes: { 'tv/parcel': ['chunk-B_2.js'] } };
+    expect(readModuleGraph(JSON.stringify(main))).toEqual(main);
+    const withKiosk = {
+      ...main,
+      pages: { 'kiosk.html': { initial: ['main-K.js'], routes: { 'tv/customer': [] } } },
+    };
+    expect(readModuleGraph(JSON.stringify(withKiosk))).toEqual(withKiosk);
   });
 });
