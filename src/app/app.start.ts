@@ -4,7 +4,7 @@ import { Routes, provideRouter, withComponentInputBinding } from '@angular/route
 
 import { App } from './app';
 import { appConfig } from './app.config';
-import { DEPLOYMENT, fetchDeployment } from './core/deployment';
+import { DEPLOYMENT, earlyDeploymentFetch, fetchDeployment } from './core/deployment';
 
 /**
  * Fetches the chunk of the screen the address names beside the deployment settings; the router
@@ -34,7 +34,7 @@ export function startPage(
   // The deployment settings must be known before the first screen is created. The bootstrap
   // waits for the screen's chunk too: while it runs the browser could not read that chunk's
   // imports, so the screen's code would arrive in several rounds instead of one.
-  Promise.all([fetchDeployment(), screen])
+  Promise.all([fetchDeployment(earlyDeploymentFetch()), screen])
     .then(([deployment]) =>
       bootstrapApplication(App, {
         ...appConfig,

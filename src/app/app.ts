@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -17,7 +18,7 @@ import { LoadingBar } from './chrome/loading-bar';
 import { Sidebar } from './chrome/sidebar/sidebar';
 import { SidebarMini } from './chrome/sidebar/sidebar-mini';
 import { StageBadge } from './chrome/stage-badge';
-import { afterNextFrame } from './core/after-next-frame';
+import { afterFirstScreen } from './core/after-first-screen';
 import { ENVIRONMENT } from './core/environment';
 import { GlobalService, NavigationRecord } from './core/global.service';
 
@@ -114,12 +115,12 @@ export class App {
   );
 
   constructor() {
-    // Only the operator's sidebar needs the width: it is watched once the first frame is out,
+    // Only the operator's sidebar needs the width: it is watched once the first screen is out,
     // and its code comes then too, so no screen's first paint waits for it.
     const injector = inject(Injector);
     let destroyed = false;
     let widthWatch: { unsubscribe(): void } | undefined;
-    const cancelWidthWatch = afterNextFrame(() => {
+    const cancelWidthWatch = afterFirstScreen(inject(ApplicationRef), () => {
       void import('@angular/cdk/layout').then(({ BreakpointObserver }) => {
         if (destroyed) return;
         widthWatch = injector

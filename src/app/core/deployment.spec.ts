@@ -1,4 +1,4 @@
-import { NO_KEY_MESSAGE, fetchDeployment } from './deployment';
+import { NO_KEY_MESSAGE, earlyDeploymentFetch, fetchDeployment } from './deployment';
 
 const reply = (status: number, body: string) =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;
@@ -18,5 +18,21 @@ describe('fetchDeployment', () => {
     ['JSON without a backend address', reply(200, '{"stage":"local"}'), 'not a settings object'],
   ])('refuses %s with a clear message', async (_case, fetchFn, message) => {
     await expect(fetchDeployment(fetchFn)).rejects.toThrow(message);
+  });
+});
+
+describe('earlyDeploymentFetch', () => {
+  it('hands out the request the first script started once, then fetches anew', async () => {
+    const started = Promise.resolve(new Response('{"domain":"https://early.example/"}'));
+    const scope: { __deploymentRequest?: Promise<Response> } = { __deploymentRequest: started };
+    const first = earlyDeploymentFetch(scope);
+    expect((await fetchDeployment(first)).domain).toBe('https://early.example/');
+    expect(scope.__deploymentRequest).toBeUndefined();
+    expect(earlyDeploymentFetch(scope)).toBe(fetch);
+  });
+
+  it('tells a refusal of the early request as the page would have told its own', async () => {
+    const scope = { __deploymentRequest: Promise.resolve(new Response('', { status: 403 })) };
+    await expect(fetchDeployment(earlyDeploymentFetch(scope))).rejects.toThrow(NO_KEY_MESSAGE);
   });
 });

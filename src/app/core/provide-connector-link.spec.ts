@@ -10,7 +10,7 @@ import { FakeSocketConnectorLink } from './testing/fake-socket-connector-link';
 describe('provideConnectorLink', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('opens the link once the first frame is out, and again at once when the address changes', () => {
+  it('opens the link once the first screen is out, and again at once when the address changes', async () => {
     vi.useFakeTimers();
     localStorage.clear();
     localStorage.setItem('connectorIP', '10.0.0.7');
@@ -27,9 +27,9 @@ describe('provideConnectorLink', () => {
     const global = TestBed.inject(GlobalService);
     const link = TestBed.inject(PageConnectorLink) as FakeSocketConnectorLink;
     TestBed.inject(ApplicationInitStatus);
-    // Not in the start's own task: the first frame comes first.
+    // Not in the start's own task: the first screen and its frame come first.
     expect(link.sockets).toHaveLength(0);
-    vi.advanceTimersByTime(20);
+    await vi.advanceTimersByTimeAsync(20);
     expect(link.sockets.map((s) => s.address)).toEqual(['http://10.0.0.7:10534/']);
 
     global.passData.next({ key: 'app_config', value: true });

@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   DestroyRef,
   EnvironmentProviders,
   ErrorHandler,
@@ -14,7 +15,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 
 import { screenOfPath } from '../../../contract/shell-report';
-import { afterNextFrame } from './after-next-frame';
+import { afterFirstScreen } from './after-first-screen';
 import { AGENT_OPERATIONS, CONNECTOR_APP } from './connector-link';
 import { GlobalService } from './global.service';
 import { ShellReports } from './shell-reports';
@@ -34,7 +35,7 @@ export class ReportingErrorHandler extends ErrorHandler {
  * Inside the kiosk shell, tells it the machine's state as it changes: whether the agent has
  * accepted the machine, whether the screen is a member of the relay (the agent's answer to a
  * join, and false with every loss of the link), and which screen is shown. It starts after the
- * first frame is painted; outside the shell it does nothing at all.
+ * first screen is painted; outside the shell it does nothing at all.
  */
 export function provideShellReports(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -46,7 +47,7 @@ export function provideShellReports(): EnvironmentProviders {
       const router = inject(Router);
       const injector = inject(Injector);
       const destroyRef = inject(DestroyRef);
-      const cancel = afterNextFrame(() => {
+      const cancel = afterFirstScreen(inject(ApplicationRef), () => {
         reports.state({ kind: 'screen', screen: screenOfPath(router.url) });
         const navigations = router.events
           .pipe(filter((event) => event instanceof NavigationEnd))
