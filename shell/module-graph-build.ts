@@ -17,7 +17,7 @@ const MAIN = { dir: 'dist/page', entry: 'src/main.ts', routes: 'src/app/app.rout
 
 /** The check-in screen's own build, served as KIOSK_PAGE for its screen's path. */
 const KIOSK = { dir: 'dist/kiosk', entry: 'src/main-kiosk.ts', routes: 'src/app/kiosk.routes.ts' };
-export const KIOSK_PAGE = 'kiosk.html';
+const KIOSK_PAGE = 'kiosk.html';
 
 interface BuildStats {
   outputs: Record<
