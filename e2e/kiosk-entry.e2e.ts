@@ -44,4 +44,31 @@ test.describe("the check-in screen's own page", () => {
     await expect(page.locator('button.card').first()).toBeVisible();
     expect(await pageScript(page)).toBe(KIOSK_PAGE_SCRIPT);
   });
+
+  test('the root address opens a machine left on the check-in screen on its own page, and only there', async ({
+    app,
+    page,
+  }) => {
+    // The screen remembers itself, as on a machine left on it.
+    await openKiosk(app, CLERK);
+    const serviceLists: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('queuing/servicetypes')) serviceLists.push(request.url());
+    });
+    // As the shell opens the window, at its start and after a crash: at the root.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tv\/customer$/);
+    await expect(page.locator('button.card').first()).toBeVisible();
+    expect(await pageScript(page)).toBe(KIOSK_PAGE_SCRIPT);
+    // The main page, left at once, started nothing: one service list, the kiosk page's own.
+    await page.waitForTimeout(500);
+    expect(serviceLists).toHaveLength(1);
+
+    // A machine left on another screen starts the main page at the root, as before.
+    await page.goto('/tv/queuing');
+    await expect(page.locator('app-television-queuing')).toBeAttached();
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tv\/queuing$/);
+    expect(await pageScript(page)).toBe(MAIN_PAGE_SCRIPT);
+  });
 });

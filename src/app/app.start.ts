@@ -29,6 +29,8 @@ export function startPage(
   routes: Routes,
   providers: Array<Provider | EnvironmentProviders> = [],
 ): void {
+  // The page's first script has sent the browser on to the screen's own page.
+  if ((globalThis as { __pageLeaving?: boolean }).__pageLeaving === true) return;
   const screen = preloadScreen(routes, location.pathname.replace(/^\/+|\/+$/g, ''));
 
   // The deployment settings must be known before the first screen is created. The bootstrap
