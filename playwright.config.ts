@@ -13,7 +13,7 @@ const CHROMIUM_ARGS = [
 ];
 
 /**
- * Whole flows against the simulator. Run after `npx ng build && npx tsc -p tsconfig.node.json`:
+ * Whole flows against the simulator. Run after `npm run build`:
  * each worker starts its own simulator and page server on free ports (e2e/fixtures.ts).
  */
 export default defineConfig({

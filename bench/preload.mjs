@@ -1,9 +1,10 @@
 // Rounds of script requests on a cold load of a screen: the page server with the build's module
-// graph against the same build without it (the main page as the build wrote it), alternating.
+// graph against the same build without its preloads (the screen's page as the build wrote it),
+// alternating.
 // A script asked for only after another script of the screen arrived was found by reading that
 // one: a later round.
 //   npm run bench -- preload [--loads N] [--path /tv/customer]
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,14 +25,29 @@ const path = at < 0 ? '/tv/customer' : process.argv[at + 1];
 requireBuild();
 const graph = JSON.parse(readFileSync(join(PAGE_ROOT, 'module-graph.json'), 'utf8'));
 const route = path.replace(/^\/+|\/+$/g, '');
-const needed = new Set([...graph.initial, ...(graph.routes[route] ?? [])]);
+// A screen with a page of its own (the check-in screen) is served that page, with its graph.
+const served = Object.values(graph.pages ?? {}).find((own) => own.routes[route]) ?? graph;
+const needed = new Set([...served.initial, ...(served.routes[route] ?? [])]);
 const bare = mkdtempSync(join(tmpdir(), 'bench-preload-'));
 cpSync(PAGE_ROOT, bare, { recursive: true });
-rmSync(join(bare, 'module-graph.json'));
+// The same pages for the same paths, with none of the preloads.
+const unlisted = ({ routes }) => ({
+  initial: [],
+  routes: Object.fromEntries(Object.keys(routes).map((name) => [name, []])),
+});
+writeFileSync(
+  join(bare, 'module-graph.json'),
+  JSON.stringify({
+    ...unlisted(graph),
+    pages: Object.fromEntries(
+      Object.entries(graph.pages ?? {}).map(([name, own]) => [name, unlisted(own)]),
+    ),
+  }),
+);
 
 const sides = [
   ['with the module graph', await serveFolder(PAGE_ROOT)],
-  ['without it', await serveFolder(bare)],
+  ['without its preloads', await serveFolder(bare)],
 ];
 await Promise.all(sides.map(([, side]) => side.server.compressed));
 const browser = await launchChromium();

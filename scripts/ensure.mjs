@@ -48,8 +48,7 @@ export function ensureSystemPackages() {
   }
 }
 
+/** The build of package.json's `build` script: both pages, the shell and the simulator. */
 export function build() {
-  must('npx', ['ng', 'build']);
-  must('npx', ['tsc', '-p', 'tsconfig.node.json']);
-  must(process.execPath, ['dist/node/shell/module-graph-build.js']);
+  must('npm', ['run', '--silent', 'build']);
 }

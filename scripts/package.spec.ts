@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
-import { REPO, freePort, onPath, packRelease, readZip, run } from './release-fixture.js';
+import {
+  REPO,
+  RELEASE_KIOSK_PAGE,
+  freePort,
+  onPath,
+  packRelease,
+  readZip,
+  run,
+} from './release-fixture.js';
 
 /**
  * The release archive as a technician gets it: made by the packaging script from a freshly
@@ -80,6 +88,7 @@ describe('the release archive', () => {
       'fernlo-kiosk',
       'package.json',
       'dist/page/browser/index.html',
+      'dist/page/browser/kiosk.html',
       'dist/node/shell/cli.js',
       'deployment/production.example.json',
       'deployment/staging.example.json',
@@ -127,6 +136,8 @@ describe('the release archive', () => {
         'the page server',
       );
       expect(page).toBe('<title>release page</title>');
+      const kiosk = await fetch(`http://127.0.0.1:${port}/tv/customer`).then((r) => r.text());
+      expect(kiosk).toBe(RELEASE_KIOSK_PAGE);
       const once = await poll(async () => oneTimeAddressIn(printed), 'the one-time address');
       const { header } = await visitOneTime(once);
       const settings = (await (

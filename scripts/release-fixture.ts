@@ -16,9 +16,11 @@ export const onPath = (program: string) =>
     .split(delimiter)
     .some((dir) => dir !== '' && existsSync(join(dir, program)));
 
+export const RELEASE_KIOSK_PAGE = '<head><title>release kiosk page</title></head>';
+
 /**
  * Release archives of today's shell under `work/release`, built the way `npm run package` builds
- * them but from a shell compiled apart from any dist/ of the clone, and a one-line stand-in page.
+ * them but from a shell compiled apart from any dist/ of the clone, and one-line stand-in pages.
  * `args` go to the packer (e.g. `--platform windows`); what it printed comes back.
  */
 export async function packRelease(
@@ -43,6 +45,16 @@ export async function packRelease(
   const page = join(work, 'page');
   await mkdir(page);
   await writeFile(join(page, 'index.html'), '<title>release page</title>');
+  // The check-in screen's page of its own, and the graph that has it served for its path.
+  await writeFile(join(page, 'kiosk.html'), RELEASE_KIOSK_PAGE);
+  await writeFile(
+    join(page, 'module-graph.json'),
+    JSON.stringify({
+      initial: [],
+      routes: {},
+      pages: { 'kiosk.html': { initial: [], routes: { 'tv/customer': [] } } },
+    }),
+  );
   const out = join(work, 'release');
   const { stdout } = await run(process.execPath, [
     join(REPO, 'scripts/package.mjs'),

@@ -12,24 +12,36 @@ describe('the module graph written at build time', () => {
     await mkdir(join(project, 'src/app/screens'), { recursive: true });
     const write = (file: string, text: string) => writeFile(join(project, 'src', file), text);
     await write('app/paths.ts', "export const KIOSK_PATH = 'tv/customer';\n");
-    // Shaped like the page's route table: paths as literals and as constants of another file.
+    // Shaped like the page's route tables: paths as literals and as constants of another file,
+    // and a screen's routes in a file of their own that the table spreads in, its not-set-up
+    // variant first.
+    await write(
+      'app/kiosk.routes.ts',
+      `import { KIOSK_PATH } from './paths';
+export const kioskRoutes = [
+  { path: KIOSK_PATH, canMatch: [], loadComponent: () => import('./screens/not-set-up') },
+  { path: 'tv/customer', loadComponent: () => import('./screens/kiosk').then((m) => m.Kiosk) },
+];
+`,
+    );
     await write(
       'app/app.routes.ts',
-      `import { KIOSK_PATH } from './paths';
+      `import { kioskRoutes } from './kiosk.routes';
 export const routes = [
   { path: '', pathMatch: 'full', redirectTo: 'tv/queuing' },
-  { path: KIOSK_PATH, loadComponent: () => import('./screens/kiosk').then((m) => m.Kiosk) },
+  ...kioskRoutes,
   { path: 'tv/queuing', loadComponent: () => import('./screens/tv').then((m) => m.Tv) },
   { path: '**', redirectTo: '' },
 ];
 `,
     );
     await write('app/screens/kiosk.ts', 'export class Kiosk {}\n');
+    await write('app/screens/not-set-up.ts', 'export class NotSetUp {}\n');
     await write('app/screens/tv.ts', 'export class Tv {}\n');
   });
   afterAll(() => rm(project, { recursive: true, force: true }));
 
-  it('finds the source behind each screen path, a path given by a constant too', () => {
+  it('finds the source behind each screen path: by a constant, in a table spread in, the screen over its variant', () => {
     const routes = routeSources(ts, join(project, 'src/app/app.routes.ts'));
     expect(Object.fromEntries(routes)).toEqual({
       'tv/customer': join(project, 'src/app/screens/kiosk.ts'),

@@ -2,12 +2,22 @@ import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type TypeScript from 'typescript';
-import { MODULE_GRAPH_FILE, type ModuleGraph } from './module-graph.js';
+import { mergeBuild } from './build-merge.js';
+import { MODULE_GRAPH_FILE, type ModuleGraph, type PageGraph } from './module-graph.js';
 
 /**
- * Run after the page's build (`ng build --stats-json`): writes module-graph.json beside the page,
- * from the build's own record of its outputs and the route table's source. Build time only.
+ * Run after the page's two builds (`ng build`, `ng build -c production,kiosk`, each with its
+ * stats.json): copies the check-in screen's own build in beside the main page and writes
+ * module-graph.json there, from each build's own record of its outputs and its route table's
+ * source. Build time only.
  */
+
+/** The main page's build: every screen. */
+const MAIN = { dir: 'dist/page', entry: 'src/main.ts', routes: 'src/app/app.routes.ts' };
+
+/** The check-in screen's own build, served as KIOSK_PAGE for its screen's path. */
+const KIOSK = { dir: 'dist/kiosk', entry: 'src/main-kiosk.ts', routes: 'src/app/kiosk.routes.ts' };
+const KIOSK_PAGE = 'kiosk.html';
 
 interface BuildStats {
   outputs: Record<
@@ -36,7 +46,10 @@ function closure(stats: BuildStats, start: string): string[] {
 
 /**
  * Route path → the source file its `loadComponent` imports, read from the route table with the
- * compiler's help, so a path given by a constant of another file is found as well.
+ * compiler's help, so a path given by a constant of another file is found as well, and so are
+ * the routes of other files the table imports (and spreads in). Where a path comes twice, the
+ * route read last counts (a file's imports are read before it): the first is a variant matched
+ * only in some state.
  */
 export function routeSources(ts: typeof TypeScript, routesFile: string): Map<string, string> {
   const program = ts.createProgram([routesFile], {
@@ -48,9 +61,7 @@ export function routeSources(ts: typeof TypeScript, routesFile: string): Map<str
     noResolve: false,
   });
   const checker = program.getTypeChecker();
-  const source = program.getSourceFile(routesFile);
   const found = new Map<string, string>();
-  if (source === undefined) return found;
   const property = (node: TypeScript.ObjectLiteralExpression, name: string) =>
     node.properties.find(
       (p): p is TypeScript.PropertyAssignment =>
@@ -66,25 +77,39 @@ export function routeSources(ts: typeof TypeScript, routesFile: string): Map<str
       return node.arguments[0].text;
     return ts.forEachChild(node, importedBy);
   };
-  const visit = (node: TypeScript.Node): void => {
-    if (ts.isObjectLiteralExpression(node)) {
-      const path = property(node, 'path');
-      const load = property(node, 'loadComponent');
-      const type = path && checker.getTypeAtLocation(path);
-      const specifier = load && importedBy(load);
-      if (type?.isStringLiteral() && specifier !== undefined) {
-        const resolved = ts.resolveModuleName(
-          specifier,
-          routesFile,
-          program.getCompilerOptions(),
-          ts.sys,
-        ).resolvedModule;
-        if (resolved !== undefined) found.set(type.value, resolve(resolved.resolvedFileName));
-      }
-    }
-    ts.forEachChild(node, visit);
+  const resolved = (specifier: string, from: string): string | undefined => {
+    const module = ts.resolveModuleName(specifier, from, program.getCompilerOptions(), ts.sys);
+    const file = module.resolvedModule?.resolvedFileName;
+    return file === undefined ? undefined : resolve(file);
   };
-  visit(source);
+  const seen = new Set<string>();
+  const visitFile = (file: string): void => {
+    const source = program.getSourceFile(file);
+    if (source === undefined || seen.has(source.fileName)) return;
+    seen.add(source.fileName);
+    for (const statement of source.statements)
+      if (
+        ts.isImportDeclaration(statement) &&
+        ts.isStringLiteral(statement.moduleSpecifier) &&
+        statement.moduleSpecifier.text.startsWith('.')
+      ) {
+        const imported = resolved(statement.moduleSpecifier.text, source.fileName);
+        if (imported !== undefined) visitFile(imported);
+      }
+    const visit = (node: TypeScript.Node): void => {
+      if (ts.isObjectLiteralExpression(node)) {
+        const path = property(node, 'path');
+        const load = property(node, 'loadComponent');
+        const type = path && checker.getTypeAtLocation(path);
+        const specifier = load && importedBy(load);
+        const screen = specifier === undefined ? undefined : resolved(specifier, source.fileName);
+        if (type?.isStringLiteral() && screen !== undefined) found.set(type.value, screen);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  };
+  visitFile(routesFile);
   return found;
 }
 
@@ -113,14 +138,16 @@ function scriptsBySource(stats: BuildStats, projectRoot: string): Map<string, st
   return bySource;
 }
 
+/** One build's page: `entry` is its main script's source, by path from the project root. */
 export function moduleGraph(
   stats: BuildStats,
   routes: Map<string, string>,
   projectRoot: string,
-): ModuleGraph {
+  entry = MAIN.entry,
+): PageGraph {
   const bySource = scriptsBySource(stats, projectRoot);
-  const main = bySource.get(resolve(projectRoot, 'src/main.ts'));
-  const graph: ModuleGraph = {
+  const main = bySource.get(resolve(projectRoot, entry));
+  const graph: PageGraph = {
     initial: main === undefined ? [] : closure(stats, main),
     routes: {},
   };
@@ -133,22 +160,32 @@ export function moduleGraph(
 
 async function main(): Promise<void> {
   const projectRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
-  const pageDir = join(projectRoot, 'dist/page');
   const ts = (await import('typescript')).default;
-  const stats = JSON.parse(readFileSync(join(pageDir, 'stats.json'), 'utf8')) as BuildStats;
-  const routes = routeSources(ts, join(projectRoot, 'src/app/app.routes.ts'));
-  const graph = moduleGraph(stats, routes, projectRoot);
-  const out = join(pageDir, 'browser', MODULE_GRAPH_FILE);
+  const pageOf = (build: typeof MAIN): PageGraph => {
+    const statsFile = join(projectRoot, build.dir, 'stats.json');
+    const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
+    const routes = routeSources(ts, join(projectRoot, build.routes));
+    const graph = moduleGraph(stats, routes, projectRoot, build.entry);
+    const unplaced = [...routes.keys()].filter((route) => graph.routes[route] === undefined);
+    if (unplaced.length > 0)
+      throw new Error(`No script of ${build.dir} holds the screen of ${unplaced.join(', ')}.`);
+    if (graph.initial.length === 0 || Object.keys(graph.routes).length === 0)
+      throw new Error(`The build named no screen chunks: is ${statsFile} from this build?`);
+    return graph;
+  };
+  const browser = join(projectRoot, MAIN.dir, 'browser');
+  const graph: ModuleGraph = pageOf(MAIN);
+  const copied = mergeBuild(join(projectRoot, KIOSK.dir, 'browser'), browser, KIOSK_PAGE);
+  const kiosk = pageOf(KIOSK);
+  graph.pages = { [KIOSK_PAGE]: kiosk };
+  const out = join(browser, MODULE_GRAPH_FILE);
   writeFileSync(out, `${JSON.stringify(graph, null, 1)}\n`);
-  const screens = Object.keys(graph.routes).length;
-  const unplaced = [...routes.keys()].filter((route) => graph.routes[route] === undefined);
-  if (unplaced.length > 0)
-    throw new Error(`No script of the build holds the screen of ${unplaced.join(', ')}.`);
+  const counts = (page: PageGraph) =>
+    `${page.initial.length} initial scripts, ${Object.keys(page.routes).length} screens`;
   process.stdout.write(
-    `${relative(projectRoot, out)}: ${graph.initial.length} initial scripts, ${screens} screens.\n`,
+    `${relative(projectRoot, out)}: main page ${counts(graph)}; ${KIOSK_PAGE} ${counts(kiosk)} ` +
+      `(${copied.length} files copied in from ${KIOSK.dir}).\n`,
   );
-  if (screens === 0 || graph.initial.length === 0)
-    throw new Error('The build named no screen chunks: is dist/page/stats.json from this build?');
 }
 
 const entry = process.argv[1];

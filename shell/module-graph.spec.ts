@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainPagesByRoute, readModuleGraph } from './module-graph.js';
+import { pagesByRoute, readModuleGraph } from './module-graph.js';
 
 const PAGE =
   '<html><head><title>t</title></head><body>' +
@@ -10,7 +10,7 @@ const preloads = (html: string) =>
   [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
 
 describe('main page by route', () => {
-  const pages = mainPagesByRoute(PAGE, {
+  const pages = pagesByRoute(PAGE, {
     initial: ['main-M.js', 'chunk-A.js', 'chunk-B.js'],
     routes: { 'tv/customer': ['chunk-C.js', 'chunk-B.js', 'chunk-D.js'], 'tv/queuing': [] },
   });
@@ -31,7 +31,7 @@ describe('main page by route', () => {
   });
 
   it('leaves a page without a head as it is', () => {
-    expect(mainPagesByRoute('<body></body>', { initial: ['x.js'], routes: {} }).size).toBe(0);
+    expect(pagesByRoute('<body></body>', { initial: ['x.js'], routes: {} }).size).toBe(0);
   });
 });
 
@@ -42,16 +42,27 @@ describe('reading the module graph', () => {
     ['a name that climbs out', '{"initial":["../secret.js"],"routes":{}}'],
     ['markup in a name', '{"initial":[],"routes":{"x":["a.js\\"><script>b.js"]}}'],
     ['a number for a name', '{"initial":[1],"routes":{}}'],
+    ['a page of its own that climbs out', '{"initial":[],"routes":{},"pages":{"../x.html":{}}}'],
+    [
+      'a script for a page',
+      '{"initial":[],"routes":{},"pages":{"x.js":{"initial":[],"routes":{}}}}',
+    ],
+    [
+      "a bad name in a page's graph",
+      '{"initial":[],"routes":{},"pages":{"k.html":{"initial":["a b.js"],"routes":{}}}}',
+    ],
+    ['pages that are not a table', '{"initial":[],"routes":{},"pages":["k.html"]}'],
   ])('refuses %s', (_, text) => {
     expect(readModuleGraph(text)).toBeUndefined();
   });
 
-  it('takes what the build writes', () => {
-    expect(
-      readModuleGraph('{"initial":["main-A1.js"],"routes":{"tv/parcel":["chunk-B_2.js"]}}'),
-    ).toEqual({
-      initial: ['main-A1.js'],
-      routes: { 'tv/parcel': ['chunk-B_2.js'] },
-    });
+  it('takes what the build writes, with pages of their own or without (an older build)', () => {
+    const main = { initial: ['main-A1.js'], routes: { 'tv/parcel': ['chunk-B_2.js'] } };
+    expect(readModuleGraph(JSON.stringify(main))).toEqual(main);
+    const withKiosk = {
+      ...main,
+      pages: { 'kiosk.html': { initial: ['main-K.js'], routes: { 'tv/customer': [] } } },
+    };
+    expect(readModuleGraph(JSON.stringify(withKiosk))).toEqual(withKiosk);
   });
 });

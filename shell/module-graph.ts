@@ -7,14 +7,35 @@
 
 export const MODULE_GRAPH_FILE = 'module-graph.json';
 
-export interface ModuleGraph {
-  /** Every script the main script imports statically, however deep. */
+/** One page's scripts: the main page's, or those of a page of its own. */
+export interface PageGraph {
+  /** Every script the page's main script imports statically, however deep. */
   initial: string[];
   /** By route path ("tv/customer"): the screen's own script and everything it imports statically. */
   routes: Record<string, string[]>;
 }
 
+export interface ModuleGraph extends PageGraph {
+  /**
+   * Pages of their own by file name ("kiosk.html"), each built from an entry of its own: it is
+   * served for the paths of its routes in place of the main page.
+   */
+  pages?: Record<string, PageGraph>;
+}
+
 const SCRIPT_NAME = /^[\w.-]+\.js$/;
+const PAGE_NAME = /^[\w.-]+\.html$/;
+
+const scriptNames = (list: unknown): list is string[] =>
+  Array.isArray(list) && list.every((name) => typeof name === 'string' && SCRIPT_NAME.test(name));
+
+function readPageGraph(value: unknown): PageGraph | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { initial, routes } = value as Record<string, unknown>;
+  if (!scriptNames(initial) || typeof routes !== 'object' || routes === null) return undefined;
+  if (!Object.values(routes).every(scriptNames)) return undefined;
+  return { initial, routes: routes as Record<string, string[]> };
+}
 
 /** The graph as written by the build, or undefined for anything else (an older build, a bad file). */
 export function readModuleGraph(text: string): ModuleGraph | undefined {
@@ -24,13 +45,18 @@ export function readModuleGraph(text: string): ModuleGraph | undefined {
   } catch {
     return undefined;
   }
-  const names = (list: unknown): list is string[] =>
-    Array.isArray(list) && list.every((name) => typeof name === 'string' && SCRIPT_NAME.test(name));
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { initial, routes } = value as Record<string, unknown>;
-  if (!names(initial) || typeof routes !== 'object' || routes === null) return undefined;
-  if (!Object.values(routes).every(names)) return undefined;
-  return { initial, routes: routes as Record<string, string[]> };
+  const main = readPageGraph(value);
+  if (main === undefined) return undefined;
+  const pages: unknown = (value as Record<string, unknown>)['pages'];
+  if (pages === undefined) return main;
+  if (typeof pages !== 'object' || pages === null) return undefined;
+  const own: Record<string, PageGraph> = {};
+  for (const [name, graph] of Object.entries(pages)) {
+    const read = PAGE_NAME.test(name) ? readPageGraph(graph) : undefined;
+    if (read === undefined) return undefined;
+    own[name] = read;
+  }
+  return { ...main, pages: own };
 }
 
 /** Scripts the main page already names, as a module preload or as a module script. */
@@ -45,11 +71,11 @@ function namedIn(html: string): Set<string> {
 }
 
 /**
- * The main page for each screen path with the preloads it lacks, and under '' the main page for
- * every other path (it still lacks the main script's deeper imports). Without a `</head>` to put
- * them before, the page stays as it is.
+ * The page for each screen path with the preloads it lacks, and under '' the page for every
+ * other path (it still lacks the main script's deeper imports). Without a `</head>` to put them
+ * before, the page stays as it is.
  */
-export function mainPagesByRoute(html: string, graph: ModuleGraph): Map<string, string> {
+export function pagesByRoute(html: string, graph: PageGraph): Map<string, string> {
   const pages = new Map<string, string>();
   const at = html.indexOf('</head>');
   if (at === -1) return pages;

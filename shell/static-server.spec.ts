@@ -262,19 +262,28 @@ describe('page server before it has read the build into memory', () => {
 describe('module preloads for the screen being loaded', () => {
   let dir: string;
   let graphServer: StaticServer;
-  const page =
+  const mainPage =
     '<html><head></head><body><link rel="modulepreload" href="chunk-A.js">' +
     '<script src="main-M.js" type="module"></script></body></html>';
+  const kioskPage =
+    '<html><head></head><body><script src="main-K.js" type="module"></script></body></html>';
+  // Shaped like the build's: the check-in screen is in the main page's table and has a page of
+  // its own too, built from another entry that shares a chunk with the main one.
+  const graph = {
+    initial: ['main-M.js', 'chunk-A.js', 'chunk-CORE.js'],
+    routes: { 'tv/customer': ['chunk-KIOSK.js', 'chunk-CORE.js'], 'tv/queuing': ['chunk-TV.js'] },
+    pages: {
+      'kiosk.html': {
+        initial: ['main-K.js', 'chunk-CORE.js', 'chunk-SMALL.js'],
+        routes: { 'tv/customer': ['chunk-SCREEN.js', 'chunk-SMALL.js'] },
+      },
+    },
+  };
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'module-graph-root-'));
-    await writeFile(join(dir, 'index.html'), page);
-    await writeFile(
-      join(dir, 'module-graph.json'),
-      JSON.stringify({
-        initial: ['main-M.js', 'chunk-A.js', 'chunk-CORE.js'],
-        routes: { 'tv/customer': ['chunk-KIOSK.js', 'chunk-CORE.js'] },
-      }),
-    );
+    await writeFile(join(dir, 'index.html'), mainPage);
+    await writeFile(join(dir, 'kiosk.html'), kioskPage);
+    await writeFile(join(dir, 'module-graph.json'), JSON.stringify(graph));
     graphServer = await startStaticServer(dir, { port: 0 });
     await graphServer.compressed;
   });
@@ -284,29 +293,41 @@ describe('module preloads for the screen being loaded', () => {
   });
   const linked = (body: string) =>
     [...body.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]).sort();
+  const mainScript = (body: string) => /<script src="([^"]+)" type="module">/.exec(body)?.[1];
 
   it.each([
     [
-      'a screen path names its whole graph',
+      "the check-in screen: its own page, naming that page's whole graph",
       '/tv/customer',
-      ['chunk-A.js', 'chunk-CORE.js', 'chunk-KIOSK.js'],
+      'main-K.js',
+      ['chunk-CORE.js', 'chunk-SCREEN.js', 'chunk-SMALL.js'],
     ],
     [
       'with a query part and a trailing slash too',
       '/tv/customer/?fresh=1',
-      ['chunk-A.js', 'chunk-CORE.js', 'chunk-KIOSK.js'],
+      'main-K.js',
+      ['chunk-CORE.js', 'chunk-SCREEN.js', 'chunk-SMALL.js'],
     ],
     [
-      'another screen path, what the main script needs',
+      "another screen path: the main page with that screen's graph",
       '/tv/queuing',
+      'main-M.js',
+      ['chunk-A.js', 'chunk-CORE.js', 'chunk-TV.js'],
+    ],
+    [
+      'any other path, what the main script needs',
+      '/settings/general',
+      'main-M.js',
       ['chunk-A.js', 'chunk-CORE.js'],
     ],
-    ['the main page by name', '/index.html', ['chunk-A.js', 'chunk-CORE.js']],
-  ])('%s', async (_, target, scripts) => {
+    ['the main page by name', '/index.html', 'main-M.js', ['chunk-A.js', 'chunk-CORE.js']],
+  ])('%s', async (_, target, script, scripts) => {
     const plain = await rawRequest(graphServer.port, target);
     expect(plain.status).toBe(200);
     expect(plain.headers['content-type']).toBe('text/html');
     expect(plain.headers['content-security-policy']).toBe(contentSecurityPolicy());
+    expect(plain.headers['cache-control']).toBe('no-cache');
+    expect(mainScript(plain.body.toString())).toBe(script);
     expect(linked(plain.body.toString())).toEqual(scripts);
     const packed = await rawRequest(graphServer.port, target, { 'accept-encoding': 'br' });
     expect(packed.headers['content-encoding']).toBe('br');
@@ -323,6 +344,32 @@ describe('module preloads for the screen being loaded', () => {
     const kiosk = await rawRequest(graphServer.port, '/tv/customer');
     const tv = await rawRequest(graphServer.port, '/tv/queuing');
     expect(kiosk.headers['etag']).not.toBe(tv.headers['etag']);
+  });
+
+  it.each([
+    ['is missing', async () => undefined],
+    [
+      'links outside the root',
+      async (root: string) => symlink(join(base, 'secret.txt'), join(root, 'kiosk.html')),
+    ],
+  ])('leaves the check-in screen the main page when its own page %s', async (_, make) => {
+    const root = await mkdtemp(join(base, 'no-own-page-'));
+    await writeFile(join(root, 'index.html'), mainPage);
+    await writeFile(join(root, 'module-graph.json'), JSON.stringify(graph));
+    await make(root);
+    const server = await startStaticServer(root, { port: 0 });
+    try {
+      const kiosk = await rawRequest(server.port, '/tv/customer');
+      expect(kiosk.status).toBe(200);
+      expect(mainScript(kiosk.body.toString())).toBe('main-M.js');
+      expect(linked(kiosk.body.toString())).toEqual([
+        'chunk-A.js',
+        'chunk-CORE.js',
+        'chunk-KIOSK.js',
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { encodingChooser, matchesTag } from './http-negotiation.js';
 import { MIME_TYPES } from './mime-types.js';
 import { policyHeaders } from './page-policy.js';
 import { decodeTarget, pathBelow, routeOf } from './request-target.js';
-import { FALLBACK_PAGE, mainPagesOf } from './screen-pages.js';
+import { FALLBACK_PAGE, screenPagesOf } from './screen-pages.js';
 import { namesDeployment, oneTimeKeyOf, windowAccess, type WindowAccess } from './window-access.js';
 
 export { DEPLOYMENT_PATH };
@@ -108,7 +108,7 @@ export async function startStaticServer(
       ? undefined
       : await readOne(absoluteRoot, realRoot, FALLBACK_PAGE, table);
   let wholeBuildRead = realRoot === undefined;
-  const mainPages = await mainPagesOf(realRoot, fallback, table);
+  const screenPages = await screenPagesOf(absoluteRoot, realRoot, fallback, table);
   const chooseEncoding = encodingChooser();
 
   const notFound = ['Cache-Control', 'no-store', ...security];
@@ -209,9 +209,9 @@ export async function startStaticServer(
         }
       }
       const found = lookUp(raw);
-      // The main page for a screen path names that screen's scripts.
+      // A screen path gets its page (the main page, or the screen's own) naming its scripts.
       const slot = (one: Slot | undefined): Slot | undefined =>
-        one === fallback ? (mainPages.get(routeOf(raw)) ?? mainPages.get('') ?? one) : one;
+        one === fallback ? (screenPages.get(routeOf(raw)) ?? screenPages.get('') ?? one) : one;
       if (found instanceof Promise) void found.then((one) => answerFile(req, res, slot(one)));
       else answerFile(req, res, slot(found));
     },

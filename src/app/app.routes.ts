@@ -1,28 +1,15 @@
-import { Route, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 
 import { LOGIN_PATH } from './core/auth.service';
 import { AuthGuard } from './core/auth.guard';
 import { redirectToStart } from './chrome/last-route';
-import { notSetUpYet } from './shared/setup/machine-setup';
+import { checkInRoutes, notSetUp } from './check-in.routes';
 import {
   SCREEN_PICKER_PATH,
   SETTINGS_ABILITY,
   SETTINGS_PATH,
   settingsRouteGuard,
 } from './shared/settings-gate/settings-pass';
-
-/**
- * The screen a customer or TV route opens while the machine has no stored branch, in place of
- * its own: the same path and title, no chrome around it.
- */
-function notSetUp(path: string, title: string): Route {
-  return {
-    path,
-    canMatch: [notSetUpYet],
-    loadComponent: () => import('./shared/setup/not-set-up-screen').then((m) => m.NotSetUpScreen),
-    data: { title, mainActive: 'pickerscreen', disableSidebar: true },
-  };
-}
 
 // Every screen is its own chunk: a machine shows one screen and loads only that one.
 export const routes: Routes = [
@@ -40,18 +27,7 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     data: { title: 'Queuing', mainActive: 'pickerscreen', disableSidebar: true },
   },
-  notSetUp('tv/customer', 'Customer  App'),
-  {
-    path: 'tv/customer',
-    loadComponent: () => import('./kiosk/customer-app').then((m) => m.CustomerApp),
-    canActivate: [AuthGuard],
-    data: {
-      title: 'Customer  App',
-      mainActive: 'pickerscreen',
-      disableSidebar: true,
-      kioskHeader: true,
-    },
-  },
+  ...checkInRoutes,
   notSetUp('tv/declarant', 'Declarant TV'),
   {
     path: 'tv/declarant',
