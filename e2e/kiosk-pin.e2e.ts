@@ -31,6 +31,8 @@ test.describe('settings PIN gate on the kiosk', () => {
     await typePin(dialog, pin);
     await expect(dialog).toHaveCount(0);
     await expect(page).toHaveURL(/\/settings\/general$/);
+    // The pass comes over with the load; the visit that uses it is the settings page on screen.
+    await expect(page.getByRole('tab', { name: 'General' })).toBeVisible();
 
     // The PIN opened this one visit; a reload meets the ordinary access check.
     await page.reload();
