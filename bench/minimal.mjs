@@ -6,7 +6,8 @@
 // - cold load to the first card painted, at CPU 1× and 4×, each load in a fresh context, and when
 //   the hardware scanner listens (the token check-in created), from the navigation;
 // - tap → ticket number painted beyond the backend's reply at CPU 4×, the first tap after a load
-//   and the second apart (the check-in screen only: the minimal kiosk issues nothing).
+//   and the second apart (the check-in screen only: the minimal kiosk issues nothing): the frame
+//   that paints the number, and the number on screen (the element timing of its first paint).
 //   npm run bench -- minimal [--loads N] [--taps N] [--page DIR]
 // --page DIR measures another build of the page (its dist/page/browser) beside this one, e.g.
 // the build before a change.
@@ -90,37 +91,70 @@ async function coldLoad(browser, side, rate) {
   return { ms: painted, scriptMs: script * 1000, files: scripts.length, gzip, scanner };
 }
 
-// Every tap records its time, every new number its painted frame.
+// Every tap records its time; every new number the frame that paints it, and the moment it is
+// on screen (its first paint, as the element timing of the number reports it).
 const TAP_PROBE = () => {
   window.__taps = [];
   window.__numbers = [];
+  window.__onScreen = [];
   document.addEventListener('pointerdown', (event) => window.__taps.push(event.timeStamp), true);
+  // A number put in by a frame callback is painted by that frame, after its callbacks; one put in
+  // by a task, by the next frame. Without telling the two apart, a page that renders in frame
+  // callbacks would be stamped a frame late.
+  let inFrame = false;
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      inFrame = true;
+      try {
+        callback(time);
+      } finally {
+        // After the observer's own callback, which runs in the microtasks of this callback.
+        queueMicrotask(() => (inFrame = false));
+      }
+    });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__onScreen.push(entry.renderTime);
+  }).observe({ type: 'element' });
   let shown = false;
   new MutationObserver(() => {
-    const now = !!document.querySelector('.result .number');
-    if (now && !shown) requestAnimationFrame(() => window.__numbers.push(performance.now()));
-    shown = now;
+    const number = document.querySelector('.result .number');
+    if (number && !shown) {
+      number.setAttribute('elementtiming', 'ticket-number');
+      if (inFrame) window.__numbers.push(performance.now());
+      else request(() => window.__numbers.push(performance.now()));
+    }
+    shown = !!number;
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
 
-/** One tap on the first card: tap → number painted, and the ticket request's own duration. */
+/**
+ * One tap on the first card: tap → number painted and tap → number on screen, each less the
+ * ticket request's own duration.
+ */
 async function tap(page, n) {
   await page.evaluate(() => performance.clearResourceTimings());
   await page.locator(CARD).first().click();
-  await page.waitForFunction((count) => window.__numbers.length > count, n, { timeout: 30_000 });
+  await page.waitForFunction(
+    (count) => window.__numbers.length > count && window.__onScreen.length > count,
+    n,
+    { timeout: 30_000 },
+  );
   const sample = await page.evaluate((i) => {
     const entry = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('queuing/addticket'));
+    const tapped = window.__taps[window.__taps.length - 1];
     return {
-      total: window.__numbers[i] - window.__taps[window.__taps.length - 1],
+      total: window.__numbers[i] - tapped,
+      onScreen: window.__onScreen[i] - tapped,
       // The backend is another origin: only the entry's whole duration is exposed.
       reply: entry ? entry.duration : NaN,
     };
   }, n);
   await page.getByRole('button', { name: /Done/ }).click();
   await page.locator(CARD).first().waitFor();
-  return sample.total - sample.reply;
+  return { painted: sample.total - sample.reply, onScreen: sample.onScreen - sample.reply };
 }
 
 /** A fresh load at CPU 4×, its first tap once the customer would tap, then a second. */
@@ -203,26 +237,34 @@ try {
       taps.get(side).first.push(first);
       taps.get(side).second.push(second);
     }
+  const figures = (side, which, key) => taps.get(side)[which].map((sample) => sample[key]);
   const frames = (values) => median(values) / FRAME_MS;
   printTable(
     sides.flatMap((side) =>
-      ['first', 'second'].map((which) => ({
-        'tap → number beyond the reply, CPU 4×': `${side.name}, ${which} tap after a load`,
-        'median ms': median(taps.get(side)[which]).toFixed(1),
-        'p95 ms': quantile(taps.get(side)[which], 0.95).toFixed(1),
-        'median frames': frames(taps.get(side)[which]).toFixed(2),
-        'p95 frames': (quantile(taps.get(side)[which], 0.95) / FRAME_MS).toFixed(2),
-      })),
+      ['first', 'second'].map((which) => {
+        const painted = figures(side, which, 'painted');
+        const onScreen = figures(side, which, 'onScreen');
+        return {
+          'tap → number beyond the reply, CPU 4×': `${side.name}, ${which} tap after a load`,
+          'median ms': median(painted).toFixed(1),
+          'p95 ms': quantile(painted, 0.95).toFixed(1),
+          'median frames': frames(painted).toFixed(2),
+          'p95 frames': (quantile(painted, 0.95) / FRAME_MS).toFixed(2),
+          'on screen, median frames': frames(onScreen).toFixed(2),
+          'on screen, p95 frames': (quantile(onScreen, 0.95) / FRAME_MS).toFixed(2),
+        };
+      }),
     ),
   );
   for (const side of sides) {
     const r = ratios.get(side);
-    const t = taps.get(side);
+    const tapFrames = (which, key = 'painted') => frames(figures(side, which, key));
     const mark = (value, bound) => `${value.toFixed(2)}${value <= bound ? '' : ' (over)'}`;
     console.log(
       `\nminimal: ${side.name}: JS before the cards ${r.kB.toFixed(1)} kB gzip, ${mark(r.js, BOUNDS.js)}× the minimal kiosk (≤ ${BOUNDS.js}×); ` +
         `load ${mark(r.load1, BOUNDS.load1)}× at CPU 1× (≤ ${BOUNDS.load1}×), ${mark(r.load4, BOUNDS.load4)}× at 4× (≤ ${BOUNDS.load4}×); ` +
-        `tap → number beyond the reply at 4×: first ${mark(frames(t.first), BOUNDS.tapFrames)}, second ${mark(frames(t.second), BOUNDS.tapFrames)} frames (≤ ${BOUNDS.tapFrames}); ` +
+        `tap → number beyond the reply at 4×: first ${mark(tapFrames('first'), BOUNDS.tapFrames)}, second ${mark(tapFrames('second'), BOUNDS.tapFrames)} frames (≤ ${BOUNDS.tapFrames}), ` +
+        `on screen ${tapFrames('first', 'onScreen').toFixed(2)} and ${tapFrames('second', 'onScreen').toFixed(2)}; ` +
         `median of ${LOADS} loads per rate and ${TAPS} loads with two taps`,
     );
   }

@@ -59,6 +59,8 @@ interface Setup {
 
 /** The CDK live announcer's own delay before it speaks. */
 const LIVE_ANNOUNCER_DELAY_MS = 100;
+/** Time enough for the next frame of fake timers, wherever the clock stands, and a turn after. */
+const FRAME_AND_TURN_MS = 32;
 
 describe('CustomerApp', () => {
   let fixture: ComponentFixture<CustomerApp>;
@@ -176,11 +178,26 @@ describe('CustomerApp', () => {
     render();
   }
 
+  /** With fake timers the frame that shows the number is painted too, and what follows it. */
   function answerTicket(body: object, status = 200): TestRequest {
     const req = http.expectOne(ADD_URL);
     req.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Failed' });
     render();
+    if (vi.isFakeTimers()) paintFrame();
     return req;
+  }
+
+  /** The next frame and the turn after it, on fake timers (whose frames come every 16 ms). */
+  function paintFrame(): void {
+    vi.advanceTimersByTime(FRAME_AND_TURN_MS);
+    render();
+  }
+
+  /** The ticket's relay, receipt and token marking wait for the frame that shows its number. */
+  async function painted(): Promise<void> {
+    if (vi.isFakeTimers()) return paintFrame();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    render();
   }
 
   /** The agent's answer to a print, as the link hands it on. */
@@ -238,6 +255,7 @@ describe('CustomerApp', () => {
         String(data.ticket.ticket_no),
       );
       await resultLines();
+      await painted();
       expect(text()).toContain(`Estimated wait ${services[0].time_text}`);
       expect(relayed).toEqual([{ _for: 'queuing', area: 'queuingapp', case: 'new', ticket: data }]);
       const printed = connectorCalls.find(([type]) => type === 'printthermalreceipt');
@@ -363,6 +381,9 @@ describe('CustomerApp', () => {
       await resultLines();
       expect(text()).toContain('Estimated wait < 10 min');
       expect(text()).toContain(THANK_YOU_DEFAULT);
+      // Relay and receipt go out once the number is painted.
+      expect(relayed).toEqual([]);
+      await painted();
       expect(relayed).toEqual([
         { _for: 'queuing', area: 'queuingapp', case: 'new', ticket: TICKET },
       ]);
@@ -411,9 +432,109 @@ describe('CustomerApp', () => {
       render();
       await resultLines();
       expect(text()).toContain('Estimated wait 15 min');
+      expect(events).toEqual([]);
+      await painted();
       expect(events).toEqual(['relay', 'printthermalreceipt', 'callback A-017']);
       expect(connectorCalls[0]).toEqual(['printthermalreceipt', { printObj: [] }]);
     });
+
+    it('builds its issuing and result views once, out of sight, while it waits, and keeps no copy', async () => {
+      vi.useFakeTimers();
+      setup();
+      const added: Element[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const { addedNodes } of records)
+          for (const node of addedNodes)
+            if (node instanceof Element && node.matches('.warm-up, app-people-ahead'))
+              added.push(node);
+      });
+      observer.observe(el(), { childList: true, subtree: true });
+      answerServices();
+      vi.advanceTimersByTime(DEFERRED_BY_MS);
+      await vi.dynamicImportSettled();
+      paintFrame();
+      await Promise.resolve();
+      observer.disconnect();
+
+      const [copy, ...moreCopies] = added.filter((node) => node.matches('.warm-up'));
+      expect(moreCopies).toEqual([]);
+      expect(copy.getAttribute('aria-hidden')).toBe('true');
+      expect(copy.querySelector('.issuing .service')?.textContent?.trim()).toBe('Parcels');
+      expect(copy.querySelector('.result .number')?.textContent?.trim()).toBe('0123456789');
+      const part = added.find((node) => node.matches('app-people-ahead'));
+      expect(part?.textContent).toContain('Estimated wait < 10 min');
+      expect(copy.isConnected).toBe(false);
+      expect(el().querySelector('.issuing, .result, app-people-ahead')).toBeNull();
+      // Nothing is asked of the backend for the copies.
+      http.expectNone((r) => r.url === TEST_API + 'queuing/ledtickets');
+      expect(app.view()).toBe('choosing');
+      expect(cards().length).toBe(5);
+
+      // Each ticket shows that same "People ahead of you", looking for its own ticket; "Done"
+      // ends the look of the one before.
+      const looks: TestRequest[] = [];
+      for (const ticket of [TICKET, { ...TICKET, id: 89, ticket: { ticket_no: 'A-018' } }]) {
+        cards()[0].click();
+        answerTicket({ success: true, response: { data: ticket } });
+        expect(el().querySelector('.result app-people-ahead')).toBe(part);
+        expect(part?.textContent).toContain('Estimated wait < 10 min');
+        looks.push(http.expectOne((r) => r.url === TEST_API + 'queuing/ledtickets'));
+        el().querySelector<HTMLButtonElement>('.done')!.click();
+        render();
+      }
+      expect(looks.map((look) => look.cancelled)).toEqual([true, true]);
+    });
+
+    it('puts the number and its wait on screen from the task of the reply', async () => {
+      vi.useFakeTimers();
+      setup();
+      answerServices();
+      vi.advanceTimersByTime(DEFERRED_BY_MS);
+      await vi.dynamicImportSettled();
+      paintFrame();
+      cards()[0].focus();
+      cards()[0].click();
+      // The tapped card lets go of the focus before the grid leaves the stage.
+      expect(document.activeElement).toBe(document.body);
+      http.expectOne(ADD_URL).flush(JSON.stringify({ success: true, response: { data: TICKET } }));
+      // No change detection run by the test: the reply's own task drew the view.
+      expect(el().querySelector('.result .number')?.textContent?.trim()).toBe('A-017');
+      expect(el().querySelector('.result app-people-ahead')?.textContent).toContain(
+        'Estimated wait < 10 min',
+      );
+      expect(el().querySelectorAll('.result').length).toBe(1);
+    });
+
+    it.each<[string, () => void]>([
+      ['the screen is left', () => fixture.destroy()],
+      [
+        '"Done" is pressed',
+        () => {
+          el().querySelector<HTMLButtonElement>('.done')!.click();
+          paintFrame();
+        },
+      ],
+    ])(
+      'relays and prints a ticket under its own number when %s before it was painted',
+      (_case, leave) => {
+        vi.useFakeTimers();
+        setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
+        answerServices();
+        cards()[0].click();
+        http
+          .expectOne(ADD_URL)
+          .flush(JSON.stringify({ success: true, response: { data: TICKET, case: 'new' } }));
+        const owed = () => events.filter((event) => event !== 'connectserversocket');
+        expect(owed()).toEqual([]);
+        leave();
+        expect(owed()).toEqual(['relay', 'printthermalreceipt']);
+        agentAnswersPrint({ status: true });
+        expect(TestBed.inject(PrintOutcomeStore).last()).toMatchObject({
+          printed: true,
+          ticket: 'A-017',
+        });
+      },
+    );
 
     it('prints and relays a numbered ticket without an id as written, with no result view', () => {
       setup({ config: { general: { server_connector_ip: '10.0.0.5' } } });
@@ -449,9 +570,10 @@ describe('CustomerApp', () => {
       setup();
       answerServices();
       vi.advanceTimersByTime(1000);
-      // What comes after the cards is here a second later.
+      // What comes after the cards is here a second later, and the result view's copy is built
+      // and gone at the idle moment after it.
       await vi.dynamicImportSettled();
-      render();
+      paintFrame();
       const timersAtRest = vi.getTimerCount();
       cards()[3].click();
       answerTicket({ success: true, response: { data: TICKET } });
@@ -830,7 +952,7 @@ describe('CustomerApp', () => {
 
       // The number stays up for the whole countdown, longer when no receipt came out.
       const waited = Date.now() - ISSUED_AT;
-      vi.advanceTimersByTime((seconds - 1) * 1000 - waited);
+      vi.advanceTimersByTime(Math.max(0, (seconds - 1) * 1000 - waited));
       render();
       expect(app.view()).toBe('result');
       expect(count()).toBe('1');

@@ -1,11 +1,14 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ComponentRef,
   DestroyRef,
+  ElementRef,
   ErrorHandler,
   OnInit,
+  Type,
   ViewContainerRef,
   computed,
   effect,
@@ -52,6 +55,8 @@ import { ADD_TICKET_KEY, IssuableService, requestTicket } from './ticket-request
 import { ticketRelayMessage } from './ticket-relay';
 import { ShellReports } from '../core/shell-reports';
 import { ROUNDED_PANEL } from '../shared/dialogs/modal-box.types';
+import { whenIdle } from '../core/when-idle';
+import { AfterPaint } from './after-paint';
 
 type CheckinView = 'choosing' | 'issuing' | 'result';
 
@@ -74,11 +79,26 @@ export const UNCONFIRMED_TICKET_TEXT =
   'We could not confirm your ticket. If none was printed, please ask at the counter.';
 /** A longer text, and one the customer acts on: it stays twice as long. */
 const UNCONFIRMED_NOTICE_MS = 10_000;
+/** Every digit a ticket number can show: the copy of the result view lays out each of them. */
+const SAMPLE_TICKET_NO = '0123456789';
+
+/** What the copies of the issuing and result views show while they are built. */
+interface WarmUpSample {
+  service: unknown;
+  ticketNo: unknown;
+}
 
 /** The customer check-in screen: a tap (or a token) becomes a numbered, printed queue ticket. */
 @Component({
   selector: 'app-customer-app',
-  imports: [CustomerFooter, EnterAnimation, KioskIcon, ServiceGrid, TextLookupPipe],
+  imports: [
+    CustomerFooter,
+    EnterAnimation,
+    KioskIcon,
+    NgTemplateOutlet,
+    ServiceGrid,
+    TextLookupPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [TicketAnnouncer],
   templateUrl: './customer-app.html',
@@ -104,6 +124,8 @@ export class CustomerApp implements OnInit {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
   private readonly announcer = inject(TicketAnnouncer);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Read once: later edits reach the screen when it is opened or reloaded again. */
   readonly configuration = this.global.getAppConfiguration();
@@ -148,9 +170,17 @@ export class CustomerApp implements OnInit {
    */
   private readonly afterCards = new AfterFirstAnswer(() => {
     void this.announcer.load();
-    this.peopleAheadCode().catch((failure: unknown) => this.errorHandler.handleError(failure));
+    this.peopleAheadCode().then(
+      (PeopleAhead) => (this.cancelWarmUp = whenIdle(() => this.warmUpViews(PeopleAhead))),
+      (failure: unknown) => this.errorHandler.handleError(failure),
+    );
     void this.addTokenCheckin();
   });
+  /** The copies of the issuing and result views on their way, or none. */
+  protected readonly warmUp = signal<WarmUpSample | undefined>(undefined);
+  private cancelWarmUp: (() => void) | undefined;
+  /** A ticket's relay, receipt and token marking wait until its number is painted. */
+  private readonly afterPaint = new AfterPaint((failure) => this.errorHandler.handleError(failure));
   /** "Have a Token?" tapped before the token check-in's code arrived: it opens when it does. */
   private readonly openWhenReady = signal(false);
 
@@ -169,6 +199,13 @@ export class CustomerApp implements OnInit {
   private readonly tokenPanel = computed(() => this.tokenCheckin()?.instance);
   private readonly peopleAheadSlot = viewChild('peopleAheadSlot', { read: ViewContainerRef });
   private peopleAhead: Promise<typeof PeopleAhead> | undefined;
+  /** The code of "People ahead of you", once it is here. */
+  private peopleAheadType: typeof PeopleAhead | undefined;
+  /**
+   * "People ahead of you" is made once and moved into each result view, so no ticket pays for
+   * building it, nor for its styles coming and going with it.
+   */
+  private peopleAheadPart: ComponentRef<PeopleAhead> | undefined;
   /** The result view's wait and count could not be fetched for the ticket on show. */
   protected readonly peopleAheadMissing = signal(false);
   private destroyed = false;
@@ -203,31 +240,6 @@ export class CustomerApp implements OnInit {
     // The wait estimate needs the counters' calls from the moment the kiosk opens.
     inject(CallPace);
     effect(() => this.idle.setArmed(this.leftOpen()));
-    // The result view's slot is new with each ticket; closing the view destroys what it held.
-    effect(() => {
-      const slot = this.peopleAheadSlot();
-      if (slot === undefined) return;
-      this.peopleAheadCode().then(
-        (PeopleAhead) => {
-          if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
-          slot.createComponent(PeopleAhead, {
-            bindings: [
-              inputBinding('ticket', this.addedTicket),
-              inputBinding('service', this.servedService),
-              inputBinding('configuredWait', this.serviceTimeText),
-              outputBinding<string>('waitShown', (wait) => this.announceTicket(wait)),
-            ],
-          });
-        },
-        (failure: unknown) => {
-          this.errorHandler.handleError(failure);
-          // Without that code the service's own wait still shows, and is read out.
-          if (this.destroyed || this.peopleAheadSlot() !== slot) return;
-          this.peopleAheadMissing.set(true);
-          this.announceTicket(this.serviceTimeText());
-        },
-      );
-    });
     effect(() => {
       const panel = this.tokenPanel();
       if (panel === undefined || !this.openWhenReady()) return;
@@ -237,6 +249,11 @@ export class CustomerApp implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.afterCards.destroy();
+      this.cancelWarmUp?.();
+      // What the ticket on show still owes is done now: its receipt and relay are not dropped.
+      this.afterPaint.flush();
+      // Kept between tickets outside any view, it ends with the screen.
+      if (this.peopleAheadPart?.hostView.destroyed === false) this.peopleAheadPart.destroy();
       this.mutePrint?.();
       this.issueLock.release();
       this.announcer.clear();
@@ -315,6 +332,8 @@ export class CustomerApp implements OnInit {
         unconfirmed: (lost) => this.ticketUnconfirmed(lost),
       },
     );
+    // The request is on its way; the grid leaves the stage in the next frame.
+    this.grid().releaseFocus();
   }
 
   /** Sends the receipt; a print that cannot happen is told on the result view. */
@@ -330,6 +349,7 @@ export class CustomerApp implements OnInit {
   thankYou(): void {
     this.countdown.stop();
     this.addedTicket.set(new QueueTicket());
+    this.keepPeopleAhead();
     this.peopleAheadMissing.set(false);
     this.printFailed.set(false);
     this.totalCountUp.set(RESULT_SECONDS);
@@ -340,13 +360,98 @@ export class CustomerApp implements OnInit {
   /** A failed fetch is told and forgotten, so the next ticket asks again. */
   private peopleAheadCode(): Promise<typeof PeopleAhead> {
     this.peopleAhead ??= import('./after-cards').then(
-      (m) => m.PeopleAhead,
+      (m) => (this.peopleAheadType = m.PeopleAhead),
       (failure: unknown) => {
         this.peopleAhead = undefined;
         throw failure;
       },
     );
     return this.peopleAhead;
+  }
+
+  /**
+   * Fills the result view's slot for the ticket just put on show: at once when the code is here,
+   * so the wait comes in the same frame as the number, else when it arrives. The slot is new
+   * with each ticket; "Done" takes the part out of it again (`keepPeopleAhead`).
+   */
+  private addPeopleAhead(): void {
+    const slot = this.peopleAheadSlot();
+    if (slot === undefined) return;
+    if (this.peopleAheadType !== undefined) return this.fillPeopleAhead(slot, this.peopleAheadType);
+    this.peopleAheadCode().then(
+      (PeopleAhead) => {
+        if (this.destroyed || slot.length > 0 || this.peopleAheadSlot() !== slot) return;
+        this.fillPeopleAhead(slot, PeopleAhead);
+      },
+      (failure: unknown) => {
+        this.errorHandler.handleError(failure);
+        // Without that code the service's own wait still shows, and is read out.
+        if (this.destroyed || this.peopleAheadSlot() !== slot) return;
+        this.peopleAheadMissing.set(true);
+        this.announceTicket(this.serviceTimeText());
+      },
+    );
+  }
+
+  private fillPeopleAhead(slot: ViewContainerRef, PeopleAhead: Type<PeopleAhead>): void {
+    if (this.peopleAheadPart !== undefined) {
+      slot.insert(this.peopleAheadPart.hostView);
+      return;
+    }
+    this.peopleAheadPart = slot.createComponent(PeopleAhead, {
+      bindings: [
+        inputBinding('ticket', this.addedTicket),
+        inputBinding('service', this.servedService),
+        inputBinding('configuredWait', this.serviceTimeText),
+        outputBinding<string>('waitShown', (wait) => this.announceTicket(wait)),
+      ],
+    });
+  }
+
+  /**
+   * Takes "People ahead of you" out of the view that is closing, to keep it for the next ticket.
+   * It is checked once more: with no ticket on show, it ends its look at the waiting list.
+   */
+  private keepPeopleAhead(): void {
+    const part = this.peopleAheadPart;
+    const slot = this.peopleAheadSlot();
+    if (part === undefined || slot === undefined) return;
+    const index = slot.indexOf(part.hostView);
+    if (index < 0) return;
+    slot.detach(index);
+    part.changeDetectorRef.detectChanges();
+  }
+
+  /**
+   * The first ticket would pay for the first build of the issuing and result views, for their
+   * code and for the fonts of their text: copies of both are built, laid out out of sight and
+   * thrown away, all in this one task, while the screen waits for a customer.
+   */
+  private warmUpViews(PeopleAhead: Type<PeopleAhead>): void {
+    this.cancelWarmUp = undefined;
+    if (this.destroyed || this.view() !== 'choosing') return;
+    const sample = QueueTicket.fromJSON({ ticket: { ticket_no: SAMPLE_TICKET_NO } });
+    this.warmUp.set({
+      service: this.serviceTypes()[0]?.service_type_name,
+      ticketNo: sample.getTicket().ticket_no,
+    });
+    // The wait the first ticket is likely to show; nothing shows it outside the copy.
+    const waitText = this.serviceTimeText();
+    this.serviceTimeText.set(DEFAULT_WAIT_TEXT);
+    try {
+      this.changeDetector.detectChanges();
+      // Made here for good; with no ticket on show it asks the backend nothing.
+      const slot = this.peopleAheadSlot();
+      if (slot !== undefined) this.fillPeopleAhead(slot, PeopleAhead);
+      this.changeDetector.detectChanges();
+      // Reading a size lays the copies out now.
+      this.host.querySelector('.warm-up')?.getBoundingClientRect();
+      this.keepPeopleAhead();
+    } finally {
+      this.serviceTimeText.set(waitText);
+      this.warmUp.set(undefined);
+      this.changeDetector.detectChanges();
+    }
   }
 
   /**
@@ -444,20 +549,31 @@ export class CustomerApp implements OnInit {
       isSet(serviceType.time_text) ? String(serviceType.time_text) : DEFAULT_WAIT_TEXT,
     );
     this.servedService.set(String(serviceType.service_type_name ?? ''));
-    this.global.submitServerSocket(ticketRelayMessage(reply));
+    const printdata = reply.getData('printdata');
     if (isSet(issued._getId())) {
       this.addedTicket.set(issued);
       this.countdown.start();
-      this.print(reply.getData('printdata'));
+      this.pickedServiceType.set({});
+      // The number and its wait go on screen from this task, with no turn of the scheduler.
+      this.changeDetector.detectChanges();
+      this.addPeopleAhead();
+      this.changeDetector.detectChanges();
+      this.afterPaint.run(() => {
+        this.global.submitServerSocket(ticketRelayMessage(reply));
+        // By now the customer may have closed the view: the receipt keeps its own number.
+        this.print(printdata, String(ticketNo));
+        callback?.(issued);
+      });
     } else {
       // The backend made and numbered the ticket but gave it no id: it is printed and relayed
       // as written, and without a result view the customer still learns the number.
+      this.global.submitServerSocket(ticketRelayMessage(reply));
       this.issueLock.release();
-      this.print(reply.getData('printdata'), String(ticketNo));
+      this.print(printdata, String(ticketNo));
       this.notices.success(`${NUMBER_LABEL} ${String(ticketNo)}`, RESULT_SECONDS * 1000);
+      this.pickedServiceType.set({});
+      callback?.(issued);
     }
-    this.pickedServiceType.set({});
-    callback?.(issued);
     this.reports.report({ kind: 'ticket', outcome: 'issued' });
   }
 

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   computed,
   inject,
@@ -44,6 +45,7 @@ export const CANNOT_ISSUE_TEXT = 'Tickets cannot be issued right now. Please ask
 })
 export class ServiceGrid implements OnInit {
   private readonly document = inject(DOCUMENT);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** The branch's services in display order. */
   readonly serviceTypes = input<ServiceType[]>([]);
@@ -109,6 +111,16 @@ export class ServiceGrid implements OnInit {
 
   goToServicePage(page: number): void {
     this.setServicePage(page, page > this.servicePage() ? 'next' : 'prev');
+  }
+
+  /**
+   * The grid is about to leave the stage: a card that holds the focus lets go of it now, while
+   * the page is settled, rather than in the frame that takes the grid away, where losing the
+   * focused element makes the browser bring its styles up to date in the middle of that frame.
+   */
+  releaseFocus(): void {
+    const focused = this.document.activeElement;
+    if (focused instanceof HTMLElement && this.host.contains(focused)) focused.blur();
   }
 
   /** Back to the first page without the slide, as a fresh screen shows it. */

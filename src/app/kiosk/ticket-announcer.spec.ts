@@ -23,6 +23,19 @@ describe('TicketAnnouncer', () => {
     expect(said).toEqual(['Your Ticket Number 17', 'Your Ticket Number 18']);
   });
 
+  it('changes the live region only after the next frame, which the message never holds up', async () => {
+    const { voice, said } = announcer();
+    await voice.load();
+    vi.useFakeTimers();
+    const told = voice.announce('Your Ticket Number 17', 'polite');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(said).toEqual([]);
+    await vi.advanceTimersByTimeAsync(32);
+    await told;
+    expect(said).toEqual(['Your Ticket Number 17']);
+    vi.useRealTimers();
+  });
+
   it('never says a message cleared while its code was on the way, nor after the screen went', async () => {
     const { voice, said } = announcer();
     const early = voice.announce('Your Ticket Number 17', 'polite');

@@ -1,6 +1,8 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { AriaLivePoliteness, LiveAnnouncer } from '@angular/cdk/a11y';
 
+import { afterNextFrame } from '../core/after-next-frame';
+
 /**
  * The check-in screen's voice in the polite live region. The live announcer's code is not needed
  * to paint the cards: it comes at the first idle moment after them (`load`), or with the first
@@ -14,10 +16,13 @@ export class TicketAnnouncer {
   /** Raised by `clear`, so a message still waiting for the code is never said after it. */
   private said = 0;
   private destroyed = false;
+  /** Messages waiting for the frame that shows what they tell. */
+  private readonly frames = new Set<() => void>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      for (const cancel of this.frames) cancel();
       this.clear();
     });
   }
@@ -38,10 +43,15 @@ export class TicketAnnouncer {
     return this.loading;
   }
 
-  /** Settles once the message is in the live region (or dropped by a `clear` before that). */
+  /**
+   * Settles once the message is in the live region (or dropped by a `clear` before that). The
+   * region changes after the next frame is painted: the frame that shows what the message tells
+   * never waits for it.
+   */
   async announce(message: string, politeness: AriaLivePoliteness): Promise<void> {
     const turn = this.said;
     const announcer = await this.load();
+    await this.nextFrame();
     if (announcer !== undefined && turn === this.said && !this.destroyed)
       await announcer.announce(message, politeness);
   }
@@ -49,5 +59,16 @@ export class TicketAnnouncer {
   clear(): void {
     this.said += 1;
     this.announcer?.clear();
+  }
+
+  /** Never settles once the screen is gone. */
+  private nextFrame(): Promise<void> {
+    return new Promise((done) => {
+      const cancel = afterNextFrame(() => {
+        this.frames.delete(cancel);
+        done();
+      });
+      this.frames.add(cancel);
+    });
   }
 }
