@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import {
   packRelease,
   readZip,
   run,
+  tree,
 } from './release-fixture.js';
 
 /**
@@ -30,19 +31,6 @@ async function homeWithDeployment(home: string): Promise<{ home: string; branch:
   const branch = join(home, 'branch.json');
   await writeFile(branch, readFileSync(join(REPO, 'deployment/demo.json')));
   return { home, branch };
-}
-
-/** Every file under `dir`, relative to it. */
-async function tree(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (at: string, prefix: string) => {
-    for (const entry of await readdir(at, { withFileTypes: true })) {
-      if (entry.isDirectory()) await walk(join(at, entry.name), `${prefix}${entry.name}/`);
-      else out.push(`${prefix}${entry.name}`);
-    }
-  };
-  await walk(dir, '');
-  return out.sort();
 }
 
 async function poll<T>(

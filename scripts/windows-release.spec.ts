@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneTimeAddressIn, visitOneTime } from '../shell/testing/one-time-visit.js';
-import { REPO, freePort, onPath, packRelease, readZip, run } from './release-fixture.js';
+import { REPO, freePort, onPath, packRelease, readZip, run, tree } from './release-fixture.js';
 
 /**
  * The Windows release as a technician gets it, run under Wine with Node for Windows from the npm
@@ -36,18 +36,6 @@ async function unzip(file: string, into: string): Promise<void> {
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, zip.read(name));
   }
-}
-
-async function tree(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (at: string, prefix: string) => {
-    for (const entry of await readdir(at, { withFileTypes: true })) {
-      if (entry.isDirectory()) await walk(join(at, entry.name), `${prefix}${entry.name}/`);
-      else out.push(`${prefix}${entry.name}`);
-    }
-  };
-  if (existsSync(dir)) await walk(dir, '');
-  return out.sort();
 }
 
 describe.skipIf(!WINE)('the Windows release under Wine', () => {

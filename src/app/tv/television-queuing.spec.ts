@@ -773,6 +773,13 @@ describe('TelevisionQueuing', () => {
         type: AGENT_OPERATIONS.connectserversocket,
         origData: { status },
       });
+    /** The agent's link drops and comes back; the TV joins again on its own. */
+    const linkDropsAndReturns = () => {
+      global.connectorHandShake.set(false);
+      TestBed.tick();
+      global.connectorHandShake.set(true);
+      TestBed.tick();
+    };
 
     it('joins when handshaken, again after a reconnection, and refreshes the three lists after the rejoin', () => {
       setup();
@@ -782,10 +789,7 @@ describe('TelevisionQueuing', () => {
       answerStart([ticket(1)]);
       expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
 
-      global.connectorHandShake.set(false);
-      TestBed.tick();
-      global.connectorHandShake.set(true);
-      TestBed.tick();
+      linkDropsAndReturns();
       expect(joins).toBe(2);
       expect(http.match((r) => r.url === LIST_URL)).toHaveLength(0);
       deliver(joinAnswer(true));
@@ -818,10 +822,7 @@ describe('TelevisionQueuing', () => {
       for (const req of pending('waiting')) if (!req.cancelled) answerList(req, []);
 
       // Away: tickets 1 and 2 are ended at their counters; the TV hears nothing of it.
-      global.connectorHandShake.set(false);
-      TestBed.tick();
-      global.connectorHandShake.set(true);
-      TestBed.tick();
+      linkDropsAndReturns();
       deliver(joinAnswer(true));
       answer({ waiting: [], called: called.map((id) => ticket(id)), closed: [ticket(2)] });
       render();
@@ -875,10 +876,7 @@ describe('TelevisionQueuing', () => {
         TestBed.tick();
         deliver(counterEvent('call', ticket(1)));
         for (const req of pending('waiting')) if (!req.cancelled) answerList(req, []);
-        global.connectorHandShake.set(false);
-        TestBed.tick();
-        global.connectorHandShake.set(true);
-        TestBed.tick();
+        linkDropsAndReturns();
         deliver(joinAnswer(true));
         TestBed.tick();
         answer({ waiting: [], called: [ticket(1)], closed: [] });
