@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { COMPILE_HINT } from '../shell/compile-hints.js';
 import { CLERK, expect, test } from './fixtures';
 import { machinePin, openKiosk, typePin } from './kiosk-support';
 
@@ -70,5 +71,22 @@ test.describe("the check-in screen's own page", () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/tv\/queuing$/);
     expect(await pageScript(page)).toBe(MAIN_PAGE_SCRIPT);
+  });
+
+  test('every script it loads up to its first ticket comes with the compile hint as its first line', async ({
+    app,
+    page,
+  }) => {
+    const scripts: Array<Promise<[string, string]>> = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script')
+        scripts.push(response.text().then((text) => [response.url(), text.slice(0, 60)]));
+    });
+    await openKiosk(app, CLERK);
+    await page.locator('button.card').first().click();
+    await expect(page.locator('.result .number')).toBeVisible();
+    const heads = await Promise.all(scripts);
+    expect(heads.length).toBeGreaterThan(10);
+    expect(heads.filter(([, head]) => !head.startsWith(`${COMPILE_HINT}\n`))).toEqual([]);
   });
 });

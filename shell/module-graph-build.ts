@@ -3,13 +3,14 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type TypeScript from 'typescript';
 import { mergeBuild } from './build-merge.js';
+import { hintScripts } from './compile-hints.js';
 import { MODULE_GRAPH_FILE, type ModuleGraph, type PageGraph } from './module-graph.js';
 
 /**
  * Run after the page's two builds (`ng build`, `ng build -c production,kiosk`, each with its
- * stats.json): copies the check-in screen's own build in beside the main page and writes
- * module-graph.json there, from each build's own record of its outputs and its route table's
- * source. Build time only.
+ * stats.json): copies the check-in screen's own build in beside the main page, puts the compile
+ * hint on every script (compile-hints.ts) and writes module-graph.json there, from each build's
+ * own record of its outputs and its route table's source. Build time only.
  */
 
 /** The main page's build: every screen. */
@@ -178,13 +179,15 @@ async function main(): Promise<void> {
   const copied = mergeBuild(join(projectRoot, KIOSK.dir, 'browser'), browser, KIOSK_PAGE);
   const kiosk = pageOf(KIOSK);
   graph.pages = { [KIOSK_PAGE]: kiosk };
+  // After the merge, which tells the two builds' files apart by their content.
+  const hinted = hintScripts(browser);
   const out = join(browser, MODULE_GRAPH_FILE);
   writeFileSync(out, `${JSON.stringify(graph, null, 1)}\n`);
   const counts = (page: PageGraph) =>
     `${page.initial.length} initial scripts, ${Object.keys(page.routes).length} screens`;
   process.stdout.write(
     `${relative(projectRoot, out)}: main page ${counts(graph)}; ${KIOSK_PAGE} ${counts(kiosk)} ` +
-      `(${copied.length} files copied in from ${KIOSK.dir}).\n`,
+      `(${copied.length} files copied in from ${KIOSK.dir}); ${hinted.length} scripts hinted.\n`,
   );
 }
 
