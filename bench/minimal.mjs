@@ -168,6 +168,9 @@ async function firstAndSecondTap(browser, side) {
   await throttleCpu(context, page, 4);
   await page.goto(`${side.base}/tv/customer`);
   await page.locator(CARD).first().waitFor();
+  // The test driver checks what a click will hit with code of its own in the page, compiled at
+  // its first use: a trial click (checks only, no press) keeps that out of the first tap.
+  await page.locator(CARD).first().click({ trial: true });
   await sleep(FIRST_TAP_AFTER_MS);
   const first = await tap(page, 0);
   await sleep(500);

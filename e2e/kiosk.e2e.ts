@@ -59,6 +59,26 @@ test.describe('check-in screen', () => {
     expect(receipt.text).not.toContain('{footermessage}');
   });
 
+  test('a mouse press shows on the card without focusing it; the release issues the ticket', async ({
+    app,
+    page,
+  }) => {
+    await openKiosk(app, CLERK);
+    const card = page.getByRole('button', { name: /Registered Mail/ });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(card).toHaveClass(/\bpressed\b/);
+    // Scaled down as a press shows it, once the short transition has run.
+    await expect
+      .poll(() => card.evaluate((element) => getComputedStyle(element).transform))
+      .toMatch(/^matrix\(0\.97, 0, 0, 0\.97,/);
+    expect(await card.evaluate((element) => element === document.activeElement)).toBe(false);
+    await page.mouse.up();
+    await expect(page.locator('.result .number')).toHaveText(/^\d+$/);
+    await expect(page.locator('.pressed')).toHaveCount(0);
+  });
+
   test('a double tap creates one ticket', async ({ app, page }) => {
     await openKiosk(app, CLERK);
     const before = waitingTickets(app.branch).length;

@@ -485,6 +485,31 @@ describe('CustomerApp', () => {
       expect(looks.map((look) => look.cancelled)).toEqual([true, true]);
     });
 
+    it('a press on a card leaves the focus where it was and shows the press until the button is up', () => {
+      setup();
+      answerServices();
+      const press = (button: number) =>
+        new MouseEvent('mousedown', { button, bubbles: true, cancelable: true });
+      const [card, other] = cards();
+
+      const left = press(0);
+      card.querySelector('.name')!.dispatchEvent(left);
+      expect(left.defaultPrevented).toBe(true);
+      expect(card.classList).toContain('pressed');
+      expect(other.classList).not.toContain('pressed');
+      document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      expect(card.classList).not.toContain('pressed');
+
+      // Another button, or a press beside the cards, is the browser's own.
+      const right = press(2);
+      card.dispatchEvent(right);
+      expect(right.defaultPrevented).toBe(false);
+      const beside = press(0);
+      el().querySelector('.head')!.dispatchEvent(beside);
+      expect(beside.defaultPrevented).toBe(false);
+      expect(card.classList).not.toContain('pressed');
+    });
+
     it('puts the number and its wait on screen from the task of the reply', async () => {
       vi.useFakeTimers();
       setup();

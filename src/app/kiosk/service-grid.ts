@@ -26,6 +26,9 @@ import {
 } from './service-paging';
 import { SwipeTracker, TouchLike } from './swipe';
 
+/** A card under a pressed mouse button (touch has the browser's own `:active`). */
+export const PRESSED_CLASS = 'pressed';
+
 export const CANNOT_ISSUE_TEXT = 'Tickets cannot be issued right now. Please ask at the counter.';
 
 /**
@@ -81,7 +84,29 @@ export class ServiceGrid implements OnInit {
   private readonly swipe = new SwipeTracker((swiping) => this.isSwiping.set(swiping));
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.swipe.dispose());
+    // A listener of the page's own, not the template's: a press starts no change detection.
+    const press = (event: MouseEvent) => this.pressCard(event);
+    this.host.addEventListener('mousedown', press);
+    inject(DestroyRef).onDestroy(() => {
+      this.host.removeEventListener('mousedown', press);
+      this.swipe.dispose();
+    });
+  }
+
+  /**
+   * A press on a card does not move the focus to it (keys still do): the card would only have to
+   * give it up again, with the page's styles brought up to date, in the task that sends the
+   * ticket request. Without the browser's own press state, `pressed` shows the press until the
+   * button comes up.
+   */
+  private pressCard(event: MouseEvent): void {
+    const card = event.target instanceof Element ? event.target.closest('.card') : null;
+    if (event.button !== 0 || card === null || !this.host.contains(card)) return;
+    event.preventDefault();
+    card.classList.add(PRESSED_CLASS);
+    this.document.addEventListener('mouseup', () => card.classList.remove(PRESSED_CLASS), {
+      once: true,
+    });
   }
 
   ngOnInit(): void {
